@@ -1,0 +1,17 @@
+/**
+ * A small key-value store for secrets (the master key, PIN salts and hashes). Values are
+ * strings; an absent key reads as `undefined`. Errors of the underlying storage are thrown
+ * to the caller, never swallowed.
+ */
+export interface SecureStore {
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a key that is absent is not an error. */
+  delete(key: string): Promise<void>;
+  /**
+   * Applies every change at once or none of them: a string is written, `null` deletes the
+   * key. Values that only make sense together (a PIN's salt and its hash) go through here,
+   * so an interruption can never leave one without the other.
+   */
+  writeAll(changes: Readonly<Record<string, string | null>>): Promise<void>;
+}

@@ -1,0 +1,350 @@
+import type { SecureStore } from './secure_store';
+
+// On-disk layout. Changing any of these orphans every stored secret, the master key included.
+const defaultDatabaseName = 'hushbook_secure_store';
+const databaseVersion = 1;
+const keysStore = 'keys';
+const valuesStore = 'values';
+const keyRecordId = 'storage_key';
+
+const rsaParams: RsaHashedKeyGenParams = {
+  name: 'RSA-OAEP',
+  modulusLength: 2048,
+  publicExponent: new Uint8Array([1, 0, 1]),
+  hash: 'SHA-256',
+};
+const aesParams: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
+const ivLength = 12;
+
+/** The key material, written once in one record so the pair and the wrapped key never part. */
+interface KeyRecord {
+  readonly id: string;
+  readonly privateKey: CryptoKey;
+  readonly publicKey: CryptoKey;
+  readonly wrappedKey: Uint8Array<ArrayBuffer>;
+}
+
+interface ValueRecord {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: Uint8Array<ArrayBuffer>;
+}
+
+interface StorageKey {
+  readonly id: string;
+  readonly key: CryptoKey;
+}
+
+export interface WebSecureStoreOptions {
+  readonly databaseName?: string;
+  /** Defaults to the page's own IndexedDB; tests pass another factory. */
+  readonly indexedDB?: IDBFactory;
+}
+
+const encoder = new TextEncoder();
+// ignoreBOM keeps a leading U+FEFF as part of the value instead of eating it.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Secrets in IndexedDB. A non-extractable RSA-OAEP key pair wraps one AES-GCM storage key,
+ * and every value is sealed with that storage key under a fresh IV, bound to its key name so
+ * a value copied under another name does not open. Nothing asks the user to authenticate.
+ *
+ * Anything that no longer decrypts (a damaged value, a storage key the key pair cannot
+ * unwrap) resets the whole store, so every value then reads as absent. Dropping only the
+ * damaged value would be worse: losing the PIN hash alone would open PIN setup on a diary
+ * whose master key still works.
+ *
+ * Operations of one instance run one after another; key material and every write are checked
+ * against the stored key record inside their transaction, so other instances (another tab)
+ * that reset or create the key material are noticed instead of overwritten.
+ */
+export class WebSecureStore implements SecureStore {
+  private readonly _databaseName: string;
+  private readonly _factory: IDBFactory | undefined;
+  private _database: Promise<IDBDatabase> | undefined;
+  private _cachedKey: StorageKey | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(options: WebSecureStoreOptions = {}) {
+    this._databaseName = options.databaseName ?? defaultDatabaseName;
+    this._factory = options.indexedDB;
+  }
+
+  read(key: string): Promise<string | undefined> {
+    return this._exclusive(async () => {
+      const db = await this._open();
+      const [record, value] = await inTransaction(db, 'readonly', async (tx) => [
+        await request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
+        await request<unknown>(tx.objectStore(valuesStore).get(key)),
+      ]);
+      if (value === undefined) return undefined;
+      const keyRecord = asKeyRecord(record);
+      const storageKey = keyRecord && (await this._unwrap(keyRecord));
+      const text = storageKey && (await unseal(key, value, storageKey.key));
+      if (text === undefined) {
+        await this._reset(db, keyRecordIdOf(record));
+        return undefined;
+      }
+      return text;
+    });
+  }
+
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll({ [key]: value });
+  }
+
+  delete(key: string): Promise<void> {
+    return this.writeAll({ [key]: null });
+  }
+
+  writeAll(changes: Readonly<Record<string, string | null>>): Promise<void> {
+    return this._exclusive(async () => {
+      const db = await this._open();
+      for (let attempt = 0; attempt < 3; attempt++) {
+        // Key material is needed only to seal values; a pure delete never creates it.
+        let storageKey: StorageKey | undefined;
+        const sealed: [string, ValueRecord | null][] = [];
+        for (const [key, value] of Object.entries(changes)) {
+          if (value === null) {
+            sealed.push([key, null]);
+            continue;
+          }
+          storageKey ??= await this._currentKey(db);
+          sealed.push([key, await seal(key, value, storageKey.key)]);
+        }
+        const written = await inTransaction(db, 'readwrite', async (tx) => {
+          if (storageKey) {
+            const record = await request<unknown>(tx.objectStore(keysStore).get(keyRecordId));
+            // The key material changed since it was read: write nothing, seal again.
+            if (keyRecordIdOf(record) !== storageKey.id) return false;
+          }
+          const values = tx.objectStore(valuesStore);
+          for (const [key, record] of sealed) {
+            if (record === null) values.delete(key);
+            else values.put(record, key);
+          }
+          return true;
+        });
+        if (written) return;
+      }
+      throw new Error('The secure store changed during every attempt to write to it.');
+    });
+  }
+
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._database ??= openDatabase(this._factory ?? indexedDB, this._databaseName).then(
+      (db) => {
+        db.onversionchange = () => {
+          db.close();
+          this._database = undefined;
+        };
+        return db;
+      },
+      (error: unknown) => {
+        this._database = undefined;
+        throw error;
+      },
+    );
+    return this._database;
+  }
+
+  /** The usable storage key, creating the key material on first use. */
+  private async _currentKey(db: IDBDatabase): Promise<StorageKey> {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const stored = await inTransaction(db, 'readonly', (tx) =>
+        request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
+      );
+      if (stored !== undefined) {
+        const record = asKeyRecord(stored);
+        const storageKey = record && (await this._unwrap(record));
+        if (storageKey) return storageKey;
+        await this._reset(db, keyRecordIdOf(stored));
+        continue;
+      }
+      const created = await createKeyMaterial();
+      const kept = await inTransaction(db, 'readwrite', async (tx) => {
+        const keys = tx.objectStore(keysStore);
+        // Someone else created key material first: theirs stands, ours is dropped.
+        if ((await request<unknown>(keys.get(keyRecordId))) !== undefined) return false;
+        keys.put(created.record, keyRecordId);
+        return true;
+      });
+      if (kept) {
+        this._cachedKey = created.storageKey;
+        return created.storageKey;
+      }
+    }
+    throw new Error('The secure store could not settle on its key material.');
+  }
+
+  private async _unwrap(record: KeyRecord): Promise<StorageKey | undefined> {
+    if (this._cachedKey?.id === record.id) return this._cachedKey;
+    try {
+      const key = await crypto.subtle.unwrapKey(
+        'raw',
+        record.wrappedKey,
+        record.privateKey,
+        { name: 'RSA-OAEP' },
+        aesParams,
+        false,
+        ['encrypt', 'decrypt'],
+      );
+      this._cachedKey = { id: record.id, key };
+      return this._cachedKey;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Forgets every value and the key material, unless the key record is no longer the one
+   * found undecryptable (another instance reset the store in the meantime).
+   */
+  private async _reset(db: IDBDatabase, failedId: string | undefined): Promise<void> {
+    this._cachedKey = undefined;
+    await inTransaction(db, 'readwrite', async (tx) => {
+      const keys = tx.objectStore(keysStore);
+      const current = await request<unknown>(keys.get(keyRecordId));
+      if (keyRecordIdOf(current) !== failedId) return;
+      keys.clear();
+      tx.objectStore(valuesStore).clear();
+    });
+  }
+}
+
+/** The store the app itself uses: one per page, so its operations queue behind each other. */
+export const webSecureStore: SecureStore = new WebSecureStore();
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = factory.open(name, databaseVersion);
+    opening.onupgradeneeded = () => {
+      const db = opening.result;
+      if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
+      if (!db.objectStoreNames.contains(valuesStore)) db.createObjectStore(valuesStore);
+    };
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open.'));
+  });
+}
+
+/**
+ * Runs `body` in one transaction over both object stores and settles once it has committed.
+ * Writes ask for strict durability: a master key that is only in a cache when the device
+ * dies would leave every text written under it unreadable.
+ */
+async function inTransaction<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  body: (tx: IDBTransaction) => Promise<T>,
+): Promise<T> {
+  const tx = db.transaction([keysStore, valuesStore], mode, {
+    durability: mode === 'readwrite' ? 'strict' : 'default',
+  });
+  const committed = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('The secure store transaction was aborted.'));
+  });
+  let result: T;
+  try {
+    result = await body(tx);
+  } catch (error) {
+    committed.catch(() => undefined);
+    try {
+      tx.abort();
+    } catch {
+      // Already finished: the original error is the one worth reporting.
+    }
+    throw error;
+  }
+  await committed;
+  return result;
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed.'));
+  });
+}
+
+async function createKeyMaterial(): Promise<{ record: KeyRecord; storageKey: StorageKey }> {
+  const pair = await crypto.subtle.generateKey(rsaParams, false, ['wrapKey', 'unwrapKey']);
+  const fresh = await crypto.subtle.generateKey(aesParams, true, ['encrypt', 'decrypt']);
+  const wrappedKey = new Uint8Array(
+    await crypto.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' }),
+  );
+  // Work with the unwrapped, non-extractable copy: it proves the round trip before anything
+  // is stored, and the extractable original is dropped here.
+  const key = await crypto.subtle.unwrapKey(
+    'raw',
+    wrappedKey,
+    pair.privateKey,
+    { name: 'RSA-OAEP' },
+    aesParams,
+    false,
+    ['encrypt', 'decrypt'],
+  );
+  const id = crypto.randomUUID();
+  return {
+    record: { id, privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey },
+    storageKey: { id, key },
+  };
+}
+
+async function seal(name: string, value: string, key: CryptoKey): Promise<ValueRecord> {
+  const iv = crypto.getRandomValues(new Uint8Array(ivLength));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(value),
+  );
+  return { iv, data: new Uint8Array(data) };
+}
+
+/** The value's text, or undefined when it is malformed or does not authenticate. */
+async function unseal(name: string, stored: unknown, key: CryptoKey): Promise<string | undefined> {
+  if (!isRecord(stored)) return undefined;
+  const { iv, data } = stored;
+  if (!(iv instanceof Uint8Array) || iv.length !== ivLength || !(data instanceof Uint8Array)) {
+    return undefined;
+  }
+  try {
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
+      key,
+      new Uint8Array(data),
+    );
+    return decoder.decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+function asKeyRecord(stored: unknown): KeyRecord | undefined {
+  if (!isRecord(stored)) return undefined;
+  const { id, privateKey, publicKey, wrappedKey } = stored;
+  if (
+    typeof id !== 'string' ||
+    !(privateKey instanceof CryptoKey) ||
+    !(publicKey instanceof CryptoKey) ||
+    !(wrappedKey instanceof Uint8Array)
+  ) {
+    return undefined;
+  }
+  return { id, privateKey, publicKey, wrappedKey: new Uint8Array(wrappedKey) };
+}
+
+function keyRecordIdOf(stored: unknown): string | undefined {
+  return isRecord(stored) && typeof stored.id === 'string' ? stored.id : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
