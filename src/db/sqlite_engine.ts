@@ -1,0 +1,121 @@
+import {
+  SqliteError,
+  type SqlResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_driver';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+
+// The store issues a small fixed set of statements over and over (one INSERT per row in a
+// restore, the same SELECT per live-query refresh), so keeping them prepared saves a parse
+// per call. The bound keeps a stray stream of one-off statements from growing it forever.
+const cachedStatementLimit = 64;
+
+/**
+ * One open SQLite connection with the statement loop both drivers share: the SQLite worker
+ * in the browser and the in-process driver under Node.
+ */
+export class SqliteConnection {
+  private readonly statements = new Map<string, PreparedStatement>();
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {}
+
+  exec(sql: string, params: readonly SqlValue[] = []): SqlResult {
+    const statement = this.prepared(sql);
+    // The difference of the running total counts exactly this statement's changes, where
+    // the per-statement counter would repeat the last write's count after a SELECT or PRAGMA.
+    const changesBefore = this.db.changes(true);
+    try {
+      if (params.length > 0) statement.bind(params);
+      const rows: SqlRow[] = [];
+      let columns: string[] | undefined;
+      while (statement.step()) {
+        columns ??= statement.getColumnNames();
+        const row: Record<string, SqlValue> = {};
+        for (let index = 0; index < columns.length; index++) {
+          // The column list comes from this very statement, so the index is in range.
+          row[columns[index] as string] = fromSqlite(statement.get(index));
+        }
+        rows.push(row);
+      }
+      const changes = this.db.changes(true) - changesBefore;
+      const lastInsertRowId = Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db));
+      return { rows, changes, lastInsertRowId };
+    } catch (error) {
+      throw asSqliteError(error);
+    } finally {
+      statement.reset(true);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): SqlResult[] {
+    return statements.map((statement) => this.exec(statement.sql, statement.params));
+  }
+
+  close(): void {
+    for (const statement of this.statements.values()) statement.finalize();
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepared(sql: string): PreparedStatement {
+    const cached = this.statements.get(sql);
+    if (cached) {
+      // Re-insert so the map's order doubles as least-recently-used order.
+      this.statements.delete(sql);
+      this.statements.set(sql, cached);
+      return cached;
+    }
+    let statement: PreparedStatement;
+    try {
+      statement = this.db.prepare(sql);
+    } catch (error) {
+      throw asSqliteError(error);
+    }
+    this.statements.set(sql, statement);
+    if (this.statements.size > cachedStatementLimit) {
+      const [oldestSql, oldest] = this.statements.entries().next().value ?? [];
+      if (oldestSql !== undefined && oldest) {
+        this.statements.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    return statement;
+  }
+}
+
+function fromSqlite(value: unknown): SqlValue {
+  if (
+    value === null ||
+    typeof value === 'number' ||
+    typeof value === 'bigint' ||
+    typeof value === 'string' ||
+    value instanceof Uint8Array
+  ) {
+    return value;
+  }
+  return null;
+}
+
+/** Turns whatever the engine threw into one error kind that also survives postMessage. */
+export function asSqliteError(error: unknown): Error {
+  if (error instanceof SqliteError) return error;
+  if (error instanceof Error) {
+    const code: unknown = Reflect.get(error, 'resultCode');
+    if (typeof code === 'number') return new SqliteError(error.message, code);
+    return error;
+  }
+  return new Error(String(error));
+}
+
+/** Stops the engine from writing its own diagnostics to the console; failures reach callers. */
+export function silenceEngineLogs(sqlite3: Sqlite3Static): void {
+  const quiet = () => undefined;
+  sqlite3.config.warn = quiet;
+  sqlite3.config.log = quiet;
+  sqlite3.config.debug = quiet;
+}

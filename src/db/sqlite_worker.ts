@@ -1,0 +1,120 @@
+/**
+ * The page's one SQLite worker. It installs the OPFS pool once, then opens one connection to
+ * the diary file per database object of the page and runs their statements one at a time.
+ * The page guarantees it owns the file (its Web Lock) before it asks for the first open.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { databaseFileName } from './schema';
+import { SqliteError } from './sql_driver';
+import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
+import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+interface WorkerScope {
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
+  postMessage(message: WorkerResponse): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const quiet = () => undefined;
+
+// The engine reports what it cannot set up (the other OPFS flavours need headers this app
+// does not send) on the console; the failures that matter reach the caller instead.
+Object.assign(globalThis, { sqlite3ApiConfig: { warn: quiet, log: quiet, debug: quiet } });
+
+const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
+  silenceEngineLogs(sqlite3);
+  return sqlite3;
+});
+
+// After another tab or an earlier worker of this page lets go of the file, its access
+// handles are released a little later, so the first installs may still find them taken.
+const installDelaysMs = [50, 100, 200, 400, 800, 1000, 1500, 2000, 2000, 2000];
+
+const poolOptions = {
+  // A failed install must never remove the pool's directory: it holds the diary.
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+  verbosity: 0,
+};
+
+let pool: Promise<SAHPoolUtil> | undefined;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (const delay of [0, ...installDelaysMs]) {
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  pool ??= installPool(sqlite3).catch((error: unknown) => {
+    pool = undefined;
+    throw error;
+  });
+  return pool;
+}
+
+const connections = new Map<number, SqliteConnection>();
+
+function connectionFor(id: number): SqliteConnection {
+  const connection = connections.get(id);
+  if (!connection) throw new Error('The database connection is not open.');
+  return connection;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  switch (request.op) {
+    case 'open': {
+      if (!connections.has(request.connection)) {
+        const sqlite3 = await engine;
+        const util = await openPool(sqlite3);
+        const db = new util.OpfsSAHPoolDb(`/${databaseFileName}`);
+        connections.set(request.connection, new SqliteConnection(sqlite3, db));
+      }
+      return { id: request.id, ok: true, results: [] };
+    }
+    case 'run':
+      return {
+        id: request.id,
+        ok: true,
+        results: connectionFor(request.connection).batch(request.statements),
+      };
+    case 'close': {
+      const connection = connections.get(request.connection);
+      connections.delete(request.connection);
+      connection?.close();
+      return { id: request.id, ok: true, results: [] };
+    }
+  }
+}
+
+function failure(error: unknown): WorkerFailure {
+  if (error instanceof SqliteError) {
+    return { name: error.name, message: error.message, resultCode: error.resultCode };
+  }
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+// One request at a time, in arrival order: an open that waits for the pool holds back the
+// statements sent after it.
+let tail: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  tail = tail.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = await handle(request);
+    } catch (error) {
+      response = { id: request.id, ok: false, error: failure(error) };
+    }
+    scope.postMessage(response);
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * Only one tab may own the diary file: the SQLite pool holds exclusive handles on it, and a
+ * second owner would fail half-way through opening. A Web Lock, taken before anything
+ * touches the file and held for the page's life, makes the second tab wait instead; it gets
+ * the lock, and may start, as soon as the first tab closes or reloads.
+ */
+
+const lockName = 'hushbook-database';
+
+let held = false;
+let acquiring: Promise<void> | undefined;
+
+/** Whether this page owns the diary file. */
+export function isDatabaseLockHeld(): boolean {
+  return held;
+}
+
+// Resolves with whether the lock was granted; once granted it is kept until the page goes.
+function request(locks: LockManager, options: LockOptions): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    locks
+      .request(lockName, options, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        held = true;
+        resolve(true);
+        return new Promise<never>(() => undefined);
+      })
+      .catch(reject);
+  });
+}
+
+export interface DatabaseLockOptions {
+  /** Called once, when another tab holds the lock and this one starts waiting for it. */
+  readonly onWaiting?: () => void;
+  readonly locks?: LockManager;
+}
+
+/**
+ * Takes the page's database lock, waiting for another tab to let go of it if need be.
+ * Calling it again returns the same wait.
+ */
+export function acquireDatabaseLock(options: DatabaseLockOptions = {}): Promise<void> {
+  acquiring ??= (async () => {
+    const locks = options.locks ?? (globalThis.navigator as Navigator | undefined)?.locks;
+    if (!locks) throw new Error('This browser offers no Web Locks to guard the diary file.');
+    if (await request(locks, { ifAvailable: true })) return;
+    options.onWaiting?.();
+    await request(locks, {});
+  })().catch((error: unknown) => {
+    acquiring = undefined;
+    throw error;
+  });
+  return acquiring;
+}
