@@ -1,0 +1,123 @@
+import { createStore } from 'jotai';
+import { afterEach, describe, expect, test } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import { createInProcessDriver } from '../db/in_process_driver';
+import { EntriesCompanion } from '../db/records';
+import { MemoryPreferences } from '../platform/preferences';
+import { AppThemeId } from '../services/app_theme';
+import { AsyncCell, type Cell, type CellState } from './cells';
+import {
+  SessionNotifier,
+  ThemeNotifier,
+  databaseProvider,
+  disposeContainer,
+  entriesProvider,
+  notebooksProvider,
+  preferencesProvider,
+  sessionProvider,
+  themeIdProvider,
+  themeInitialProvider,
+} from './diary_provider';
+
+function nextState<T>(
+  cell: Cell<T>,
+  accept: (state: CellState<T>) => boolean,
+): Promise<CellState<T>> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const state = cell.getState();
+      if (accept(state)) {
+        stop();
+        resolve(state);
+      }
+    };
+    const stop = cell.subscribe(check);
+    check();
+  });
+}
+
+const names = (state: CellState<readonly { name: string }[]>) =>
+  state.status === 'data' ? state.value.map((n) => n.name) : undefined;
+
+let store = createStore();
+afterEach(async () => {
+  await disposeContainer(store);
+});
+
+function containerWithDatabase() {
+  store = createStore();
+  const database = new AppDatabase(createInProcessDriver());
+  store.set(databaseProvider, database);
+  return database;
+}
+
+describe('the visible notebooks follow the session space', () => {
+  test('real and decoy notebooks are never listed together', async () => {
+    const database = containerWithDatabase();
+    await database.insertNotebook('Real one', false);
+    await database.insertNotebook('Decoy one', true);
+    const session = new SessionNotifier(store);
+
+    const locked = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
+    expect(names(locked)).toEqual(['Real one']);
+
+    session.unlockDecoy();
+    const decoy = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
+    expect(names(decoy)).toEqual(['Decoy one']);
+
+    session.lock();
+    session.unlockReal();
+    expect(store.get(sessionProvider)).toBe('real');
+    const real = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
+    expect(names(real)).toEqual(['Real one']);
+  });
+
+  test('an entries cell is one per notebook and re-delivers after a write', async () => {
+    const database = containerWithDatabase();
+    const notebookId = await database.insertNotebook('N', false);
+    expect(store.get(entriesProvider(notebookId))).toBe(store.get(entriesProvider(notebookId)));
+    const cell = store.get(entriesProvider(notebookId));
+    await nextState(cell, (s) => s.status === 'data' && s.value.length === 0);
+    await database.insertEntry(
+      new EntriesCompanion({
+        notebookId,
+        titleCipher: 'a:b',
+        bodyCipher: 'c:d',
+        mood: null,
+        tagsCsv: '',
+      }),
+    );
+    const after = await nextState(cell, (s) => s.status === 'data' && s.value.length === 1);
+    expect(after.status).toBe('data');
+  });
+});
+
+test('an invalidated async cell keeps its previous value until the new one arrives', async () => {
+  let answer = false;
+  let release: () => void = () => undefined;
+  const cell = new AsyncCell(async () => {
+    if (answer) await new Promise<void>((resolve) => (release = resolve));
+    return answer;
+  });
+  expect(cell.getState()).toEqual({ status: 'loading' });
+  await nextState(cell, (s) => s.status === 'data');
+  answer = true;
+  cell.invalidate();
+  expect(cell.getState()).toEqual({ status: 'data', value: false });
+  release();
+  expect(await nextState(cell, (s) => s.status === 'data' && s.value)).toEqual({
+    status: 'data',
+    value: true,
+  });
+});
+
+test('the theme starts from the override and a choice is remembered', async () => {
+  containerWithDatabase();
+  const preferences = new MemoryPreferences();
+  store.set(preferencesProvider, preferences);
+  store.set(themeInitialProvider, AppThemeId.noir);
+  expect(store.get(themeIdProvider)).toBe(AppThemeId.noir);
+  await new ThemeNotifier(store).setTheme(AppThemeId.clean);
+  expect(store.get(themeIdProvider)).toBe(AppThemeId.clean);
+  expect(await preferences.getString('app_theme')).toBe('clean');
+});

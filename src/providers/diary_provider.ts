@@ -1,0 +1,161 @@
+import { atom, useStore } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { useMemo } from 'react';
+import { AppDatabase } from '../db/app_database';
+import { webPreferences } from '../platform/preferences';
+import { AppThemeId } from '../services/app_theme';
+import { AuthService } from '../services/auth_service';
+import { AsyncCell, LiveCell } from './cells';
+import type { LiveQuery } from '../db/app_database';
+import type { Entry, EntryPhoto, Notebook } from '../db/records';
+import type { Preferences } from '../platform/preferences';
+import type { Atom } from 'jotai';
+
+/** Which half of the diary is open. No value (null) means the diary is locked. */
+export const SessionSpace = { real: 'real', decoy: 'decoy' } as const;
+export type SessionSpace = (typeof SessionSpace)[keyof typeof SessionSpace];
+
+type Store = ReturnType<typeof useStore>;
+
+export const themePreferenceKey = 'app_theme';
+
+/** The theme read at start-up; the one override of the container. */
+export const themeInitialProvider = atom<AppThemeId>(AppThemeId.fernwright);
+
+// The chosen theme, once the user has picked one in this run.
+const chosenThemeAtom = atom<AppThemeId | undefined>(undefined);
+
+/** The theme on show. */
+export const themeIdProvider = atom((get) => get(chosenThemeAtom) ?? get(themeInitialProvider));
+
+/** Where the theme choice is remembered; tests swap in an in-memory store. */
+export const preferencesProvider = atomWithLazy<Preferences>(() => webPreferences);
+
+/** Holder of the current theme: changes what every screen shows, then remembers it. */
+export class ThemeNotifier {
+  constructor(private readonly store: Store) {}
+
+  get value(): AppThemeId {
+    return this.store.get(themeIdProvider);
+  }
+
+  async setTheme(id: AppThemeId): Promise<void> {
+    this.store.set(chosenThemeAtom, id);
+    await this.store.get(preferencesProvider).setString(themePreferenceKey, id);
+  }
+}
+
+/** The session space; every run starts locked and it is never stored. */
+export const sessionProvider = atom<SessionSpace | null>(null);
+
+/** Holder of the session: the only way the diary is opened or locked. */
+export class SessionNotifier {
+  constructor(private readonly store: Store) {}
+
+  get value(): SessionSpace | null {
+    return this.store.get(sessionProvider);
+  }
+
+  unlockReal(): void {
+    this.store.set(sessionProvider, SessionSpace.real);
+  }
+
+  unlockDecoy(): void {
+    this.store.set(sessionProvider, SessionSpace.decoy);
+  }
+
+  lock(): void {
+    this.store.set(sessionProvider, null);
+  }
+}
+
+export function useSessionNotifier(): SessionNotifier {
+  const store = useStore();
+  return useMemo(() => new SessionNotifier(store), [store]);
+}
+
+export function useThemeNotifier(): ThemeNotifier {
+  const store = useStore();
+  return useMemo(() => new ThemeNotifier(store), [store]);
+}
+
+/** Whether a real PIN is stored. */
+export const pinSetProvider = atomWithLazy(
+  () => new AsyncCell<boolean>(() => AuthService.instance.hasPin()),
+);
+
+/** Whether a decoy PIN is stored. */
+export const duressPinSetProvider = atomWithLazy(
+  () => new AsyncCell<boolean>(() => AuthService.instance.hasDuressPin()),
+);
+
+/** The one database the screens use, opened on first use and closed with the container. */
+export const databaseProvider = atomWithLazy<AppDatabase>(() => new AppDatabase());
+
+// Live cells are kept per database and argument, so a cell asked for again (a notebook opened
+// twice, a session that comes back) is the same cell, already current.
+const liveCells = new WeakMap<AppDatabase, Map<string, LiveCell<never>>>();
+
+function liveCellOf<T>(
+  database: AppDatabase,
+  key: string,
+  query: (database: AppDatabase) => LiveQuery<T>,
+): LiveCell<T> {
+  let cells = liveCells.get(database);
+  if (!cells) {
+    cells = new Map();
+    liveCells.set(database, cells);
+  }
+  let cell = cells.get(key) as LiveCell<T> | undefined;
+  if (!cell) {
+    cell = new LiveCell(query(database));
+    cells.set(key, cell as LiveCell<never>);
+  }
+  return cell;
+}
+
+/** The notebooks of the open space: decoy notebooks exactly when the decoy space is open. */
+export const notebooksProvider = atom((get) => {
+  const isDecoy = get(sessionProvider) === SessionSpace.decoy;
+  return liveCellOf<readonly Notebook[]>(get(databaseProvider), `notebooks:${isDecoy}`, (db) =>
+    db.watchNotebooks(isDecoy),
+  );
+});
+
+function family<T>(make: (id: number) => Atom<T>): (id: number) => Atom<T> {
+  const members = new Map<number, Atom<T>>();
+  return (id) => {
+    let member = members.get(id);
+    if (!member) {
+      member = make(id);
+      members.set(id, member);
+    }
+    return member;
+  };
+}
+
+/** The entries of one notebook, newest first. */
+export const entriesProvider = family((notebookId) =>
+  atom((get) =>
+    liveCellOf<readonly Entry[]>(get(databaseProvider), `entries:${notebookId}`, (db) =>
+      db.watchEntries(notebookId),
+    ),
+  ),
+);
+
+/** The photos of one entry, oldest first. */
+export const entryPhotosProvider = family((entryId) =>
+  atom((get) =>
+    liveCellOf<readonly EntryPhoto[]>(get(databaseProvider), `photos:${entryId}`, (db) =>
+      db.watchEntryPhotos(entryId),
+    ),
+  ),
+);
+
+/** Ends the container's life: stops every live list and closes the database. */
+export async function disposeContainer(store: Store): Promise<void> {
+  const database = store.get(databaseProvider);
+  for (const cell of liveCells.get(database)?.values() ?? []) cell.dispose();
+  liveCells.delete(database);
+  await database.close();
+}
