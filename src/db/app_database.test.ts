@@ -1,0 +1,486 @@
+import { describe, expect, test } from 'vitest';
+import {
+  AppDatabase,
+  EntriesCompanion,
+  Entry,
+  EntryPhotosCompanion,
+  InvalidDataError,
+  NotebooksCompanion,
+  type LiveQuery,
+} from './app_database';
+import { createInProcessDriver } from './in_process_driver';
+
+async function setUp() {
+  const log: string[] = [];
+  const driver = createInProcessDriver({ onStatement: (sql) => log.push(sql) });
+  const db = new AppDatabase(driver);
+  await db.ensureDefaultNotebook();
+  const [diary] = await db.getAllNotebooks();
+  if (!diary) throw new Error('no default notebook');
+  log.length = 0;
+  return { db, driver, log, diary };
+}
+
+const entry = (notebookId: number, title = 'iv:t', extra: Partial<EntriesCompanion> = {}) =>
+  new EntriesCompanion({ notebookId, titleCipher: title, bodyCipher: 'iv:b', ...extra });
+
+const at = (seconds: number) => new Date(seconds * 1000);
+
+/** Collects what a live query delivers, and lets a test wait for the next delivery. */
+function follow<T>(query: LiveQuery<T>) {
+  const values: T[] = [];
+  const errors: unknown[] = [];
+  let wake: (() => void) | undefined;
+  const stop = query.listen(
+    (value) => {
+      values.push(value);
+      wake?.();
+    },
+    (error) => {
+      errors.push(error);
+      wake?.();
+    },
+  );
+  const deliveries = () => values.length + errors.length;
+  return {
+    values,
+    errors,
+    stop,
+    /** Resolves once `n` deliveries have arrived in all. */
+    async until(n: number): Promise<void> {
+      while (deliveries() < n) await new Promise<void>((resolve) => (wake = resolve));
+    },
+  };
+}
+
+/** Lets every pending refresh run, so a missing or an extra delivery would have arrived. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('values as stored', () => {
+  test('a date-time loses its fraction of a second; a boolean is stored as 1', async () => {
+    const { db, driver } = await setUp();
+    const written = new Date(2024, 4, 17, 12, 0, 0, 900);
+    const id = await db.insertInto(
+      db.notebooks,
+      new NotebooksCompanion({ name: 'n', createdAt: written, isDecoy: true }),
+    );
+
+    const [notebook] = (await db.getAllNotebooks()).filter((candidate) => candidate.id === id);
+    expect(notebook?.createdAt).toEqual(new Date(2024, 4, 17, 12, 0, 0, 0));
+    expect(notebook?.isDecoy).toBe(true);
+    const raw = await driver.exec(
+      'SELECT "is_decoy", "created_at" FROM "notebooks" WHERE "id" = ?',
+      [id],
+    );
+    expect(raw.rows[0]).toEqual({ is_decoy: 1, created_at: Math.floor(written.getTime() / 1000) });
+  });
+
+  test('an insert stamps created_at and updated_at with the same second and leaves the seal empty', async () => {
+    const { db, diary } = await setUp();
+    const before = Math.floor(Date.now() / 1000);
+    await db.insertEntry(entry(diary.id, 'iv:t', { mood: null }));
+    const [saved] = await db.getAllEntries();
+
+    expect(saved?.createdAt).toEqual(saved?.updatedAt);
+    expect(saved?.createdAt.getTime()).toBeGreaterThanOrEqual(before * 1000);
+    expect(saved?.sealedUntil).toBeNull();
+    expect(saved?.tagsCsv).toBe('');
+  });
+});
+
+describe('refused writes', () => {
+  test.each([
+    {
+      what: 'an entry without titleCipher',
+      write: (db: AppDatabase, notebookId: number) =>
+        db.insertEntry(new EntriesCompanion({ notebookId, bodyCipher: 'iv:b' })),
+      fields: ['titleCipher'],
+    },
+    {
+      what: 'a photo without entry and bytes',
+      write: (db: AppDatabase) => db.insertEntryPhoto(new EntryPhotosCompanion({})),
+      fields: ['entryId', 'photoBytes'],
+    },
+    {
+      what: 'a replaced entry with a null body',
+      write: (db: AppDatabase, notebookId: number) =>
+        db.updateEntry(
+          new Entry({
+            id: 1,
+            notebookId,
+            titleCipher: 'iv:t',
+            // Untyped input can carry a null where the types forbid it.
+            bodyCipher: null as unknown as string,
+            mood: null,
+            tagsCsv: '',
+            createdAt: at(1),
+            updatedAt: at(1),
+            sealedUntil: null,
+          }),
+        ),
+      fields: ['bodyCipher'],
+    },
+  ])('$what names the field and writes nothing', async ({ write, fields }) => {
+    const { db, diary, log } = await setUp();
+    const error: unknown = await write(db, diary.id).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+
+    expect(error).toBeInstanceOf(InvalidDataError);
+    expect((error as InvalidDataError).issues.map((issue) => issue.field)).toEqual(fields);
+    for (const field of fields) expect(String(error)).toContain(field);
+    expect(log).toEqual([]);
+    expect([await db.getAllEntries(), await db.getAllEntryPhotos()]).toEqual([[], []]);
+  });
+});
+
+describe('deleting', () => {
+  async function notebookWithPhotos(db: AppDatabase, name: string) {
+    const notebookId = await db.insertNotebook(name, false);
+    const entryIds = [
+      await db.insertEntry(entry(notebookId)),
+      await db.insertEntry(entry(notebookId)),
+    ];
+    for (const entryId of entryIds) {
+      await db.insertEntryPhoto(
+        new EntryPhotosCompanion({ entryId, photoBytes: Uint8Array.of(entryId) }),
+      );
+    }
+    return { notebookId, entryIds };
+  }
+
+  test('a notebook goes with its entries and their photos; other notebooks keep theirs', async () => {
+    const { db } = await setUp();
+    const doomed = await notebookWithPhotos(db, 'doomed');
+    const kept = await notebookWithPhotos(db, 'kept');
+
+    await db.deleteNotebook(doomed.notebookId);
+
+    expect((await db.getAllNotebooks()).map((notebook) => notebook.name)).toEqual([
+      'My Diary',
+      'kept',
+    ]);
+    expect((await db.getAllEntries()).map((row) => row.id)).toEqual(kept.entryIds);
+    expect((await db.getAllEntryPhotos()).map((row) => row.entryId)).toEqual(kept.entryIds);
+  });
+
+  test('a failure part-way rolls the whole delete back and is passed on', async () => {
+    const { db, driver } = await setUp();
+    const doomed = await notebookWithPhotos(db, 'doomed');
+    await driver.exec(
+      `CREATE TRIGGER "refuse" BEFORE DELETE ON "notebooks" BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+    );
+
+    await expect(db.deleteNotebook(doomed.notebookId)).rejects.toThrow('refused');
+
+    expect(await db.getEntriesForNotebook(doomed.notebookId)).toHaveLength(2);
+    expect(await db.getAllEntryPhotos()).toHaveLength(2);
+    // The connection is usable again: the transaction is over.
+    await driver.exec('DROP TRIGGER "refuse"');
+    await db.deleteNotebook(doomed.notebookId);
+    expect(await db.getAllEntryPhotos()).toEqual([]);
+  });
+
+  test('an empty notebook is deleted without a photo statement', async () => {
+    const { db, log } = await setUp();
+    const id = await db.insertNotebook('empty', false);
+    log.length = 0;
+    await db.deleteNotebook(id);
+    expect(log).toEqual([
+      'BEGIN',
+      'SELECT "id" FROM "entries" WHERE "notebook_id" = ?',
+      'DELETE FROM "entries" WHERE "notebook_id" = ?',
+      'DELETE FROM "notebooks" WHERE "id" = ?',
+      'COMMIT',
+    ]);
+  });
+
+  test('an entry goes with its photos only', async () => {
+    const { db } = await setUp();
+    const { entryIds } = await notebookWithPhotos(db, 'n');
+    await db.deleteEntry(entryIds[0] ?? 0);
+    expect((await db.getAllEntries()).map((row) => row.id)).toEqual(entryIds.slice(1));
+    expect((await db.getAllEntryPhotos()).map((row) => row.entryId)).toEqual(entryIds.slice(1));
+  });
+
+  test('a plain SQL delete of a notebook leaves its entries: nothing cascades', async () => {
+    const { db, driver } = await setUp();
+    const { notebookId } = await notebookWithPhotos(db, 'n');
+    await driver.exec('DELETE FROM "notebooks" WHERE "id" = ?', [notebookId]);
+    expect(await db.getEntriesForNotebook(notebookId)).toHaveLength(2);
+  });
+});
+
+describe('entries', () => {
+  test('reads order by created_at: ties by id for a one-off read, newest first live', async () => {
+    const { db, diary } = await setUp();
+    const ids = [
+      await db.insertEntry(entry(diary.id, 'b', { createdAt: at(200) })),
+      await db.insertEntry(entry(diary.id, 'a', { createdAt: at(100) })),
+      await db.insertEntry(entry(diary.id, 'c', { createdAt: at(200) })),
+    ];
+    expect((await db.getEntriesForNotebook(diary.id)).map((row) => row.id)).toEqual([
+      ids[1],
+      ids[0],
+      ids[2],
+    ]);
+
+    const live = follow(db.watchEntries(diary.id));
+    await live.until(1);
+    expect(live.values[0]?.map((row) => row.titleCipher).at(-1)).toBe('a');
+    live.stop();
+  });
+
+  test('updateEntry replaces the whole row and tells whether the id existed', async () => {
+    const { db, diary } = await setUp();
+    const id = await db.insertEntry(
+      entry(diary.id, 'iv:t', { mood: 'calm', sealedUntil: at(5000) }),
+    );
+    const [saved] = await db.getAllEntries();
+    if (!saved) throw new Error('not saved');
+    const edited = saved.copyWith({
+      titleCipher: 'iv:t2',
+      mood: null,
+      sealedUntil: null,
+      updatedAt: at(9000),
+    });
+
+    expect(await db.updateEntry(edited)).toBe(true);
+    expect((await db.getAllEntries())[0]?.equals(edited)).toBe(true);
+    expect(await db.updateEntry(edited.copyWith({ id: id + 100 }))).toBe(false);
+    expect(await db.getAllEntries()).toHaveLength(1);
+  });
+
+  test('sealing and unsealing change sealed_until only', async () => {
+    const { db, diary } = await setUp();
+    const id = await db.insertEntry(entry(diary.id, 'iv:t', { updatedAt: at(1000) }));
+    const until = new Date(2030, 0, 1);
+
+    expect(await db.setEntrySealed(id, until)).toBe(1);
+    expect((await db.getAllEntries())[0]).toMatchObject({
+      sealedUntil: until,
+      updatedAt: at(1000),
+    });
+    expect(await db.setEntrySealed(id, null)).toBe(1);
+    expect((await db.getAllEntries())[0]).toMatchObject({ sealedUntil: null, updatedAt: at(1000) });
+    expect(await db.setEntrySealed(id + 1, null)).toBe(0);
+  });
+
+  test('countEntries counts one notebook, 0 for none or an unknown id', async () => {
+    const { db, diary } = await setUp();
+    const other = await db.insertNotebook('other', false);
+    await db.insertEntry(entry(diary.id));
+    await db.insertEntry(entry(diary.id));
+    expect([
+      await db.countEntries(diary.id),
+      await db.countEntries(other),
+      await db.countEntries(999),
+    ]).toEqual([2, 0, 0]);
+  });
+
+  test('renameNotebook stores the name as given and reports the rows changed', async () => {
+    const { db, diary } = await setUp();
+    expect(await db.renameNotebook(diary.id, '  Days  ')).toBe(1);
+    expect(await db.renameNotebook(999, 'x')).toBe(0);
+    expect((await db.getAllNotebooks()).map((notebook) => notebook.name)).toEqual(['  Days  ']);
+  });
+});
+
+describe('the ensure operations', () => {
+  test.each([
+    { what: 'no notebook at all', existing: [], inserted: true },
+    { what: 'only decoy notebooks', existing: [{ name: 'Decoy', isDecoy: true }], inserted: true },
+    {
+      what: 'a real notebook of another name',
+      existing: [{ name: 'Work', isDecoy: false }],
+      inserted: false,
+    },
+  ])('ensureDefaultNotebook with $what', async ({ existing, inserted }) => {
+    const db = new AppDatabase(createInProcessDriver());
+    for (const notebook of existing) await db.insertNotebook(notebook.name, notebook.isDecoy);
+
+    await db.ensureDefaultNotebook();
+    await db.ensureDefaultNotebook();
+
+    const real = (await db.getAllNotebooks()).filter((notebook) => !notebook.isDecoy);
+    expect(real.map((notebook) => notebook.name)).toEqual(inserted ? ['My Diary'] : ['Work']);
+  });
+
+  test('ensureDecoyNotebook creates one decoy "My Diary" and then keeps returning it', async () => {
+    const { db } = await setUp();
+    const first = await db.ensureDecoyNotebook();
+    const second = await db.ensureDecoyNotebook();
+
+    expect(first).toMatchObject({ name: 'My Diary', isDecoy: true });
+    expect(second.equals(first)).toBe(true);
+    expect((await db.getAllNotebooks()).filter((notebook) => notebook.isDecoy)).toHaveLength(1);
+  });
+
+  test('ensureDecoyNotebook returns the lowest-id decoy notebook when there are several', async () => {
+    const { db } = await setUp();
+    const lowest = await db.insertNotebook('Older decoy', true);
+    await db.insertNotebook('Newer decoy', true);
+    expect((await db.ensureDecoyNotebook()).id).toBe(lowest);
+  });
+});
+
+describe('ids', () => {
+  test('after clearAllData every table is empty and new ids stay above every earlier one', async () => {
+    const { db, diary } = await setUp();
+    const entryId = await db.insertEntry(entry(diary.id));
+    const photoId = await db.insertEntryPhoto(
+      new EntryPhotosCompanion({ entryId, photoBytes: Uint8Array.of(1) }),
+    );
+    // An explicit higher id (a restored backup) raises the mark too.
+    await db.insertInto(db.notebooks, new NotebooksCompanion({ id: 40, name: 'restored' }));
+
+    await db.clearAllData();
+    expect([
+      await db.getAllNotebooks(),
+      await db.getAllEntries(),
+      await db.getAllEntryPhotos(),
+    ]).toEqual([[], [], []]);
+
+    const notebookId = await db.insertNotebook('new', false);
+    const newEntryId = await db.insertEntry(entry(notebookId));
+    const newPhotoId = await db.insertEntryPhoto(
+      new EntryPhotosCompanion({ entryId: newEntryId, photoBytes: Uint8Array.of(2) }),
+    );
+    expect(notebookId).toBe(41);
+    expect(newEntryId).toBeGreaterThan(entryId);
+    expect(newPhotoId).toBeGreaterThan(photoId);
+  });
+
+  test('a restore inside one transaction keeps explicit ids and stamps, or rolls back whole', async () => {
+    const { db, diary } = await setUp();
+    await db.insertEntry(entry(diary.id));
+    const restore = (fail: boolean) =>
+      db.transaction(async (store) => {
+        await store.clearAllData();
+        await store.insertInto(
+          store.notebooks,
+          new NotebooksCompanion({ id: 9, name: 'r', createdAt: at(50), isDecoy: false }),
+        );
+        await store.insertInto(
+          store.entries,
+          entry(9, 'iv:r', { id: 12, createdAt: at(60), updatedAt: at(70) }),
+        );
+        if (fail) throw new Error('bad file');
+      });
+
+    await expect(restore(true)).rejects.toThrow('bad file');
+    expect((await db.getAllNotebooks()).map((notebook) => notebook.id)).toEqual([diary.id]);
+    expect(await db.getAllEntries()).toHaveLength(1);
+
+    await restore(false);
+    expect(await db.getAllNotebooks()).toEqual([
+      expect.objectContaining({ id: 9, name: 'r', createdAt: at(50) }),
+    ]);
+    expect(await db.getAllEntries()).toEqual([
+      expect.objectContaining({ id: 12, notebookId: 9, createdAt: at(60), updatedAt: at(70) }),
+    ]);
+  });
+
+  test('a companion cannot be inserted into another table', async () => {
+    const { db } = await setUp();
+    const wrong = new NotebooksCompanion({ name: 'n' }) as unknown as EntriesCompanion;
+    await expect(db.insertInto(db.entries, wrong)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('live queries', () => {
+  test('deliver on attach and again after a write to their table, also of another notebook', async () => {
+    const { db, diary } = await setUp();
+    const other = await db.insertNotebook('other', false);
+    await db.insertEntry(entry(diary.id, 'mine'));
+    const live = follow(db.watchEntries(diary.id));
+    await live.until(1);
+
+    await db.insertEntry(entry(other, 'theirs'));
+    await live.until(2);
+    await db.insertNotebook('not followed', false);
+    await settle();
+
+    expect(live.values.map((list) => list.map((row) => row.titleCipher))).toEqual([
+      ['mine'],
+      ['mine'],
+    ]);
+    live.stop();
+  });
+
+  test('a failing SELECT delivers its error to the listener', async () => {
+    const { db, driver } = await setUp();
+    await driver.exec('DROP TABLE "entry_photos"');
+    const live = follow(db.watchEntryPhotos(1));
+    await live.until(1);
+    expect(live.values).toEqual([]);
+    expect(String(live.errors[0])).toContain('no such table: entry_photos');
+  });
+
+  test('writes inside a transaction deliver once, after the commit; a rollback delivers nothing', async () => {
+    const { db } = await setUp();
+    const live = follow(db.watchNotebooks(false));
+    await live.until(1);
+
+    await db.transaction(async (store) => {
+      await store.insertNotebook('a', false);
+      await settle();
+      expect(live.values).toHaveLength(1);
+      await store.insertNotebook('b', false);
+      await store.renameNotebook(1, 'renamed');
+    });
+    await live.until(2);
+    await expect(
+      db.transaction(async (store) => {
+        await store.insertNotebook('c', false);
+        throw new Error('cancelled');
+      }),
+    ).rejects.toThrow('cancelled');
+    await settle();
+
+    expect(live.values.map((list) => list.map((notebook) => notebook.name))).toEqual([
+      ['My Diary'],
+      ['renamed', 'a', 'b'],
+    ]);
+  });
+
+  test('statements from outside wait until a running transaction has committed', async () => {
+    const { db } = await setUp();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const transaction = db.transaction(async (store) => {
+      await store.insertNotebook('inside', false);
+      await gate;
+    });
+    await settle();
+
+    let outside: string[] | undefined;
+    const read = db
+      .getAllNotebooks()
+      .then((notebooks) => (outside = notebooks.map((notebook) => notebook.name)));
+    await settle();
+    expect(outside).toBeUndefined();
+
+    release();
+    await Promise.all([transaction, read]);
+    expect(outside).toEqual(['My Diary', 'inside']);
+  });
+
+  test('stop delivering once the listener stops or the database is closed', async () => {
+    const { db } = await setUp();
+    const stopped = follow(db.watchNotebooks(false));
+    const closed = follow(db.watchNotebooks(false));
+    await Promise.all([stopped.until(1), closed.until(1)]);
+
+    stopped.stop();
+    await db.insertNotebook('x', false);
+    await settle();
+    await db.close();
+    await settle();
+
+    expect([stopped.values.length, closed.values.length]).toEqual([1, 2]);
+    expect(closed.errors).toEqual([]);
+    await expect(db.getAllNotebooks()).rejects.toThrow('closed');
+  });
+});
