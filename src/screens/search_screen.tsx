@@ -1,6 +1,5 @@
-import type { ReactElement } from 'react';
-
 import type { Notebook } from '../db/records';
+import type { ReactElement } from 'react';
 
 export function SearchScreen({ notebook }: { notebook: Notebook }): ReactElement {
   return <div aria-label={`Search in ${notebook.name}`} />;
