@@ -1,0 +1,176 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+
+let app: ServedApp;
+beforeAll(async () => {
+  app = await serveApp();
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const openElsewhere = 'Hushbook is open in another tab.';
+
+// A blank page of the app's origin, so the test can look into OPFS without the app running.
+const probePath = '__opfs_probe__';
+
+async function openProbe(context: BrowserContext): Promise<Page> {
+  await context.route(`${app.url}${probePath}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${app.url}${probePath}`);
+  return page;
+}
+
+/**
+ * The diary file's bytes as SQLite sees them. The OPFS pool keeps each file under a random
+ * name in its own directory, headed by a 4096-byte block that starts with the file's path.
+ */
+async function readDiaryFile(context: BrowserContext): Promise<Uint8Array> {
+  const probe = await openProbe(context);
+  try {
+    const bytes = await probe.evaluate(async () => {
+      type Directory = FileSystemDirectoryHandle & {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool');
+      const opaque = (await pool.getDirectoryHandle('.opaque')) as Directory;
+      // A page that has just closed may hold its access handles a moment longer.
+      for (let attempt = 0; attempt < 50; attempt++) {
+        try {
+          for await (const [, handle] of opaque.entries()) {
+            if (handle.kind !== 'file') continue;
+            const file = await handle.getFile();
+            const data = new Uint8Array(await file.arrayBuffer());
+            const path = new TextDecoder().decode(data.subarray(0, data.indexOf(0)));
+            if (path === '/hushbook.sqlite') return Array.from(data.subarray(4096));
+          }
+          return null;
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+      return null;
+    });
+    if (!bytes) throw new Error('No hushbook.sqlite in the OPFS pool.');
+    return Uint8Array.from(bytes);
+  } finally {
+    await probe.close();
+  }
+}
+
+/** Reads a copy of the file with the same SQLite engine, in memory. */
+async function inspect(bytes: Uint8Array) {
+  const sqlite3 = await sqlite3InitModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  try {
+    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+    const flags =
+      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+    sqlite3.capi.sqlite3_deserialize(db, 'main', memory, bytes.length, bytes.length, flags);
+    return {
+      header: new TextDecoder().decode(bytes.subarray(0, 16)),
+      userVersion: new DataView(bytes.buffer, bytes.byteOffset).getUint32(60),
+      tables: db.selectValues(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' ORDER BY 1`),
+      notebooks: db.selectObjects('SELECT * FROM "notebooks"'),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Starts the app in a new tab and waits for its splash. */
+async function startApp(page: Page): Promise<void> {
+  await page.goto(app.url);
+  await page.getByLabel('Hushbook').waitFor();
+}
+
+test('the diary file survives a restart, and the second start reads what the first wrote', async () => {
+  const profile = newProfile();
+  try {
+    const first = await launch(profile);
+    let written;
+    try {
+      const page = await firstPage(first);
+      const watch = watchPage(page, app.url);
+      await startApp(page);
+      expect(watch.consoleErrors).toEqual([]);
+      await page.close();
+      written = await inspect(await readDiaryFile(first));
+    } finally {
+      await first.close();
+    }
+    expect(written).toMatchObject({
+      header: 'SQLite format 3\0',
+      userVersion: 2,
+      tables: ['entries', 'entry_photos', 'notebooks', 'sqlite_sequence'],
+    });
+    expect(written.notebooks).toEqual([
+      { id: 1, name: 'My Diary', created_at: expect.any(Number) as unknown, is_decoy: 0 },
+    ]);
+
+    // A fresh file would get a later stamp: let the clock move past the first one.
+    const stamp = Number(written.notebooks[0]?.created_at);
+    while (Date.now() < (stamp + 1.2) * 1000)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const second = await launch(profile);
+    try {
+      const page = await firstPage(second);
+      await startApp(page);
+      await page.close();
+      const reread = await inspect(await readDiaryFile(second));
+      expect(reread.userVersion).toBe(2);
+      expect(reread.notebooks).toEqual(written.notebooks);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    profile.remove();
+  }
+});
+
+test('a second tab never opens the file, and takes over when the first closes or reloads', async () => {
+  const profile = newProfile();
+  const context = await launch(profile);
+  try {
+    const workers = new Map<Page, number>();
+    const openTab = async (page?: Page) => {
+      const tab = page ?? (await context.newPage());
+      workers.set(tab, 0);
+      tab.on('worker', () => workers.set(tab, (workers.get(tab) ?? 0) + 1));
+      return { tab, watch: watchPage(tab, app.url) };
+    };
+
+    const one = await openTab(await firstPage(context));
+    await startApp(one.tab);
+
+    const two = await openTab();
+    await two.tab.goto(app.url);
+    await two.tab.getByText(openElsewhere).waitFor();
+    await two.tab.waitForTimeout(500);
+    // Without the lock a tab starts no SQLite worker, so it cannot reach the file.
+    expect(workers.get(two.tab)).toBe(0);
+    expect(await two.tab.getByLabel('Hushbook').count()).toBe(0);
+
+    // The first tab reloads: the waiting tab gets the diary, the reloaded one now waits.
+    await one.tab.reload();
+    await two.tab.getByLabel('Hushbook').waitFor({ timeout: 20_000 });
+    await one.tab.getByText(openElsewhere).waitFor();
+    expect(workers.get(two.tab)).toBe(1);
+
+    // It closes: the first tab starts normally.
+    await two.tab.close();
+    await one.tab.getByLabel('Hushbook').waitFor({ timeout: 20_000 });
+    await expect(one.tab.getByText('Hushbook could not start.').count()).resolves.toBe(0);
+    expect(one.watch.consoleErrors).toEqual([]);
+    expect(two.watch.consoleErrors).toEqual([]);
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+});
