@@ -1,0 +1,119 @@
+import { describe, expect, test } from 'vitest';
+import {
+  effectiveTagOf,
+  entryMatches,
+  searchQueryOf,
+  snippetOf,
+  tagListOf,
+  tagsOf,
+  type SearchTexts,
+} from './search_match';
+
+interface Sample {
+  readonly title: string;
+  readonly body: string;
+  readonly tagsCsv: string;
+  readonly mood: string | null;
+}
+
+const sample = (fields: Partial<Sample>): Sample => ({
+  title: '',
+  body: '',
+  tagsCsv: '',
+  mood: null,
+  ...fields,
+});
+
+const plain: SearchTexts<Sample> = { title: (e) => e.title, body: (e) => e.body };
+
+describe('snippetOf', () => {
+  test.each([
+    ['an empty body', '', ''],
+    ['only whitespace', ' \n\t ', ''],
+    [
+      'lines and indentation folded',
+      '  First line\n\n\tsecond\u00a0 line  ',
+      'First line second line',
+    ],
+    ['exactly 80 units, whole', 'a'.repeat(80), 'a'.repeat(80)],
+    ['81 units, cut to 80 and marked', 'b'.repeat(81), `${'b'.repeat(80)}…`],
+    ['the length counted after folding', `${'c  '.repeat(39)}\n\n\t d`, `${'c '.repeat(39)}d`],
+    ['a cut counted in UTF-16 units', `${'é'.repeat(79)}😀x`, `${'é'.repeat(79)}\ud83d…`],
+  ])('%s', (_name, body, expected) => {
+    expect(snippetOf(body)).toBe(expected);
+  });
+});
+
+test.each([
+  ['Family, work, ideas', ['Family', 'work', 'ideas']],
+  [' a ,, b ,', ['a', 'b']],
+  ['', []],
+  [' , ', []],
+])('tagsOf(%j)', (csv, tags) => {
+  expect(tagsOf(csv)).toEqual(tags);
+});
+
+test('the tag list keeps case variants apart and orders by the lower-cased text', () => {
+  const entries = [
+    sample({ tagsCsv: 'work, Zoo' }),
+    sample({ tagsCsv: 'Work, apple' }),
+    sample({ tagsCsv: 'work' }),
+  ];
+  expect(tagListOf(entries)).toEqual(['apple', 'Work', 'work', 'Zoo']);
+});
+
+test.each([
+  ['work', ['work', 'home'], 'work'],
+  ['gone', ['work'], null],
+  [null, ['work'], null],
+])('the selected tag %j among %j takes effect as %j', (selected, list, expected) => {
+  expect(effectiveTagOf(selected, list)).toBe(expected);
+});
+
+describe('entryMatches', () => {
+  const entry = sample({
+    title: 'Morning in ISTANBUL',
+    body: 'Coffee with Ana.\nThe ferry was late.',
+    tagsCsv: 'travel, Family',
+    mood: 'Good',
+  });
+
+  test.each([
+    ['an empty query', '', null, true],
+    ['only spaces', '   ', null, true],
+    ['the title, whatever the case', 'istanbul', null, true],
+    ['the body', 'ANA', null, true],
+    ['a phrase with its space', 'the ferry', null, true],
+    ['a phrase that is not there as one piece', 'coffee ana', null, false],
+    ['the stored tag text across its separator', 'l, f', null, true],
+    ['the mood', 'goo', null, true],
+    ['nothing', 'rain', null, false],
+    ['a tag it carries', '', 'Family', true],
+    ['a tag it lacks', '', 'family', false],
+    ['a tag it carries and a query that misses', 'rain', 'travel', false],
+  ])('%s', (_name, field, tag, expected) => {
+    expect(entryMatches(entry, searchQueryOf(field), tag, plain)).toBe(expected);
+  });
+
+  test('lower-cases beyond ASCII', () => {
+    const greek = sample({ title: 'ΑΘΗΝΑ in ÆRØ' });
+    expect(entryMatches(greek, searchQueryOf('αθηνα IN ærø'), null, plain)).toBe(true);
+  });
+
+  test('an entry without a mood cannot match on it, and an undecryptable text is empty', () => {
+    const bare = sample({ mood: null });
+    expect(entryMatches(bare, 'null', null, plain)).toBe(false);
+    expect(entryMatches(bare, ',', null, plain)).toBe(false);
+    expect(entryMatches(sample({ tagsCsv: 'a, b' }), ',', null, plain)).toBe(true);
+  });
+
+  test('decrypts the body only when the title misses', () => {
+    const asked: string[] = [];
+    const counting: SearchTexts<Sample> = {
+      title: (e) => (asked.push('title'), e.title),
+      body: (e) => (asked.push('body'), e.body),
+    };
+    entryMatches(entry, 'morning', null, counting);
+    expect(asked).toEqual(['title']);
+  });
+});

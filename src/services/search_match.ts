@@ -1,0 +1,83 @@
+/**
+ * Text and tag search over one notebook's entries: the tags offered, which entries match and
+ * the body excerpt under each result. The texts arrive already decrypted through `SearchTexts`,
+ * so the caller decides how decryption is done (and whether it is remembered).
+ */
+
+export interface SearchableEntry {
+  readonly tagsCsv: string;
+  readonly mood: string | null;
+}
+
+/** The decrypted title and body of an entry; an undecryptable text is "". */
+export interface SearchTexts<E> {
+  title(entry: E): string;
+  body(entry: E): string;
+}
+
+/** The tags of one entry: the comma-separated pieces of its tag text, trimmed, empties dropped. */
+export function tagsOf(tagsCsv: string): string[] {
+  return tagsCsv
+    .split(',')
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '');
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Every distinct tag of the entries (case-sensitive, so "Work" and "work" are both offered),
+ * ordered by their lower-cased texts; tags equal but for case fall back to their own texts.
+ */
+export function tagListOf(entries: readonly SearchableEntry[]): string[] {
+  const tags = new Set<string>();
+  for (const entry of entries) for (const tag of tagsOf(entry.tagsCsv)) tags.add(tag);
+  return [...tags].sort(
+    (a, b) => compareCodeUnits(a.toLowerCase(), b.toLowerCase()) || compareCodeUnits(a, b),
+  );
+}
+
+/** The selected tag while some searchable entry still carries it; none otherwise. */
+export function effectiveTagOf(selected: string | null, tagList: readonly string[]): string | null {
+  return selected !== null && tagList.includes(selected) ? selected : null;
+}
+
+/** The query as searched: the field's text trimmed, then lower-cased. */
+export function searchQueryOf(fieldText: string): string {
+  return fieldText.trim().toLowerCase();
+}
+
+/**
+ * Whether an entry matches the lower-cased query `query` and the effective tag `tag`: the tag
+ * must be one of its own, then the query must occur, as one contiguous piece, in its title,
+ * body, stored tag text or mood (in that order, the first hit deciding). The body is only
+ * decrypted when the title missed.
+ */
+export function entryMatches<E extends SearchableEntry>(
+  entry: E,
+  query: string,
+  tag: string | null,
+  texts: SearchTexts<E>,
+): boolean {
+  if (tag !== null && !tagsOf(entry.tagsCsv).includes(tag)) return false;
+  if (query === '') return true;
+  return (
+    texts.title(entry).toLowerCase().includes(query) ||
+    texts.body(entry).toLowerCase().includes(query) ||
+    entry.tagsCsv.toLowerCase().includes(query) ||
+    (entry.mood !== null && entry.mood.toLowerCase().includes(query))
+  );
+}
+
+export const snippetLength = 80;
+
+/**
+ * The start of a body as one line: whitespace runs folded to single spaces, the ends trimmed,
+ * and anything past 80 UTF-16 code units cut off and marked with "…".
+ */
+export function snippetOf(body: string): string {
+  const line = body.replace(/\s+/g, ' ').trim();
+  return line.length <= snippetLength ? line : `${line.slice(0, snippetLength)}…`;
+}
