@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { Button, DialogActions, DialogTitle } from '@mui/material';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, test } from 'vitest';
+import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
+
+afterEach(cleanup);
+
+const historyDepth = () =>
+  (history.state as { hushbookRoute?: { depth: number } } | null)?.hushbookRoute?.depth;
+
+let currentNav: NavigatorApi | undefined;
+
+/** Hands the test the navigator, the way a screen would reach it. */
+function Grab({ children }: { children?: ReactNode }) {
+  const nav = useNavigator();
+  useEffect(() => {
+    currentNav = nav;
+  }, [nav]);
+  return children;
+}
+
+function Counter({ label }: { label: string }) {
+  const [count, setCount] = useState(0);
+  return <Button onClick={() => setCount(count + 1)}>{`${label} ${count}`}</Button>;
+}
+
+function Page({ name, result }: { name: string; result?: string }) {
+  const route = useRoute<string>();
+  return (
+    <>
+      <h1>{name}</h1>
+      <Counter label={`${name} count`} />
+      <Button onClick={() => route.pop(result)}>{`Close ${name}`}</Button>
+    </>
+  );
+}
+
+function ConfirmBody() {
+  const route = useRoute<boolean>();
+  return (
+    <>
+      <DialogTitle>Delete it?</DialogTitle>
+      <DialogActions>
+        <Button onClick={() => route.pop(true)}>Delete</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function setup(bottom: ReactNode = <Counter label="home count" />) {
+  // Strict mode, as the app runs: effects are set up, torn down and set up again.
+  const app = (node: ReactNode) => (
+    <StrictMode>
+      <Navigator
+        bottom={
+          <Grab>
+            <h1>Home</h1>
+            {node}
+          </Grab>
+        }
+      />
+    </StrictMode>
+  );
+  const view = render(app(bottom));
+  const nav = () => {
+    if (!currentNav) throw new Error('navigator not rendered');
+    return currentNav;
+  };
+  return { nav, swapBottom: (node: ReactNode) => view.rerender(app(node)) };
+}
+
+const heading = (name: string) => screen.queryByRole('heading', { name });
+const button = (name: string) => screen.getByRole('button', { name });
+// Long enough for a dialog to animate out and for any stray history event to have landed.
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 300));
+const settled = () => waitFor(() => expect(historyDepth()).toBe(0));
+
+describe('pages', () => {
+  test('a pushed page resolves with the result it pops with, and history follows', async () => {
+    const { nav } = setup();
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav().push<string>(<Page name="Editor" result="saved" />);
+    });
+    expect(heading('Editor')).not.toBeNull();
+    expect(historyDepth()).toBe(1);
+    fireEvent.click(button('Close Editor'));
+    expect(await result).toBe('saved');
+    expect(heading('Editor')).toBeNull();
+    await settled();
+  });
+
+  test('pages beneath the top stay mounted with their state, hidden and inert', async () => {
+    const { nav } = setup();
+    fireEvent.click(button('home count 0'));
+    act(() => void nav().push(<Page name="List" />));
+    fireEvent.click(button('List count 0'));
+    act(() => void nav().push(<Page name="Editor" />));
+
+    // Only the top page is reachable; the ones beneath are out of the accessibility tree.
+    expect(heading('Home')).toBeNull();
+    expect(heading('List')).toBeNull();
+    expect(screen.getByText('List count 1').closest('[inert]')).not.toBeNull();
+
+    fireEvent.click(button('Close Editor'));
+    expect(button('List count 1')).toBeTruthy();
+    fireEvent.click(button('Close List'));
+    expect(button('home count 1')).toBeTruthy();
+    await settled();
+  });
+
+  test('the back gesture pops the top page with no result', async () => {
+    const { nav } = setup();
+    let result: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      result = nav().push(<Page name="Settings" result="x" />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(() => history.back());
+    expect(await result).toBeUndefined();
+    expect(heading('Settings')).toBeNull();
+    expect(heading('Home')).not.toBeNull();
+  });
+
+  test('swapping the bottom screen keeps the routes above it', async () => {
+    const { nav, swapBottom } = setup(<p>notebooks</p>);
+    act(() => void nav().push(<Page name="Editor" />));
+    fireEvent.click(button('Editor count 0'));
+    swapBottom(<p>lock screen</p>);
+    expect(button('Editor count 1')).toBeTruthy();
+    fireEvent.click(button('Close Editor'));
+    expect(screen.getByText('lock screen')).toBeTruthy();
+    expect(screen.queryByText('notebooks')).toBeNull();
+    await settled();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  test('a dialog is named by its title and resolves with its button', async () => {
+    const { nav } = setup();
+    let result: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav().showDialog<boolean>(<ConfirmBody />);
+    });
+    expect(screen.getByRole('dialog', { name: 'Delete it?' })).toBeTruthy();
+    fireEvent.click(button('Delete'));
+    expect(await result).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settled();
+  });
+
+  test.each<[string, () => void]>([
+    ['the back gesture', () => history.back()],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('%s closes a dialog with no result', async (_how, dismiss) => {
+    const { nav } = setup();
+    let result: Promise<boolean | undefined> = Promise.resolve(true);
+    act(() => {
+      result = nav().showDialog<boolean>(<ConfirmBody />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    act(dismiss);
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await settled();
+    expect(heading('Home')).not.toBeNull();
+  });
+
+  test('a bottom sheet resolves with the row picked', async () => {
+    const { nav } = setup();
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = nav().showBottomSheet<string>((route) => (
+        <Button onClick={() => route.pop('camera')}>Take a photo</Button>
+      ));
+    });
+    fireEvent.click(button('Take a photo'));
+    expect(await result).toBe('camera');
+    await settled();
+  });
+});
+
+describe('history stays in step', () => {
+  test('closing a dialog and then its page in one go pops exactly those two', async () => {
+    const { nav } = setup();
+    act(() => void nav().push(<Page name="List" />));
+    let page: Promise<unknown> = Promise.resolve();
+    act(() => {
+      page = nav().push(<Page name="Editor" />);
+    });
+    let editorRoute: { pop(result?: unknown): void } | undefined;
+    act(() => {
+      void nav().showDialog((route) => {
+        editorRoute = route;
+        return <DialogTitle>Seal</DialogTitle>;
+      });
+    });
+    await waitFor(() => expect(historyDepth()).toBe(3));
+    act(() => {
+      editorRoute?.pop('chosen');
+      // Still behind the dialog's backdrop for this instant, so found by its text.
+      fireEvent.click(screen.getByText('Close Editor'));
+    });
+    await page;
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    // A late pop of our own must not be mistaken for the user going back again.
+    await quiet();
+    expect(heading('List')).not.toBeNull();
+  });
+
+  test('a route opened while history is still catching up gets its own entry', async () => {
+    const { nav } = setup();
+    let dialog: { pop(result?: unknown): void } | undefined;
+    act(() => {
+      void nav().showDialog((route) => {
+        dialog = route;
+        return <DialogTitle>Choose</DialogTitle>;
+      });
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    // As a choice dialog does: close, then open the screen the choice leads to.
+    act(() => {
+      dialog?.pop('change');
+      void nav().push(<Page name="Change PIN" />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    await quiet();
+    expect(heading('Change PIN')).not.toBeNull();
+
+    act(() => history.back());
+    await waitFor(() => expect(heading('Change PIN')).toBeNull());
+    expect(heading('Home')).not.toBeNull();
+    await settled();
+  });
+
+  test('useRoute outside a route is a programming error', () => {
+    function Stray() {
+      useRoute();
+      return null;
+    }
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      expect(() => render(<Navigator bottom={<Stray />} />)).toThrow(/useRoute/);
+    } finally {
+      console.error = original;
+    }
+  });
+});

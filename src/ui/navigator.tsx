@@ -1,0 +1,201 @@
+import { Box, Dialog, Drawer } from '@mui/material';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { RouteStack, type RouteEntry, type RouteHandle } from './route_stack';
+
+export type { RouteHandle, RouteKind } from './route_stack';
+
+/** What a route shows: an element, or a function of the route's handle (for its pop). */
+export type RouteContent<T> = ReactNode | ((route: RouteHandle<T>) => ReactNode);
+
+export interface NavigatorApi {
+  /** Pushes a full-screen page; resolves with its result, or undefined when it is left. */
+  push<T = unknown>(page: RouteContent<T>): Promise<T | undefined>;
+  /**
+   * Opens a modal dialog; resolves with the result it pops with, or undefined when it is
+   * dismissed (a tap outside, Escape, the back gesture). Give it a `DialogTitle`: the
+   * dialog takes its accessible name from that title.
+   */
+  showDialog<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
+  /** Opens a modal bottom sheet; results as for dialogs. */
+  showBottomSheet<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+
+/**
+ * The app's one navigation stack. `bottom` is the screen at its foot, chosen by the root;
+ * replacing it (locking, unlocking) leaves every route above it where it is.
+ */
+export function Navigator({ bottom }: { bottom: ReactNode }) {
+  const [stack] = useState(() => new RouteStack());
+  const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+
+  useEffect(() => {
+    stack.attach(window.history);
+    const onPopState = (event: PopStateEvent) => stack.onPopState(event.state);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      stack.detach();
+    };
+  }, [stack]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (page) => stack.openRoute('page', page),
+      showDialog: (render) => stack.openRoute('dialog', render),
+      showBottomSheet: (render) => stack.openRoute('sheet', render),
+    }),
+    [stack],
+  );
+
+  // A route is covered when an open page lies above it; only the topmost page is shown.
+  const open = entries.filter((entry) => !entry.closing);
+  const topPage = open.findLast((entry) => entry.kind === 'page');
+  const coveredUpTo = topPage ? entries.indexOf(topPage) : -1;
+
+  return (
+    <NavigatorContext value={api}>
+      <PageLayer covered={coveredUpTo >= 0}>
+        <RouteContext value={null}>{bottom}</RouteContext>
+      </PageLayer>
+      {entries.map((entry, index) => (
+        <RouteView
+          key={entry.id}
+          entry={entry}
+          covered={index < coveredUpTo}
+          onExited={() => stack.remove(entry.id)}
+        />
+      ))}
+    </NavigatorContext>
+  );
+}
+
+function RouteView({
+  entry,
+  covered,
+  onExited,
+}: {
+  entry: RouteEntry;
+  covered: boolean;
+  onExited: () => void;
+}) {
+  const { handle, content } = entry;
+  const body = (
+    <RouteContext value={handle}>
+      {typeof content === 'function'
+        ? (content as (route: RouteHandle) => ReactNode)(handle)
+        : (content as ReactNode)}
+    </RouteContext>
+  );
+  // A covered dialog or sheet keeps its content mounted but steps aside, so that the page
+  // above it is the one that takes focus and is read out.
+  const open = !entry.closing && !covered;
+  const dismiss = () => handle.pop(undefined);
+  const transition = { onExited: () => entry.closing && onExited() };
+  switch (entry.kind) {
+    case 'page':
+      return <PageLayer covered={covered}>{body}</PageLayer>;
+    case 'dialog':
+      return (
+        <Dialog open={open} keepMounted onClose={dismiss} slotProps={{ transition }}>
+          {body}
+        </Dialog>
+      );
+    case 'sheet':
+      return (
+        <Drawer
+          anchor="bottom"
+          open={open}
+          onClose={dismiss}
+          ModalProps={{ keepMounted: true }}
+          slotProps={{
+            transition,
+            paper: {
+              sx: { maxWidth: 640, mx: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+            },
+          }}
+        >
+          {body}
+        </Drawer>
+      );
+  }
+}
+
+/**
+ * One full-screen layer. A covered layer stays mounted, so its state survives, but is
+ * invisible and inert. Visibility rather than display keeps its layout, and with it the
+ * scroll position of long lists, for when it is uncovered.
+ */
+function PageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  const lastFocus = useRef<HTMLElement | null>(null);
+
+  // A new page takes focus unless something in it already asked for it (autofocus).
+  useEffect(() => {
+    const element = layer.current;
+    if (element && !element.contains(document.activeElement)) element.focus();
+  }, []);
+
+  // Remember where focus was when covered, and give it back when uncovered.
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (!element) return;
+    if (covered) {
+      const active = document.activeElement;
+      lastFocus.current = active instanceof HTMLElement && element.contains(active) ? active : null;
+    } else if (lastFocus.current?.isConnected) {
+      lastFocus.current.focus();
+      lastFocus.current = null;
+    }
+  }, [covered]);
+
+  return (
+    <Box
+      ref={layer}
+      tabIndex={-1}
+      inert={covered}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        visibility: covered ? 'hidden' : 'visible',
+        outline: 'none',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function useNavigator(): NavigatorApi {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a Navigator above it.');
+  return navigator;
+}
+
+/** The route this component is shown in; the bottom screen is in none. */
+export function useOptionalRoute<T = unknown>(): RouteHandle<T> | null {
+  return useContext(RouteContext);
+}
+
+/** The route this component is shown in, for closing it with a result. */
+export function useRoute<T = unknown>(): RouteHandle<T> {
+  const route = useOptionalRoute<T>();
+  if (!route) throw new Error('useRoute is for content shown in a pushed route or dialog.');
+  return route;
+}

@@ -1,0 +1,167 @@
+/**
+ * The route stack behind the navigator, kept apart from React so that its bookkeeping with
+ * the browser history can be followed in one place.
+ *
+ * Every open route owns one history entry above the app's base entry, so the system back
+ * gesture (or the browser's back button) pops the top route. History entries carry only
+ * their depth; which route is "at" a depth does not matter, only how many there are.
+ * The browser runs one traversal at a time and drops or merges calls made while one is
+ * pending, so the stack never calls into history while its own traversal is under way:
+ * it issues one `go(-n)` for any number of pops and catches up on pushes afterwards.
+ */
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteHandle<T = unknown> {
+  readonly kind: RouteKind;
+  /** Closes this route with `result` (none: dismissed). Later calls do nothing. */
+  pop(result?: T): void;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly content: unknown;
+  readonly handle: RouteHandle;
+  /** Popped, but still on screen while its closing animation runs. */
+  readonly closing: boolean;
+}
+
+/** The slice of `window.history` the stack needs; tests may pass their own. */
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string): void;
+  go(delta: number): void;
+}
+
+const stateKey = 'hushbookRoute';
+
+interface EntryState {
+  readonly session: string;
+  readonly depth: number;
+}
+
+let lastEntryId = 0;
+
+export class RouteStack {
+  private _entries: readonly RouteEntry[] = [];
+  private readonly _settle = new Map<number, (result: unknown) => void>();
+  private readonly _listeners = new Set<() => void>();
+  // Tells this page's entries from ones an earlier load of the page left behind.
+  private readonly _session = Math.random().toString(36).slice(2);
+  private _history: HistoryLike | undefined;
+  /** Depth of the history entry the browser is on (or heading to, while traversing). */
+  private _historyDepth = 0;
+  private _traversing = false;
+
+  /** Every route on screen, bottom first, closing ones included. */
+  get entries(): readonly RouteEntry[] {
+    return this._entries;
+  }
+
+  /** The routes that are open: what the back gesture and the history count. */
+  get open(): readonly RouteEntry[] {
+    return this._entries.filter((entry) => !entry.closing);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  snapshot = (): readonly RouteEntry[] => this._entries;
+
+  /** Starts following `history`; the current entry becomes the app's base. */
+  attach(history: HistoryLike): void {
+    this._history = history;
+    this._traversing = false;
+    history.replaceState(this._entryState(this._historyDepth), '');
+    this._sync();
+  }
+
+  detach(): void {
+    this._history = undefined;
+  }
+
+  openRoute<T>(kind: RouteKind, content: unknown): Promise<T | undefined> {
+    const id = ++lastEntryId;
+    return new Promise<T | undefined>((resolve) => {
+      const handle: RouteHandle = { kind, pop: (result) => this._close(id, result) };
+      // Results are typed by the caller of openRoute; the stack itself never reads them.
+      this._settle.set(id, resolve as (result: unknown) => void);
+      this._setEntries([...this._entries, { id, kind, content, handle, closing: false }]);
+      this._sync();
+    });
+  }
+
+  /** Takes a closed route off the screen once its closing animation has finished. */
+  remove(id: number): void {
+    if (this._entries.some((entry) => entry.id === id && entry.closing)) {
+      this._setEntries(this._entries.filter((entry) => entry.id !== id));
+    }
+  }
+
+  /** The browser moved through history: by the user's hand, or finishing our own traversal. */
+  onPopState(state: unknown): void {
+    const depth = this._depthOf(state);
+    // While traversing, _historyDepth already holds where we were heading.
+    const userPops = this._historyDepth - depth;
+    this._traversing = false;
+    this._historyDepth = depth;
+    if (userPops > 0) {
+      for (const entry of this.open.slice(-userPops).reverse())
+        this._close(entry.id, undefined, false);
+    }
+    this._sync();
+  }
+
+  private _close(id: number, result: unknown, sync = true): void {
+    const settle = this._settle.get(id);
+    if (!settle) return;
+    this._settle.delete(id);
+    // Pages go at once; dialogs and sheets stay a moment to animate out.
+    this._setEntries(
+      this._entries.flatMap((entry) => {
+        if (entry.id !== id) return [entry];
+        return entry.kind === 'page' ? [] : [{ ...entry, closing: true }];
+      }),
+    );
+    settle(result);
+    if (sync) this._sync();
+  }
+
+  /** Brings the history depth in line with the number of open routes. */
+  private _sync(): void {
+    const history = this._history;
+    if (!history || this._traversing) return;
+    const depth = this.open.length;
+    while (this._historyDepth < depth) {
+      this._historyDepth += 1;
+      history.pushState(this._entryState(this._historyDepth), '');
+    }
+    if (this._historyDepth > depth) {
+      this._traversing = true;
+      const delta = depth - this._historyDepth;
+      this._historyDepth = depth;
+      history.go(delta);
+    }
+  }
+
+  private _entryState(depth: number): Record<string, EntryState> {
+    return { [stateKey]: { session: this._session, depth } };
+  }
+
+  private _depthOf(state: unknown): number {
+    if (typeof state !== 'object' || state === null) return 0;
+    const entry = (state as Record<string, unknown>)[stateKey];
+    if (typeof entry !== 'object' || entry === null) return 0;
+    const { session, depth } = entry as Partial<EntryState>;
+    return session === this._session && typeof depth === 'number' ? depth : 0;
+  }
+
+  private _setEntries(entries: readonly RouteEntry[]): void {
+    this._entries = entries;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
