@@ -6,6 +6,7 @@ import { webPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app_theme';
 import { AuthService } from '../services/auth_service';
 import { AsyncCell, LiveCell } from './cells';
+import { decryptedTextCacheProvider } from './decrypted_text_cache';
 import type { LiveQuery } from '../db/app_database';
 import type { Entry, EntryPhoto, Notebook } from '../db/records';
 import type { Preferences } from '../platform/preferences';
@@ -65,6 +66,8 @@ export class SessionNotifier {
   }
 
   lock(): void {
+    // Decrypted words leave memory with the session.
+    this.store.get(decryptedTextCacheProvider).clear();
     this.store.set(sessionProvider, null);
   }
 }

@@ -1,0 +1,45 @@
+import { useAtomValue } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+import { CryptoService } from '../services/crypto_service';
+
+/**
+ * Decrypted titles and bodies, kept in memory while the diary is open so that a list redrawn or
+ * a search typed into does not decrypt the same envelopes again. Nothing here is ever written
+ * anywhere, and the session empties it when the diary locks.
+ *
+ * Keyed by the envelope itself: every encryption draws a fresh IV, so an edited text arrives
+ * under a new key and a stale text can never be served for it.
+ */
+export class DecryptedTextCache {
+  private readonly _texts = new Map<string, string>();
+
+  constructor(
+    private readonly _decrypt: (envelope: string) => string = (envelope) =>
+      CryptoService.instance.decryptText(envelope),
+  ) {}
+
+  /** The plain text of `envelope`; empty when it does not decrypt, as for the cipher itself. */
+  decryptText(envelope: string): string {
+    let text = this._texts.get(envelope);
+    if (text === undefined) {
+      text = this._decrypt(envelope);
+      this._texts.set(envelope, text);
+    }
+    return text;
+  }
+
+  get size(): number {
+    return this._texts.size;
+  }
+
+  clear(): void {
+    this._texts.clear();
+  }
+}
+
+/** The cache of the open diary; one per state container. */
+export const decryptedTextCacheProvider = atomWithLazy(() => new DecryptedTextCache());
+
+export function useDecryptedTextCache(): DecryptedTextCache {
+  return useAtomValue(decryptedTextCacheProvider);
+}
