@@ -5,7 +5,7 @@ import {
   toUnixSeconds,
   NotebooksCompanion,
 } from './records';
-import { migration, quoted, schemaVersion, type TableName } from './schema';
+import { migration, quoted, schemaVersion, type TableName, type TableSpec } from './schema';
 import { createWorkerDriver } from './worker_driver';
 import type {
   EntriesCompanion,
@@ -58,6 +58,29 @@ function integerOf(row: SqlRow | undefined, column: string): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   throw new TypeError(`The result lacks the integer column ${column}.`);
+}
+
+// Restores insert rows by the thousand with the same few column sets: build each text once.
+const insertStatements = new Map<TableName, Map<number, string>>();
+
+function insertStatement(table: TableSpec, names: readonly string[], mask: number): string {
+  let byMask = insertStatements.get(table.name);
+  if (!byMask) {
+    byMask = new Map();
+    insertStatements.set(table.name, byMask);
+  }
+  let sql = byMask.get(mask);
+  if (sql === undefined) {
+    const target = quoted(table.name);
+    sql =
+      names.length === 0
+        ? `INSERT INTO ${target} DEFAULT VALUES`
+        : `INSERT INTO ${target} (${names.map(quoted).join(', ')}) VALUES (${names
+            .map(() => '?')
+            .join(', ')})`;
+    byMask.set(mask, sql);
+  }
+  return sql;
 }
 
 function boolParam(value: boolean): number {
@@ -149,18 +172,10 @@ export abstract class DiaryStore {
     if (!(companion instanceof table.companionType)) {
       throw new TypeError(`A ${String(companion)} cannot be inserted into ${table.spec.name}.`);
     }
-    companion.validateIntegrity(true);
-    const columns = companion.toColumns();
-    const name = quoted(table.spec.name);
-    const sql =
-      columns.size === 0
-        ? `INSERT INTO ${name} DEFAULT VALUES`
-        : `INSERT INTO ${name} (${[...columns.keys()].map(quoted).join(', ')}) VALUES (${[
-            ...columns.keys(),
-          ]
-            .map(() => '?')
-            .join(', ')})`;
-    const result = await this.execute(sql, [...columns.values()], [table.spec.name]);
+    const { names, values, mask } = companion.columnsToWrite(true);
+    const result = await this.execute(insertStatement(table.spec, names, mask), values, [
+      table.spec.name,
+    ]);
     return result.lastInsertRowId;
   }
 

@@ -109,6 +109,12 @@ function describe(value: unknown): string {
   }
 }
 
+export interface WrittenColumns {
+  readonly names: readonly string[];
+  readonly values: readonly SqlValue[];
+  readonly mask: number;
+}
+
 /** What records and companions share: one member per column, by the record field's name. */
 abstract class RowData {
   /** The table the row belongs to. */
@@ -120,7 +126,6 @@ abstract class RowData {
   protected presentMembers(): [ColumnSpec, unknown][] {
     const present: [ColumnSpec, unknown][] = [];
     for (const column of this.table.columns) {
-      if (!Object.prototype.hasOwnProperty.call(this, column.field)) continue;
       const value: unknown = Reflect.get(this, column.field);
       if (value !== undefined) present.push([column, value]);
     }
@@ -143,18 +148,40 @@ abstract class RowData {
    * @throws InvalidDataError naming every offending member.
    */
   validateIntegrity(isInserting: boolean): void {
-    const present = new Map(this.presentMembers());
-    const issues: InvalidDataIssue[] = [];
-    for (const column of this.table.columns) {
-      if (present.has(column)) {
-        if (present.get(column) === null && !column.nullable) {
-          issues.push({ field: column.field, reason: 'null in a non-nullable column' });
+    this.columnsToWrite(isInserting);
+  }
+
+  /**
+   * The checks and the stored values in one pass over the columns, as a write needs them.
+   * `mask` has bit i set when column i is written.
+   * @throws InvalidDataError naming every offending member.
+   */
+  columnsToWrite(isInserting: boolean): WrittenColumns {
+    const names: string[] = [];
+    const values: SqlValue[] = [];
+    let mask = 0;
+    let issues: InvalidDataIssue[] | undefined;
+    const { columns } = this.table;
+    for (let index = 0; index < columns.length; index++) {
+      // The loop stays inside the column list.
+      const column = columns[index] as ColumnSpec;
+      const value: unknown = Reflect.get(this, column.field);
+      if (value === undefined) {
+        if (isInserting && column.required) {
+          (issues ??= []).push({ field: column.field, reason: 'required value is absent' });
         }
-      } else if (isInserting && column.required) {
-        issues.push({ field: column.field, reason: 'required value is absent' });
+        continue;
       }
+      if (value === null && !column.nullable) {
+        (issues ??= []).push({ field: column.field, reason: 'null in a non-nullable column' });
+        continue;
+      }
+      names.push(column.name);
+      values.push(encodeValue(column, value));
+      mask |= 1 << index;
     }
-    if (issues.length > 0) throw new InvalidDataError(this.typeName, this.table.name, issues);
+    if (issues) throw new InvalidDataError(this.typeName, this.table.name, issues);
+    return { names, values, mask };
   }
 
   /** Type name, then every member in column order as `name: value`; absent ones say so. */
@@ -187,10 +214,11 @@ abstract class DiaryRecord extends RowData {
 }
 
 // Companion members are assigned only when present, so an absent one stays missing rather
-// than becoming an own property holding undefined.
-function assignPresent(target: object, fields: object): void {
-  for (const [key, value] of Object.entries(fields)) {
-    if (value !== undefined) Object.defineProperty(target, key, { value, enumerable: true });
+// than becoming an own property holding undefined. Only the table's members are taken.
+function assignPresent(target: RowData, fields: object): void {
+  for (const column of target.table.columns) {
+    const value: unknown = Reflect.get(fields, column.field);
+    if (value !== undefined) Reflect.set(target, column.field, value);
   }
 }
 
