@@ -1,11 +1,38 @@
+import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import { Box, Button, CssBaseline, Typography } from '@mui/material';
-import { StrictMode, type ReactNode } from 'react';
+import { Box, Button, CssBaseline, GlobalStyles, ThemeProvider, Typography } from '@mui/material';
+import { createStore, Provider, useAtomValue, useStore } from 'jotai';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase } from './db/app_database';
 import { acquireDatabaseLock } from './platform/database_lock';
+import { WebAppLifecycle } from './platform/lifecycle';
+import { useCell } from './providers/cells';
+import {
+  notebooksProvider,
+  pinSetProvider,
+  preferencesProvider,
+  sessionProvider,
+  themeIdProvider,
+  themeInitialProvider,
+  themePreferenceKey,
+  useSessionNotifier,
+} from './providers/diary_provider';
+import { rootScreenOf, type RootScreen } from './root_screen';
+import { LockScreen } from './screens/lock_screen';
+import { SetPinScreen } from './screens/set_pin_screen';
+import { AppThemeId, AppThemes } from './services/app_theme';
+import { CryptoService } from './services/crypto_service';
+import { muiThemeOf } from './ui/mui_theme';
+import { Navigator, useNavigator, useRoute } from './ui/navigator';
+import { NoticeHost } from './ui/notices';
+
+const appTitle = 'Hushbook';
+const themeChangeMs = 200;
 
 function Centred({ children }: { children: ReactNode }) {
   return (
@@ -16,6 +43,7 @@ function Centred({ children }: { children: ReactNode }) {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
+        flex: 1,
         minHeight: '100vh',
         p: 3,
         textAlign: 'center',
@@ -26,10 +54,11 @@ function Centred({ children }: { children: ReactNode }) {
   );
 }
 
-function Splash() {
+/** The lock on its own, while the PIN state is first read. */
+function _Splash() {
   return (
     <Centred>
-      <LockOutlined sx={{ fontSize: 64 }} aria-label="Hushbook" />
+      <LockOutlined sx={{ fontSize: 64 }} aria-label={appTitle} />
     </Centred>
   );
 }
@@ -56,11 +85,113 @@ function StartFailure({ error }: { error: unknown }) {
   );
 }
 
+// Stands in for the notebook list until that screen exists.
+function NotebookListPlaceholder() {
+  const navigator = useNavigator();
+  const notebooks = useCell(notebooksProvider);
+  return (
+    <Box>
+      <Typography variant="titleLarge" component="h1">
+        Hushbook
+      </Typography>
+      <Button onClick={() => void navigator.push(<PushedPlaceholder />)}>Settings</Button>
+      {notebooks.status === 'data' && notebooks.value.map((n) => <p key={n.id}>{n.name}</p>)}
+    </Box>
+  );
+}
+
+function PushedPlaceholder() {
+  const route = useRoute();
+  return (
+    <Box>
+      <Typography variant="titleLarge" component="h1">
+        Settings
+      </Typography>
+      <Button onClick={() => route.pop()}>Back</Button>
+    </Box>
+  );
+}
+
+function bottomScreenOf(screen: RootScreen): ReactNode {
+  switch (screen) {
+    case 'splash':
+      return <_Splash key={screen} />;
+    case 'setPin':
+      return <SetPinScreen key={screen} isChange={false} />;
+    case 'lock':
+      return <LockScreen key={screen} />;
+    case 'notebookList':
+      return <NotebookListPlaceholder key={screen} />;
+  }
+}
+
+// The whole page cross-fades from the old theme to the new one. Styles switch at once
+// underneath, so nothing reads a colour half-way through the change.
+const themeChangeStyles = {
+  '::view-transition-old(root), ::view-transition-new(root)': {
+    animationDuration: `${themeChangeMs}ms`,
+  },
+};
+
+/** Follows the chosen theme, animating each change where the browser can. */
+function useShownTheme(): ReturnType<typeof muiThemeOf> {
+  const store = useStore();
+  const [shown, setShown] = useState(() => store.get(themeIdProvider));
+  useEffect(
+    () =>
+      store.sub(themeIdProvider, () => {
+        const next = store.get(themeIdProvider);
+        const reduceMotion = window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+        if (typeof document.startViewTransition !== 'function' || reduceMotion) {
+          setShown(next);
+          return;
+        }
+        document.startViewTransition(() => flushSync(() => setShown(next)));
+      }),
+    [store],
+  );
+  return muiThemeOf(shown);
+}
+
+/** The root: theme, notices, and the navigation stack whose foot follows PIN and session. */
+export function HushbookApp() {
+  const theme = useShownTheme();
+  const pinSet = useCell(pinSetProvider);
+  const session = useAtomValue(sessionProvider);
+  const sessionNotifier = useSessionNotifier();
+
+  useEffect(() => {
+    document.title = appTitle;
+  }, []);
+
+  // Only a real pause locks; a glance at the notification shade (inactive) does not.
+  useEffect(
+    () =>
+      new WebAppLifecycle().subscribe((state) => {
+        if (state === 'paused') sessionNotifier.lock();
+      }),
+    [sessionNotifier],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles styles={themeChangeStyles} />
+      <NoticeHost>
+        <Navigator bottom={bottomScreenOf(rootScreenOf(pinSet, session))} />
+      </NoticeHost>
+    </ThemeProvider>
+  );
+}
+
+/** What start-up shows before the saved theme is known: the house theme. */
 function show(root: Root, content: ReactNode): void {
   root.render(
     <StrictMode>
-      <CssBaseline />
-      {content}
+      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+        <CssBaseline />
+        {content}
+      </ThemeProvider>
     </StrictMode>,
   );
 }
@@ -74,8 +205,10 @@ export function takeDatabaseLock(root: Root): Promise<void> {
 }
 
 async function start(root: Root): Promise<void> {
+  show(root, <_Splash />);
   try {
     await takeDatabaseLock(root);
+    await CryptoService.instance.init();
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase();
     try {
@@ -83,7 +216,16 @@ async function start(root: Root): Promise<void> {
     } finally {
       await database.close();
     }
-    show(root, <Splash />);
+    const store = createStore();
+    const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
+    store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <HushbookApp />
+        </Provider>
+      </StrictMode>,
+    );
   } catch (error) {
     show(root, <StartFailure error={error} />);
   }

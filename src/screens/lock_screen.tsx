@@ -1,0 +1,98 @@
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { Box, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
+import { useSessionNotifier } from '../providers/diary_provider';
+import { AuthService } from '../services/auth_service';
+import { useIsMounted } from '../ui/use_is_mounted';
+import { PinPad } from '../widgets/pin_pad';
+import {
+  canSubmit,
+  checkLockPin,
+  emptyEntry,
+  withBackspace,
+  withDigit,
+  wrongPinText,
+  type PinEntry,
+} from './set_pin_steps';
+
+/**
+ * The column every PIN screen shows: the lock, a heading, one line of explanation and the
+ * pad. It scrolls when the window is too short for it, and stays clear of notches.
+ */
+export function PinScreenColumn({
+  title,
+  subtitle,
+  children,
+}: {
+  title: string;
+  subtitle: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box
+        sx={{
+          minHeight: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          pt: 'calc(24px + env(safe-area-inset-top, 0px))',
+          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+          pl: 'calc(24px + env(safe-area-inset-left, 0px))',
+          pr: 'calc(24px + env(safe-area-inset-right, 0px))',
+        }}
+      >
+        <LockOutlined sx={{ fontSize: 56, color: 'primary.main' }} />
+        <Typography variant="headlineSmall" sx={{ mt: 2 }}>
+          {title}
+        </Typography>
+        <Typography variant="bodyMedium" sx={{ mt: 1, color: 'roles.onSurfaceVariant' }}>
+          {subtitle}
+        </Typography>
+        <Box sx={{ mt: 3 }}>{children}</Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Shown while a PIN is stored and the diary is locked; the right PIN opens its space. */
+export function LockScreen() {
+  const session = useSessionNotifier();
+  const isMounted = useIsMounted();
+  const [entry, setEntry] = useState<PinEntry>(emptyEntry);
+  // One check at a time: a second press while the store answers would only ask again.
+  const checking = useRef(false);
+
+  const _onDigit = (digit: string) => setEntry((e) => withDigit(e, digit));
+  const _onBackspace = () => setEntry(withBackspace);
+
+  const _onSubmit = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      const outcome = await checkLockPin(entry.digits, AuthService.instance);
+      if (!isMounted()) return;
+      if (outcome === 'real') session.unlockReal();
+      else if (outcome === 'decoy') session.unlockDecoy();
+      else setEntry({ digits: '', error: wrongPinText });
+    } catch {
+      // The secure store could not answer: the digits stay, so the user can simply try again.
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  return (
+    <PinScreenColumn title="Hushbook" subtitle="Enter your PIN">
+      <PinPad
+        filled={entry.digits.length}
+        onDigit={_onDigit}
+        onBackspace={_onBackspace}
+        onSubmit={canSubmit(entry) ? () => void _onSubmit() : undefined}
+        error={entry.error}
+      />
+    </PinScreenColumn>
+  );
+}

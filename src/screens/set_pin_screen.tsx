@@ -1,0 +1,91 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { pinSetProvider, useSessionNotifier } from '../providers/diary_provider';
+import { AuthService } from '../services/auth_service';
+import { useOptionalRoute } from '../ui/navigator';
+import { useNotice } from '../ui/notices';
+import { useIsMounted } from '../ui/use_is_mounted';
+import { PinPad } from '../widgets/pin_pad';
+import { PinScreenColumn } from './lock_screen';
+import {
+  canSubmit,
+  initialSetPinState,
+  setPinExplanation,
+  setPinTitle,
+  submitSetPin,
+  withBackspace,
+  withDigit,
+  type SetPinState,
+} from './set_pin_steps';
+
+/**
+ * Sets the real PIN: the first one, shown by the root while none is stored, or a new one,
+ * pushed from settings (`isChange`), which asks for the current PIN first.
+ */
+export function SetPinScreen({ isChange }: { isChange: boolean }) {
+  const route = useOptionalRoute();
+  const pinSet = useAtomValue(pinSetProvider);
+  const session = useSessionNotifier();
+  const showNotice = useNotice();
+  const isMounted = useIsMounted();
+  const [state, setState] = useState<SetPinState>(() => initialSetPinState(isChange));
+  const busy = useRef(false);
+
+  const _onDigit = (digit: string) => setState((s) => withDigit(s, digit));
+  const _onBackspace = () => setState(withBackspace);
+  const _title = () => setPinTitle(state.step, isChange);
+
+  const _onSubmit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const outcome = await submitSetPin(state, AuthService.instance);
+      if (!isMounted()) return;
+      if (outcome.kind === 'next') {
+        setState(outcome.state);
+        return;
+      }
+      await AuthService.instance.setPin(outcome.pin);
+      if (!isMounted()) return;
+      if (isChange) {
+        route?.pop();
+        showNotice('PIN changed.');
+      } else {
+        pinSet.invalidate();
+        session.unlockReal();
+      }
+    } catch {
+      // The secure store failed: the step and its digits stay, and nothing was stored.
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {isChange && (
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route?.pop()}>
+              <ArrowBack />
+            </IconButton>
+            <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
+              Change PIN
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <PinScreenColumn title={_title()} subtitle={setPinExplanation(state.step)}>
+        <PinPad
+          filled={state.digits.length}
+          onDigit={_onDigit}
+          onBackspace={_onBackspace}
+          onSubmit={canSubmit(state) ? () => void _onSubmit() : undefined}
+          error={state.error}
+        />
+      </PinScreenColumn>
+    </Box>
+  );
+}
