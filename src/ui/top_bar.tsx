@@ -1,0 +1,95 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { useOptionalRoute } from './navigator';
+import type { ReactNode } from 'react';
+
+/**
+ * An icon button whose tooltip is also its accessible name, so that a screen reader (and a
+ * test looking for the button by name) hears what a sighted user reads on long press.
+ */
+export function TooltipIconButton({
+  tooltip,
+  onClick,
+  disabled = false,
+  edge = false,
+  children,
+}: {
+  tooltip: string;
+  onClick: () => void;
+  disabled?: boolean;
+  edge?: 'start' | 'end' | false;
+  children: ReactNode;
+}) {
+  const button = (
+    <IconButton
+      aria-label={tooltip}
+      color="inherit"
+      edge={edge}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </IconButton>
+  );
+  // A disabled button fires no pointer events, so it gets no tooltip but keeps its name.
+  return disabled ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
+}
+
+/**
+ * A screen's top bar in the theme's colours. On a pushed page it leads with the usual back
+ * action; the title is centred or at the start as the theme says.
+ */
+export function TopBar({ title, actions }: { title: ReactNode; actions?: ReactNode }) {
+  const route = useOptionalRoute();
+  const centered = useTheme().hushbook.centerTitle;
+  const back =
+    route?.kind === 'page' ? (
+      <TooltipIconButton tooltip="Back" edge="start" onClick={() => route.pop()}>
+        <ArrowBack />
+      </TooltipIconButton>
+    ) : null;
+  const heading = (
+    <Typography
+      variant="titleLarge"
+      component="h1"
+      noWrap
+      sx={{
+        minWidth: 0,
+        flex: centered ? '0 1 auto' : '1 1 auto',
+        textAlign: centered ? 'center' : 'start',
+        px: back ? 1 : 0,
+      }}
+    >
+      {title}
+    </Typography>
+  );
+  return (
+    <AppBar position="sticky">
+      <Toolbar sx={{ gap: 1 }}>
+        {centered ? (
+          // Equal flexible sides keep the title in the middle whatever sits beside it.
+          <>
+            <Box sx={{ flex: '1 1 0', display: 'flex', minWidth: 'min-content' }}>{back}</Box>
+            {heading}
+            <Box
+              sx={{
+                flex: '1 1 0',
+                display: 'flex',
+                justifyContent: 'flex-end',
+                minWidth: 'min-content',
+              }}
+            >
+              {actions}
+            </Box>
+          </>
+        ) : (
+          <>
+            {back}
+            {heading}
+            <Box sx={{ display: 'flex' }}>{actions}</Box>
+          </>
+        )}
+      </Toolbar>
+    </AppBar>
+  );
+}
