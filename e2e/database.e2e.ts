@@ -1,6 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
+import { heading } from './steps';
 import type { BrowserContext, Page } from 'playwright-core';
 
 let app: ServedApp;
@@ -83,11 +84,17 @@ async function inspect(bytes: Uint8Array) {
   }
 }
 
-/** Starts the app in a new tab and waits for its splash. */
+/**
+ * Opens the app and waits until start-up is over: in a profile without a PIN that is the
+ * first screen after it, PIN setup. Start-up has then ensured the default notebook.
+ */
 async function startApp(page: Page): Promise<void> {
   await page.goto(app.url);
-  await page.getByLabel('Hushbook').waitFor();
+  await started(page);
 }
+
+const started = (page: Page, timeout = 20_000) =>
+  heading(page, 'Create your PIN').waitFor({ timeout });
 
 test('the diary file survives a restart, and the second start reads what the first wrote', async () => {
   const profile = newProfile();
@@ -155,17 +162,17 @@ test('a second tab never opens the file, and takes over when the first closes or
     await two.tab.waitForTimeout(500);
     // Without the lock a tab starts no SQLite worker, so it cannot reach the file.
     expect(workers.get(two.tab)).toBe(0);
-    expect(await two.tab.getByLabel('Hushbook').count()).toBe(0);
+    expect(await heading(two.tab, 'Create your PIN').count()).toBe(0);
 
     // The first tab reloads: the waiting tab gets the diary, the reloaded one now waits.
     await one.tab.reload();
-    await two.tab.getByLabel('Hushbook').waitFor({ timeout: 20_000 });
+    await started(two.tab);
     await one.tab.getByText(openElsewhere).waitFor();
     expect(workers.get(two.tab)).toBe(1);
 
     // It closes: the first tab starts normally.
     await two.tab.close();
-    await one.tab.getByLabel('Hushbook').waitFor({ timeout: 20_000 });
+    await started(one.tab);
     await expect(one.tab.getByText('Hushbook could not start.').count()).resolves.toBe(0);
     expect(one.watch.consoleErrors).toEqual([]);
     expect(two.watch.consoleErrors).toEqual([]);
