@@ -61,8 +61,9 @@ test('first start: a failed start can be retried; the PIN is typed twice and the
 
       // The same four digits twice open the notebook list straight away.
       await createFirstPin(page, '1234');
-      await page.getByText('Hushbook', { exact: true }).waitFor();
-      await expect.poll(() => page.getByText('My Diary', { exact: true }).count()).toBe(1);
+      await heading(page, 'Hushbook').waitFor();
+      await page.getByText('My Diary', { exact: true }).waitFor();
+      expect(await page.getByRole('button', { name: 'Notebook options' }).count()).toBe(1);
     },
     { initScript: stageFirstStart },
   ));

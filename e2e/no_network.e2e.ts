@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
+import { test } from 'vitest';
+import { createFirstPin, journey } from './steps';
 
-let app: ServedApp;
-beforeAll(async () => {
-  app = await serveApp();
-});
-afterAll(async () => {
-  await app.close();
-});
-
-test('the app loads with no request outside its own origin and no console error', async () => {
-  const profile = newProfile();
-  const context = await launch(profile);
-  try {
-    const page = await firstPage(context);
-    const watch = watchPage(page, app.url);
-    await page.goto(app.url);
-    await page.getByLabel('Hushbook').waitFor();
+// The journey helper fails the test on any request outside the app's origin or any console
+// error, across every page it opened.
+test('from the first start to the notebook list nothing leaves the app and nothing is logged', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, '1234');
+    await page.getByText('My Diary', { exact: true }).waitFor();
+    // Late requests (fonts, icons, the SQLite worker's assets) get the time to show up.
     await page.waitForTimeout(500);
-    expect(watch.foreignRequests).toEqual([]);
-    expect(watch.consoleErrors).toEqual([]);
-  } finally {
-    await context.close();
-    profile.remove();
-  }
-});
+  }));

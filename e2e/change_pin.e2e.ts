@@ -1,0 +1,48 @@
+import { expect, test } from 'vitest';
+import {
+  createFirstPin,
+  heading,
+  journey,
+  pause,
+  submitPin,
+  typePin,
+  unlock,
+  waitForDots,
+} from './steps';
+
+test('changing the PIN asks for the current one, then the new one twice; only the new one unlocks', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, '1111');
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByRole('button', { name: /Change PIN/ }).click();
+    await heading(page, 'Change PIN').waitFor();
+    await heading(page, 'Enter your current PIN').waitFor();
+
+    await typePin(page, '2222');
+    await submitPin(page);
+    await page.getByText('Wrong PIN — try again.').waitFor();
+    await heading(page, 'Enter your current PIN').waitFor();
+    await waitForDots(page, 0);
+
+    await typePin(page, '1111');
+    await submitPin(page);
+    await heading(page, 'Create a new PIN').waitFor();
+    await typePin(page, '246800');
+    await submitPin(page);
+    await heading(page, 'Confirm your PIN').waitFor();
+    await typePin(page, '246800');
+    await submitPin(page);
+
+    // Back on settings, which says so.
+    await page.getByText('PIN changed.', { exact: true }).waitFor();
+    await heading(page, 'Settings').waitFor();
+    expect(await heading(page, 'Change PIN').count()).toBe(0);
+
+    await pause(page);
+    await page.goBack();
+    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await typePin(page, '1111');
+    await submitPin(page);
+    await page.getByText('Wrong PIN — try again.').waitFor();
+    await unlock(page, '246800');
+  }));
