@@ -5,7 +5,7 @@ import {
   toUnixSeconds,
   NotebooksCompanion,
 } from './records';
-import { migration, quoted, schemaVersion, type TableName, type TableSpec } from './schema';
+import { migration, quoted, schemaVersion, type TableName, type TableLayout } from './schema';
 import { createWorkerDriver } from './worker_driver';
 import type {
   EntriesCompanion,
@@ -63,7 +63,7 @@ function integerOf(row: SqlRow | undefined, column: string): number {
 // Restores insert rows by the thousand with the same few column sets: build each text once.
 const insertStatements = new Map<TableName, Map<number, string>>();
 
-function insertStatement(table: TableSpec, names: readonly string[], mask: number): string {
+function insertStatement(table: TableLayout, names: readonly string[], mask: number): string {
   let byMask = insertStatements.get(table.name);
   if (!byMask) {
     byMask = new Map();
@@ -170,11 +170,11 @@ export abstract class DiaryStore {
     companion: NoInfer<C>,
   ): Promise<number> {
     if (!(companion instanceof table.companionType)) {
-      throw new TypeError(`A ${String(companion)} cannot be inserted into ${table.spec.name}.`);
+      throw new TypeError(`A ${String(companion)} cannot be inserted into ${table.layout.name}.`);
     }
     const { names, values, mask } = companion.columnsToWrite(true);
-    const result = await this.execute(insertStatement(table.spec, names, mask), values, [
-      table.spec.name,
+    const result = await this.execute(insertStatement(table.layout, names, mask), values, [
+      table.layout.name,
     ]);
     return result.lastInsertRowId;
   }
@@ -568,7 +568,7 @@ export class AppDatabase extends DiaryStore {
           onData,
           onError,
         );
-        const name = table.spec.name;
+        const name = table.layout.name;
         let followers = this.followers.get(name);
         if (!followers) {
           followers = new Set();

@@ -4,12 +4,12 @@
  * missing or undefined is absent; `exactOptionalPropertyTypes` keeps that apart from null.
  */
 import {
-  entriesSpec,
-  entryPhotosSpec,
-  notebooksSpec,
-  type ColumnSpec,
+  entriesLayout,
+  entryPhotosLayout,
+  notebooksLayout,
+  type ColumnLayout,
   type TableName,
-  type TableSpec,
+  type TableLayout,
 } from './schema';
 import type { SqlRow, SqlValue } from './sql_driver';
 
@@ -43,7 +43,7 @@ export function fromUnixSeconds(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
-function encodeValue(column: ColumnSpec, value: unknown): SqlValue {
+function encodeValue(column: ColumnLayout, value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
   switch (column.kind) {
     case 'boolean':
@@ -118,13 +118,13 @@ export interface WrittenColumns {
 /** What records and companions share: one member per column, by the record field's name. */
 abstract class RowData {
   /** The table the row belongs to. */
-  abstract get table(): TableSpec;
+  abstract get table(): TableLayout;
   /** The type name heading the diagnostic text form. */
   protected abstract get typeName(): string;
 
   /** The columns whose member is present, with the member's value. */
-  protected presentMembers(): [ColumnSpec, unknown][] {
-    const present: [ColumnSpec, unknown][] = [];
+  protected presentMembers(): [ColumnLayout, unknown][] {
+    const present: [ColumnLayout, unknown][] = [];
     for (const column of this.table.columns) {
       const value: unknown = Reflect.get(this, column.field);
       if (value !== undefined) present.push([column, value]);
@@ -164,7 +164,7 @@ abstract class RowData {
     const { columns } = this.table;
     for (let index = 0; index < columns.length; index++) {
       // The loop stays inside the column list.
-      const column = columns[index] as ColumnSpec;
+      const column = columns[index] as ColumnLayout;
       const value: unknown = Reflect.get(this, column.field);
       if (value === undefined) {
         if (isInserting && column.required) {
@@ -247,8 +247,8 @@ export class Notebook extends DiaryRecord implements NotebookFields {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return notebooksSpec;
+  get table(): TableLayout {
+    return notebooksLayout;
   }
   protected get typeName(): string {
     return 'Notebook';
@@ -292,8 +292,8 @@ export class Entry extends DiaryRecord implements EntryFields {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return entriesSpec;
+  get table(): TableLayout {
+    return entriesLayout;
   }
   protected get typeName(): string {
     return 'Entry';
@@ -350,8 +350,8 @@ export class EntryPhoto extends DiaryRecord implements EntryPhotoFields {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return entryPhotosSpec;
+  get table(): TableLayout {
+    return entryPhotosLayout;
   }
   protected get typeName(): string {
     return 'EntryPhoto';
@@ -378,8 +378,8 @@ export class NotebooksCompanion extends RowData {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return notebooksSpec;
+  get table(): TableLayout {
+    return notebooksLayout;
   }
   protected get typeName(): string {
     return 'NotebooksCompanion';
@@ -406,8 +406,8 @@ export class EntriesCompanion extends RowData {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return entriesSpec;
+  get table(): TableLayout {
+    return entriesLayout;
   }
   protected get typeName(): string {
     return 'EntriesCompanion';
@@ -429,8 +429,8 @@ export class EntryPhotosCompanion extends RowData {
     Object.freeze(this);
   }
 
-  get table(): TableSpec {
-    return entryPhotosSpec;
+  get table(): TableLayout {
+    return entryPhotosLayout;
   }
   protected get typeName(): string {
     return 'EntryPhotosCompanion';
@@ -442,7 +442,7 @@ export type Companion = NotebooksCompanion | EntriesCompanion | EntryPhotosCompa
 // ---------------------------------------------------------------------------------------
 // Reading rows
 
-function rawColumn(row: SqlRow, table: TableSpec, name: string, nullable: boolean): SqlValue {
+function rawColumn(row: SqlRow, table: TableLayout, name: string, nullable: boolean): SqlValue {
   const value = row[name];
   if (value === undefined || value === null) {
     if (nullable) return null;
@@ -451,13 +451,13 @@ function rawColumn(row: SqlRow, table: TableSpec, name: string, nullable: boolea
   return value;
 }
 
-function integerOf(value: SqlValue, table: TableSpec, name: string): number {
+function integerOf(value: SqlValue, table: TableLayout, name: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'bigint' && Number.isSafeInteger(Number(value))) return Number(value);
   throw new TypeError(`Column ${name} of ${table.name} does not hold a usable integer.`);
 }
 
-function read(row: SqlRow, table: TableSpec) {
+function read(row: SqlRow, table: TableLayout) {
   return {
     integer(name: string): number {
       return integerOf(rawColumn(row, table, name, false), table, name);
@@ -498,7 +498,7 @@ function read(row: SqlRow, table: TableSpec) {
  * A row that lacks a NOT NULL column fails to read.
  */
 export interface TableHandle<R extends DiaryRecord, C extends Companion> {
-  readonly spec: TableSpec;
+  readonly layout: TableLayout;
   readonly companionType: abstract new (...args: never[]) => C;
   fromRow(row: SqlRow): R;
 }
@@ -509,10 +509,10 @@ export type EntryPhotosTable = TableHandle<EntryPhoto, EntryPhotosCompanion>;
 export type AnyTable = NotebooksTable | EntriesTable | EntryPhotosTable;
 
 export const notebooksTable: NotebooksTable = {
-  spec: notebooksSpec,
+  layout: notebooksLayout,
   companionType: NotebooksCompanion,
   fromRow(row) {
-    const column = read(row, notebooksSpec);
+    const column = read(row, notebooksLayout);
     return new Notebook({
       id: column.integer('id'),
       name: column.text('name'),
@@ -523,10 +523,10 @@ export const notebooksTable: NotebooksTable = {
 };
 
 export const entriesTable: EntriesTable = {
-  spec: entriesSpec,
+  layout: entriesLayout,
   companionType: EntriesCompanion,
   fromRow(row) {
-    const column = read(row, entriesSpec);
+    const column = read(row, entriesLayout);
     return new Entry({
       id: column.integer('id'),
       notebookId: column.integer('notebook_id'),
@@ -542,10 +542,10 @@ export const entriesTable: EntriesTable = {
 };
 
 export const entryPhotosTable: EntryPhotosTable = {
-  spec: entryPhotosSpec,
+  layout: entryPhotosLayout,
   companionType: EntryPhotosCompanion,
   fromRow(row) {
-    const column = read(row, entryPhotosSpec);
+    const column = read(row, entryPhotosLayout);
     return new EntryPhoto({
       id: column.integer('id'),
       entryId: column.integer('entry_id'),

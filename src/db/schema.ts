@@ -13,7 +13,7 @@ export type TableName = 'notebooks' | 'entries' | 'entry_photos';
 /** How a column's value is stored: see `encodeValue` / `decodeValue` in records. */
 export type ColumnKind = 'integer' | 'text' | 'boolean' | 'datetime' | 'bytes';
 
-export interface ColumnSpec {
+export interface ColumnLayout {
   /** The column's name in SQL. */
   readonly name: string;
   /** The member that holds it in records and companions. */
@@ -27,16 +27,16 @@ export interface ColumnSpec {
   readonly required: boolean;
 }
 
-export interface TableSpec {
+export interface TableLayout {
   readonly name: TableName;
-  readonly columns: readonly ColumnSpec[];
+  readonly columns: readonly ColumnLayout[];
 }
 
 // SQLite's own clock in whole Unix seconds, so a row stamped at insert time never carries a
 // fraction and every stamped column of one statement gets the same second.
 const currentTime = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";
 
-const idColumn: ColumnSpec = {
+const idColumn: ColumnLayout = {
   name: 'id',
   field: 'id',
   kind: 'integer',
@@ -47,7 +47,7 @@ const idColumn: ColumnSpec = {
   required: false,
 };
 
-function stamp(name: string, field: string): ColumnSpec {
+function stamp(name: string, field: string): ColumnLayout {
   return {
     name,
     field,
@@ -58,7 +58,7 @@ function stamp(name: string, field: string): ColumnSpec {
   };
 }
 
-export const notebooksSpec: TableSpec = {
+export const notebooksLayout: TableLayout = {
   name: 'notebooks',
   columns: [
     idColumn,
@@ -76,7 +76,7 @@ export const notebooksSpec: TableSpec = {
   ],
 };
 
-export const entriesSpec: TableSpec = {
+export const entriesLayout: TableLayout = {
   name: 'entries',
   columns: [
     idColumn,
@@ -111,7 +111,7 @@ export const entriesSpec: TableSpec = {
   ],
 };
 
-export const entryPhotosSpec: TableSpec = {
+export const entryPhotosLayout: TableLayout = {
   name: 'entry_photos',
   columns: [
     idColumn,
@@ -141,19 +141,19 @@ export function quoted(identifier: string): string {
 }
 
 /** One column definition: name, type, nullability, default, constraint, in that order. */
-export function columnDefinition(column: ColumnSpec): string {
+export function columnDefinition(column: ColumnLayout): string {
   let text = `${quoted(column.name)} ${sqlTypes[column.kind]} ${column.nullable ? 'NULL' : 'NOT NULL'}`;
   if (column.defaultSql !== undefined) text += ` DEFAULT ${column.defaultSql}`;
   if (column.constraint !== undefined) text += ` ${column.constraint}`;
   return text;
 }
 
-export function createTableStatement(table: TableSpec): string {
+export function createTableStatement(table: TableLayout): string {
   const columns = table.columns.map(columnDefinition).join(', ');
   return `CREATE TABLE IF NOT EXISTS ${quoted(table.name)} (${columns});`;
 }
 
-function addColumnStatement(table: TableSpec, columnName: string): string {
+function addColumnStatement(table: TableLayout, columnName: string): string {
   const column = table.columns.find((candidate) => candidate.name === columnName);
   if (!column) throw new Error(`No column ${columnName} in ${table.name}.`);
   return `ALTER TABLE ${quoted(table.name)} ADD COLUMN ${columnDefinition(column)};`;
@@ -168,12 +168,12 @@ export interface Migration {
 }
 
 const upgradeSteps: readonly { readonly below: number; readonly sql: string }[] = [
-  { below: 2, sql: createTableStatement(entryPhotosSpec) },
-  { below: 3, sql: addColumnStatement(entriesSpec, 'sealed_until') },
-  { below: 4, sql: addColumnStatement(notebooksSpec, 'is_decoy') },
+  { below: 2, sql: createTableStatement(entryPhotosLayout) },
+  { below: 3, sql: addColumnStatement(entriesLayout, 'sealed_until') },
+  { below: 4, sql: addColumnStatement(notebooksLayout, 'is_decoy') },
 ];
 
 export const migration: Migration = {
-  onCreate: [notebooksSpec, entriesSpec, entryPhotosSpec].map(createTableStatement),
+  onCreate: [notebooksLayout, entriesLayout, entryPhotosLayout].map(createTableStatement),
   onUpgrade: (from) => upgradeSteps.filter((step) => from < step.below).map((step) => step.sql),
 };
