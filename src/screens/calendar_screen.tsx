@@ -1,6 +1,229 @@
-import type { Notebook } from '../db/records';
-import type { ReactElement } from 'react';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useCell } from '../providers/cells';
+import { entriesProvider } from '../providers/diary_provider';
+import {
+  dayIndex,
+  dayKey,
+  dayMarkers,
+  entriesOfDay,
+  isSameLocalDay,
+  localDay,
+  monthCells,
+  monthOf,
+  shiftMonth,
+} from '../services/calendar_grid';
+import { formatDate } from '../services/date_format';
+import { isSealed } from '../services/sealing';
+import { useNavigator } from '../ui/navigator';
+import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { EntryRow } from '../widgets/entry_row';
+import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
+import { EntryEditorScreen } from './entry_editor_screen';
+import type { Entry, Notebook } from '../db/records';
+import type { ReactNode } from 'react';
 
-export function CalendarScreen({ notebook }: { notebook: Notebook }): ReactElement {
-  return <div aria-label={`Calendar of ${notebook.name}`} />;
+const weekdayLabels = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
+
+/** A notebook's entries by day: one month as a grid, and the entries of the chosen day. */
+export function CalendarScreen({ notebook }: { notebook: Notebook }) {
+  const entries = useCell(entriesProvider(notebook.id));
+  const [month, setMonth] = useState(() => monthOf(new Date()));
+  const [selectedDay, setSelectedDay] = useState(() => localDay(new Date()));
+  const navigator = useNavigator();
+  const screen = useCallingScreen();
+
+  const _openEntry = (entry: Entry) => {
+    // Decided at the tap, not when the row was drawn: a seal may have run out since.
+    if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
+    else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
+  };
+
+  let body: ReactNode;
+  if (entries.status === 'loading') {
+    body = (
+      <CentredBox>
+        <CircularProgress />
+      </CentredBox>
+    );
+  } else if (entries.status === 'error') {
+    body = (
+      <CentredBox>
+        <Typography>{`Could not load entries: ${errorText(entries.error)}`}</Typography>
+      </CentredBox>
+    );
+  } else {
+    const index = dayIndex(entries.value);
+    const dayEntries = entriesOfDay(index, selectedDay);
+    // Read on every build, so a calendar left open past midnight moves its today mark.
+    const today = new Date();
+    body = (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
+          <TooltipIconButton
+            tooltip="Previous month"
+            onClick={() => setMonth(shiftMonth(month, -1))}
+          >
+            <ChevronLeft />
+          </TooltipIconButton>
+          <Typography variant="titleMedium" component="h2" aria-live="polite">
+            {formatDate(month, 'yMMMM')}
+          </Typography>
+          <TooltipIconButton tooltip="Next month" onClick={() => setMonth(shiftMonth(month, 1))}>
+            <ChevronRight />
+          </TooltipIconButton>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', px: 1 }} aria-hidden>
+          {weekdayLabels.map((label) => (
+            <Typography
+              key={label}
+              variant="bodySmall"
+              sx={{ textAlign: 'center', color: 'text.secondary', py: 0.5 }}
+            >
+              {label}
+            </Typography>
+          ))}
+        </Box>
+        <Box
+          role="group"
+          aria-label={formatDate(month, 'yMMMM')}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', px: 1, flexShrink: 0 }}
+        >
+          {monthCells(month).map((cell, i) =>
+            cell.kind === 'blank' ? (
+              <Box key={`blank-${i}`} sx={{ aspectRatio: '1 / 1' }} />
+            ) : (
+              <DayCell
+                key={cell.day}
+                date={cell.date}
+                day={cell.day}
+                entryCount={index.get(dayKey(cell.date))?.length ?? 0}
+                selected={isSameLocalDay(cell.date, selectedDay)}
+                today={isSameLocalDay(cell.date, today)}
+                onTap={() => setSelectedDay(cell.date)}
+              />
+            ),
+          )}
+        </Box>
+        <Typography variant="titleSmall" component="h2" sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
+          {`On ${formatDate(selectedDay, 'yMMMd')}`}
+        </Typography>
+        {dayEntries.length === 0 ? (
+          <CentredBox>
+            <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+              No entries this day.
+            </Typography>
+          </CentredBox>
+        ) : (
+          <Box
+            component="ul"
+            aria-label={`Entries on ${formatDate(selectedDay, 'yMMMd')}`}
+            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, pb: 1 }}
+          >
+            {dayEntries.map((entry) => (
+              <Box component="li" key={entry.id} sx={{ listStyle: 'none', px: 1.5, py: 0.75 }}>
+                <EntryRow entry={entry} showTime onTap={() => _openEntry(entry)} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TopBar title={`${notebook.name} — Calendar`} />
+      {body}
+    </Box>
+  );
+}
+
+function DayCell({
+  date,
+  day,
+  entryCount,
+  selected,
+  today,
+  onTap,
+}: {
+  date: Date;
+  day: number;
+  entryCount: number;
+  selected: boolean;
+  today: boolean;
+  onTap: () => void;
+}) {
+  const { dots, more } = dayMarkers(entryCount);
+  const count = entryCount === 1 ? '1 entry' : `${entryCount} entries`;
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={
+        entryCount > 0 ? `${formatDate(date, 'yMMMd')}, ${count}` : formatDate(date, 'yMMMd')
+      }
+      aria-pressed={selected}
+      aria-current={today ? 'date' : undefined}
+      sx={{
+        aspectRatio: '1 / 1',
+        borderRadius: '8px',
+        flexDirection: 'column',
+        bgcolor: selected ? 'primary.main' : 'transparent',
+        border: today && !selected ? 1 : 0,
+        borderColor: 'primary.main',
+        color: selected ? 'primary.contrastText' : 'text.primary',
+      }}
+    >
+      <Typography component="span" sx={{ color: 'inherit', fontWeight: today ? 700 : undefined }}>
+        {day}
+      </Typography>
+      <Box sx={{ height: '2px' }} />
+      {entryCount > 0 && (
+        <Box data-markers sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          {Array.from({ length: dots }, (_, i) => (
+            <Box
+              key={i}
+              data-dot
+              sx={{
+                width: 6,
+                height: 6,
+                mx: '1px',
+                borderRadius: '50%',
+                bgcolor: selected ? 'primary.contrastText' : 'primary.main',
+              }}
+            />
+          ))}
+          {more !== null && (
+            <Box component="span" sx={{ fontSize: 9, lineHeight: 1, color: 'inherit' }}>
+              {more}
+            </Box>
+          )}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}
+
+function CentredBox({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
