@@ -1,0 +1,278 @@
+import Add from '@mui/icons-material/Add';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useStore } from 'jotai';
+import { useState, type ReactNode } from 'react';
+import { useCell } from '../providers/cells';
+import {
+  SessionSpace,
+  databaseProvider,
+  notebooksProvider,
+  sessionProvider,
+} from '../providers/diary_provider';
+import { showConfirmDialog } from '../ui/confirm_dialog';
+import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
+import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useIsMounted } from '../ui/use_is_mounted';
+import { EntryListScreen } from './entry_list_screen';
+import { SettingsScreen } from './settings_screen';
+import type { Notebook } from '../db/records';
+
+function NameDialog({
+  title,
+  initial,
+  route,
+}: {
+  title: string;
+  initial: string;
+  route: RouteHandle<string>;
+}) {
+  const [name, setName] = useState(initial);
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        route.pop(name.trim());
+      }}
+    >
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Name"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          autoFocus
+          fullWidth
+          variant="standard"
+          margin="dense"
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>Cancel</Button>
+        <Button type="submit" variant="contained">
+          Save
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** Asks for a notebook name; gives it trimmed (possibly empty), or undefined when backed out of. */
+function _nameDialog(
+  navigator: NavigatorApi,
+  title: string,
+  { initial = '' }: { initial?: string } = {},
+): Promise<string | undefined> {
+  return navigator.showDialog<string>((route) => (
+    <NameDialog title={title} initial={initial} route={route} />
+  ));
+}
+
+/** The confirmation text for deleting a notebook that holds `count` entries. */
+function deleteNotebookText(count: number): string {
+  if (count === 0) return 'This notebook is empty. Delete it?';
+  const noun = count === 1 ? 'entry' : 'entries';
+  return `This permanently deletes the notebook and its ${count} ${noun}, photos included. This cannot be undone.`;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        p: 2,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+interface OpenMenu {
+  readonly anchor: HTMLElement;
+  readonly notebook: Notebook;
+}
+
+/** The home screen of an open diary: the notebooks of the open space. */
+export function NotebookListScreen() {
+  const notebooks = useCell(notebooksProvider);
+  const store = useStore();
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+
+  // Each flow writes only while this screen is still shown. The screen goes away only when
+  // the diary locks, and an answer given to a dialog left open over the lock screen may come
+  // from someone without the PIN, so it must not change the diary.
+
+  const _createNotebook = async () => {
+    const name = await _nameDialog(navigator, 'New notebook');
+    if (!name || !isMounted()) return;
+    const isDecoy = store.get(sessionProvider) === SessionSpace.decoy;
+    // A store failure is not reported: the list shows whatever the live query delivers.
+    await store
+      .get(databaseProvider)
+      .insertNotebook(name, isDecoy)
+      .catch(() => undefined);
+  };
+
+  const _renameNotebook = async (notebook: Notebook) => {
+    const name = await _nameDialog(navigator, 'Rename notebook', { initial: notebook.name });
+    if (!name || name === notebook.name || !isMounted()) return;
+    await store
+      .get(databaseProvider)
+      .renameNotebook(notebook.id, name)
+      .catch(() => undefined);
+  };
+
+  const _deleteNotebook = async (notebook: Notebook) => {
+    // The space is the one the notebook was deleted from, whatever happens while we wait.
+    const inDecoy = store.get(sessionProvider) === SessionSpace.decoy;
+    const database = store.get(databaseProvider);
+    try {
+      const count = await database.countEntries(notebook.id);
+      if (!isMounted()) return;
+      const confirmed = await showConfirmDialog(navigator, {
+        title: `Delete "${notebook.name}"?`,
+        text: deleteNotebookText(count),
+        confirmLabel: 'Delete',
+      });
+      if (!confirmed || !isMounted()) return;
+      await database.deleteNotebook(notebook.id);
+      // Every space keeps at least one notebook.
+      if (inDecoy) await database.ensureDecoyNotebook();
+      else await database.ensureDefaultNotebook();
+    } catch {
+      // Not reported: the list keeps showing what the live query delivers.
+    }
+  };
+
+  const closeMenuAnd = (flow: (notebook: Notebook) => Promise<void>) => () => {
+    if (!menu) return;
+    setMenu(null);
+    void flow(menu.notebook);
+  };
+
+  let body: ReactNode;
+  switch (notebooks.status) {
+    case 'loading':
+      body = (
+        <Centred>
+          <CircularProgress aria-label="Loading notebooks" />
+        </Centred>
+      );
+      break;
+    case 'error':
+      body = (
+        <Centred>
+          <Typography>{`Could not open the diary: ${errorText(notebooks.error)}`}</Typography>
+        </Centred>
+      );
+      break;
+    case 'data':
+      body =
+        notebooks.value.length === 0 ? (
+          <Centred>
+            <Typography>No notebooks yet.</Typography>
+          </Centred>
+        ) : (
+          // Bottom room so the button floating over the list never hides the last card.
+          <List aria-label="Notebooks" sx={{ p: 1, pb: 11 }}>
+            {notebooks.value.map((notebook) => (
+              <ListItem key={notebook.id} disablePadding sx={{ py: 0.5 }}>
+                <Card sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
+                  <ListItemButton
+                    sx={{ minWidth: 0 }}
+                    onClick={() => void navigator.push(<EntryListScreen notebook={notebook} />)}
+                  >
+                    <ListItemIcon>
+                      <MenuBookOutlined />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={notebook.name}
+                      slotProps={{ primary: { noWrap: true } }}
+                    />
+                  </ListItemButton>
+                  <Tooltip title="Notebook options">
+                    <IconButton
+                      aria-label="Notebook options"
+                      aria-haspopup="menu"
+                      sx={{ mr: 1 }}
+                      onClick={(event) => setMenu({ anchor: event.currentTarget, notebook })}
+                    >
+                      <MoreVert />
+                    </IconButton>
+                  </Tooltip>
+                </Card>
+              </ListItem>
+            ))}
+          </List>
+        );
+      break;
+  }
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TopBar
+        title="Hushbook"
+        actions={
+          <TooltipIconButton
+            tooltip="Settings"
+            edge="end"
+            onClick={() => void navigator.push(<SettingsScreen />)}
+          >
+            <SettingsOutlined />
+          </TooltipIconButton>
+        }
+      />
+      {body}
+      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
+        <MenuItem onClick={closeMenuAnd(_renameNotebook)}>Rename</MenuItem>
+        <MenuItem onClick={closeMenuAnd(_deleteNotebook)}>Delete</MenuItem>
+      </Menu>
+      <Tooltip title="New notebook">
+        <Fab
+          color="primary"
+          aria-label="New notebook"
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+          onClick={() => void _createNotebook()}
+        >
+          <Add />
+        </Fab>
+      </Tooltip>
+    </Box>
+  );
+}

@@ -1,0 +1,78 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import PinOutlined from '@mui/icons-material/PinOutlined';
+import {
+  Box,
+  Card,
+  CardContent,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Typography,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { SessionSpace, sessionProvider } from '../providers/diary_provider';
+import { useNavigator } from '../ui/navigator';
+import { TopBar } from '../ui/top_bar';
+import { ThemeSection } from '../widgets/theme_section';
+import { SetPinScreen } from './set_pin_screen';
+import type { ReactNode } from 'react';
+
+function Section({ heading, children }: { heading: string; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={heading} sx={{ mb: 3 }}>
+      <Typography variant="titleSmall" component="h2" sx={{ mb: 1, px: 0.5 }}>
+        {heading}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The one settings page. Outside the real space it offers only what cannot give the diary away. */
+export function SettingsScreen() {
+  const session = useAtomValue(sessionProvider);
+  const navigator = useNavigator();
+  // Only the real space shows what would betray it; a diary locked while this page is up
+  // counts as no space at all.
+  const inRealSpace = session === SessionSpace.real;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="Settings" />
+      <Box sx={{ p: 2, width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box' }}>
+        {inRealSpace && (
+          <Section heading="Security">
+            <Card>
+              <ListItemButton onClick={() => void navigator.push(<SetPinScreen isChange />)}>
+                <ListItemIcon>
+                  <PinOutlined />
+                </ListItemIcon>
+                <ListItemText primary="Change PIN" secondary="Your PIN lock is always on." />
+                <ChevronRight aria-hidden />
+              </ListItemButton>
+            </Card>
+          </Section>
+        )}
+        <Section heading="Theme">
+          <ThemeSection />
+        </Section>
+        <Section heading="About">
+          <Card>
+            <CardContent>
+              <Typography variant="titleMedium" component="p">
+                Hushbook 1.0.0
+              </Typography>
+              <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', mt: 1 }}>
+                Private by design — your words never leave this device. No accounts, no ads, no
+                tracking.
+              </Typography>
+              <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', mt: 1 }}>
+                Made by Fernwright.
+              </Typography>
+            </CardContent>
+          </Card>
+        </Section>
+      </Box>
+    </Box>
+  );
+}
