@@ -5,7 +5,7 @@ import {
   appThemeMetas,
   AppThemes,
   cssColor,
-  type AppThemeSpec,
+  type AppThemeDescription,
 } from './app_theme';
 
 const order = ['noir', 'clean', 'cyber', 'agency', 'ember', 'bold', 'fernwright'] as const;
@@ -13,7 +13,7 @@ type Column = readonly [unknown, unknown, unknown, unknown, unknown, unknown, un
 
 // The colour tables as the product defines them: one row per role, one column per theme.
 // prettier-ignore
-const rows: readonly (readonly [string, (spec: AppThemeSpec) => unknown, Column])[] = [
+const rows: readonly (readonly [string, (theme: AppThemeDescription) => unknown, Column])[] = [
   ['brightness', (s) => s.scheme.brightness, ['dark', 'light', 'dark', 'dark', 'dark', 'dark', 'dark']],
   ['screen background', (s) => s.scheme.screenBackground,
     [0xff14100c, 0xffffffff, 0xff0a0a1a, 0xff0f1e3d, 0xff1c1310, 0xff000000, 0xff0a0a12]],
@@ -74,9 +74,9 @@ const cases = rows.flatMap(([role, read, column]) =>
 
 describe('theme descriptions', () => {
   test.each(cases)('$id: $role', ({ id, read, expected }) => {
-    const spec = AppThemes.of(id);
-    expect(spec.id).toBe(id);
-    expect(read(spec)).toEqual(expected);
+    const theme = AppThemes.of(id);
+    expect(theme.id).toBe(id);
+    expect(read(theme)).toEqual(expected);
   });
 
   test('themes and their display records come in chooser order', () => {

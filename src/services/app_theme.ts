@@ -73,7 +73,7 @@ export interface ButtonColors {
 }
 
 /** One theme's description. `null` everywhere means "the toolkit's own default". */
-export interface AppThemeSpec {
+export interface AppThemeDescription {
   readonly id: AppThemeId;
   readonly scheme: AppColorScheme;
   readonly topBar: {
@@ -98,7 +98,7 @@ export interface AppThemeSpec {
 const darkError = { error: 0xffcf6679, onError: 0xff000000 } as const;
 const darkBackground = { background: 0xff121212, onBackground: 0xffffffff } as const;
 
-const _noir: AppThemeSpec = {
+const _noir: AppThemeDescription = {
   id: AppThemeId.noir,
   scheme: {
     brightness: 'dark',
@@ -121,7 +121,7 @@ const _noir: AppThemeSpec = {
   textButton: { text: 0xffd4a24e },
 };
 
-const _clean: AppThemeSpec = {
+const _clean: AppThemeDescription = {
   id: AppThemeId.clean,
   scheme: {
     brightness: 'light',
@@ -146,7 +146,7 @@ const _clean: AppThemeSpec = {
   textButton: { text: null },
 };
 
-const _cyber: AppThemeSpec = {
+const _cyber: AppThemeDescription = {
   id: AppThemeId.cyber,
   scheme: {
     brightness: 'dark',
@@ -170,7 +170,7 @@ const _cyber: AppThemeSpec = {
   textButton: { text: 0xffff2d95 },
 };
 
-const _agency: AppThemeSpec = {
+const _agency: AppThemeDescription = {
   id: AppThemeId.agency,
   scheme: {
     brightness: 'dark',
@@ -193,7 +193,7 @@ const _agency: AppThemeSpec = {
   textButton: { text: 0xffc9a227 },
 };
 
-const _ember: AppThemeSpec = {
+const _ember: AppThemeDescription = {
   id: AppThemeId.ember,
   scheme: {
     brightness: 'dark',
@@ -216,7 +216,7 @@ const _ember: AppThemeSpec = {
   textButton: { text: 0xffff8c42 },
 };
 
-const _bold: AppThemeSpec = {
+const _bold: AppThemeDescription = {
   id: AppThemeId.bold,
   scheme: {
     brightness: 'dark',
@@ -239,7 +239,7 @@ const _bold: AppThemeSpec = {
   textButton: { text: 0xffff3131 },
 };
 
-const _fernwright: AppThemeSpec = {
+const _fernwright: AppThemeDescription = {
   id: AppThemeId.fernwright,
   scheme: {
     brightness: 'dark',
@@ -262,7 +262,7 @@ const _fernwright: AppThemeSpec = {
   textButton: { text: 0xffdab057 },
 };
 
-const specs: Readonly<Record<AppThemeId, AppThemeSpec>> = {
+const descriptions: Readonly<Record<AppThemeId, AppThemeDescription>> = {
   noir: _noir,
   clean: _clean,
   cyber: _cyber,
@@ -273,8 +273,8 @@ const specs: Readonly<Record<AppThemeId, AppThemeSpec>> = {
 };
 
 export const AppThemes = {
-  of(id: AppThemeId): AppThemeSpec {
-    return specs[id];
+  of(id: AppThemeId): AppThemeDescription {
+    return descriptions[id];
   },
 
   /** The theme named exactly (case-sensitive) by `name`; anything else gives the house theme. */

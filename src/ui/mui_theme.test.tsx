@@ -33,13 +33,13 @@ function styleOf(element: Element, property: string): string {
 const colorOf = (element: Element, property: string) => rgba(styleOf(element, property));
 
 describe.each(appThemeIds)('the %s theme', (id) => {
-  const spec = AppThemes.of(id);
+  const desc = AppThemes.of(id);
   const theme = muiThemeOf(id);
   const css = (argb: number) => rgba(cssColor(argb));
 
   test('colour scheme', () => {
     const { palette } = theme;
-    const s = spec.scheme;
+    const s = desc.scheme;
     expect(palette.mode).toBe(s.brightness);
     expect(
       [
@@ -76,7 +76,7 @@ describe.each(appThemeIds)('the %s theme', (id) => {
         s.onBackground,
       ].map(css),
     );
-    expect(theme.hushbook).toEqual({ id, centerTitle: spec.topBar.centerTitle === true });
+    expect(theme.hushbook).toEqual({ id, centerTitle: desc.topBar.centerTitle === true });
   });
 
   test('top bar, card and buttons', () => {
@@ -95,17 +95,17 @@ describe.each(appThemeIds)('the %s theme', (id) => {
     );
     const bar = screen.getByTestId('bar');
     expect([colorOf(bar, 'background-color'), colorOf(bar, 'color')]).toEqual([
-      css(spec.topBar.background),
-      css(spec.topBar.foreground),
+      css(desc.topBar.background),
+      css(desc.topBar.foreground),
     ]);
-    expect(bar.className).toContain(`MuiPaper-elevation${spec.topBar.elevation ?? 0}`);
+    expect(bar.className).toContain(`MuiPaper-elevation${desc.topBar.elevation ?? 0}`);
 
     const card = screen.getByTestId('card');
-    expect(colorOf(card, 'background-color')).toBe(css(spec.card.color));
-    expect(styleOf(card, 'border-radius')).toBe(`${spec.card.radius}px`);
-    if (spec.card.border) {
-      expect(colorOf(card, 'border-top-color')).toBe(css(spec.card.border.color));
-      expect(styleOf(card, 'border-top-width')).toBe(`${spec.card.border.width}px`);
+    expect(colorOf(card, 'background-color')).toBe(css(desc.card.color));
+    expect(styleOf(card, 'border-radius')).toBe(`${desc.card.radius}px`);
+    if (desc.card.border) {
+      expect(colorOf(card, 'border-top-color')).toBe(css(desc.card.border.color));
+      expect(styleOf(card, 'border-top-width')).toBe(`${desc.card.border.width}px`);
     } else {
       expect(styleOf(card, 'border-top-style')).toMatch(/^(none|)$/);
     }
@@ -113,15 +113,15 @@ describe.each(appThemeIds)('the %s theme', (id) => {
     const button = (name: string) => screen.getByRole('button', { name });
     const raised = button('raised');
     expect([colorOf(raised, 'background-color'), colorOf(raised, 'color')]).toEqual([
-      css(spec.raisedButton.fill),
-      css(spec.raisedButton.text),
+      css(desc.raisedButton.fill),
+      css(desc.raisedButton.text),
     ]);
     expect(styleOf(raised, 'box-shadow')).not.toBe('none');
 
     const filled = button('filled');
-    const filledColors = spec.filledButton ?? {
-      fill: spec.scheme.primary,
-      text: spec.scheme.onPrimary,
+    const filledColors = desc.filledButton ?? {
+      fill: desc.scheme.primary,
+      text: desc.scheme.onPrimary,
     };
     expect([colorOf(filled, 'background-color'), colorOf(filled, 'color')]).toEqual([
       css(filledColors.fill),
@@ -130,22 +130,22 @@ describe.each(appThemeIds)('the %s theme', (id) => {
     expect(styleOf(filled, 'box-shadow')).toBe('none');
 
     const outlined = button('outlined');
-    expect(colorOf(outlined, 'color')).toBe(css(spec.outlinedButton.text ?? spec.scheme.primary));
-    if (spec.outlinedButton.border) {
-      expect(colorOf(outlined, 'border-top-color')).toBe(css(spec.outlinedButton.border.color));
+    expect(colorOf(outlined, 'color')).toBe(css(desc.outlinedButton.text ?? desc.scheme.primary));
+    if (desc.outlinedButton.border) {
+      expect(colorOf(outlined, 'border-top-color')).toBe(css(desc.outlinedButton.border.color));
     } else {
       // The toolkit's own outline: primary at half strength (jsdom cannot resolve the
       // var() with a fallback that carries it, so read the variable itself).
-      const halfPrimary = (spec.scheme.primary & 0xffffff) + 0x80000000;
+      const halfPrimary = (desc.scheme.primary & 0xffffff) + 0x80000000;
       expect(colorOf(outlined, '--variant-outlinedBorder')).toBe(css(halfPrimary));
     }
     expect(styleOf(outlined, 'border-top-width')).toBe(
-      `${spec.outlinedButton.border?.width ?? 1}px`,
+      `${desc.outlinedButton.border?.width ?? 1}px`,
     );
 
-    expect(colorOf(button('text'), 'color')).toBe(css(spec.textButton.text ?? spec.scheme.primary));
+    expect(colorOf(button('text'), 'color')).toBe(css(desc.textButton.text ?? desc.scheme.primary));
     // An explicit colour still wins over the theme's text-button colour.
-    expect(colorOf(button('error'), 'color')).toBe(css(spec.scheme.error));
+    expect(colorOf(button('error'), 'color')).toBe(css(desc.scheme.error));
   });
 });
 

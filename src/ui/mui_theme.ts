@@ -1,5 +1,10 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { AppThemes, cssColor, type AppThemeId, type AppThemeSpec } from '../services/app_theme';
+import {
+  AppThemes,
+  cssColor,
+  type AppThemeId,
+  type AppThemeDescription,
+} from '../services/app_theme';
 import type { CSSProperties } from 'react';
 
 /**
@@ -102,8 +107,8 @@ const typeScale = {
   bodySmall: textStyle(12, 16, 400, 0.4),
 } as const;
 
-function rolesOf(spec: AppThemeSpec): ColorRoles {
-  const s = spec.scheme;
+function rolesOf(desc: AppThemeDescription): ColorRoles {
+  const s = desc.scheme;
   return {
     screenBackground: cssColor(s.screenBackground),
     primary: cssColor(s.primary),
@@ -122,14 +127,14 @@ function rolesOf(spec: AppThemeSpec): ColorRoles {
   };
 }
 
-function buildTheme(spec: AppThemeSpec): Theme {
-  const roles = rolesOf(spec);
-  const { topBar, card, raisedButton, filledButton, outlinedButton, textButton } = spec;
+function buildTheme(desc: AppThemeDescription): Theme {
+  const roles = rolesOf(desc);
+  const { topBar, card, raisedButton, filledButton, outlinedButton, textButton } = desc;
   const topBarBackground = cssColor(topBar.background);
   const topBarForeground = cssColor(topBar.foreground);
   const base = createTheme({
     palette: {
-      mode: spec.scheme.brightness,
+      mode: desc.scheme.brightness,
       primary: { main: roles.primary, contrastText: roles.onPrimary },
       secondary: { main: roles.secondary, contrastText: roles.onSecondary },
       error: { main: roles.error, contrastText: roles.onError },
@@ -139,7 +144,7 @@ function buildTheme(spec: AppThemeSpec): Theme {
       roles,
     },
     typography: typeScale,
-    hushbook: { id: spec.id, centerTitle: topBar.centerTitle ?? false },
+    hushbook: { id: desc.id, centerTitle: topBar.centerTitle ?? false },
   });
   const { shadows, palette } = base;
   const outlinedWidth = outlinedButton.border?.width ?? 1;
