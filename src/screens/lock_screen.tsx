@@ -71,16 +71,22 @@ export function LockScreen() {
   const _onSubmit = async () => {
     if (checking.current) return;
     checking.current = true;
+    let unlocked = false;
     try {
       const outcome = await checkLockPin(entry.digits, AuthService.instance);
       if (!isMounted()) return;
+      if (outcome === 'wrong') {
+        setEntry({ digits: '', error: wrongPinText });
+        return;
+      }
+      // The root swaps this screen out; until it has, further presses do nothing.
+      unlocked = true;
       if (outcome === 'real') session.unlockReal();
-      else if (outcome === 'decoy') session.unlockDecoy();
-      else setEntry({ digits: '', error: wrongPinText });
+      else session.unlockDecoy();
     } catch {
       // The secure store could not answer: the digits stay, so the user can simply try again.
     } finally {
-      checking.current = false;
+      if (!unlocked) checking.current = false;
     }
   };
 

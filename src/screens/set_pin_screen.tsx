@@ -1,11 +1,11 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useRef, useState } from 'react';
 import { pinSetProvider, useSessionNotifier } from '../providers/diary_provider';
 import { AuthService } from '../services/auth_service';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import { PinScreenColumn } from './lock_screen';
@@ -40,6 +40,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const _onSubmit = async () => {
     if (busy.current) return;
     busy.current = true;
+    let ended = false;
     try {
       const outcome = await submitSetPin(state, AuthService.instance);
       if (!isMounted()) return;
@@ -49,6 +50,8 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
       }
       await AuthService.instance.setPin(outcome.pin);
       if (!isMounted()) return;
+      // The screen is on its way out; a second press meanwhile must not store the PIN again.
+      ended = true;
       if (isChange) {
         route?.pop();
         showNotice('PIN changed.');
@@ -59,24 +62,13 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
     } catch {
       // The secure store failed: the step and its digits stay, and nothing was stored.
     } finally {
-      busy.current = false;
+      if (!ended) busy.current = false;
     }
   };
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      {isChange && (
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route?.pop()}>
-              <ArrowBack />
-            </IconButton>
-            <Typography variant="titleLarge" component="h1" sx={{ flex: 1 }}>
-              Change PIN
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {isChange && <TopBar title="Change PIN" />}
       <PinScreenColumn title={_title()} subtitle={setPinExplanation(state.step)}>
         <PinPad
           filled={state.digits.length}
