@@ -1,0 +1,235 @@
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { unlock } from '../e2e/steps';
+import { serveStatic } from '../scripts/static_server.mjs';
+import {
+  benchEntry,
+  benchPin,
+  longNotebook,
+  shortNotebook,
+  type BenchEntry,
+} from './fixtures/screens/diary';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/*
+ * Opening a long notebook's entry list, and a search keystroke in it, in Chromium against the
+ * production build. The diary is written beforehand by a fixture page served on the app's
+ * own origin (so the app finds its key, PIN and file), through the app's own services.
+ */
+
+const coldRounds = 3;
+const warmRounds = 7;
+const fixturePath = 'bench-fixture/';
+// Every entry title holds "Day <n>:", so each further digit narrows the results to fewer,
+// and each keystroke changes the first result; bodies never hold the query, so every entry
+// whose title misses is also searched in its body.
+const typed = ['day 1', 'day 12', 'day 123', 'day 1234'] as const;
+
+interface Served {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+let root: string;
+let served: Served;
+let profile: Profile;
+let context: BrowserContext;
+let page: Page;
+// The newest entry's moment; entries go back an hour each from here.
+const start = new Date(Date.UTC(2026, 5, 1, 12));
+
+beforeAll(async () => {
+  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
+  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-screens-'));
+  cpSync('dist', root, { recursive: true });
+  await build({
+    root: join(import.meta.dirname, 'fixtures/screens'),
+    base: `/${fixturePath}`,
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
+  });
+  served = await serveStatic(root, 0);
+  profile = newProfile();
+  context = await launch(profile);
+  page = await firstPage(context);
+});
+
+afterAll(async () => {
+  await context.close();
+  profile.remove();
+  await served.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** What a user waits for: the DOM updated and laid out, and the frame after it painted. */
+interface Shown {
+  readonly laidOut: number;
+  readonly painted: number;
+}
+
+/**
+ * Runs `act` in the page, then waits until `done` holds; times both marks from just before
+ * the act. `act` and `done` are function bodies evaluated in the page.
+ */
+async function timeInPage(act: string, done: string, arg: unknown): Promise<Shown> {
+  return page.evaluate(
+    async ({ act, done, arg }) => {
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
+      const run = new Function('arg', act) as (arg: unknown) => void;
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
+      const check = new Function('arg', done) as (arg: unknown) => boolean;
+      const begin = performance.now();
+      run(arg);
+      await new Promise<void>((resolve) => {
+        if (check(arg)) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!check(arg)) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // Forces the layout the change needs, so the first mark includes it.
+      document.body.getBoundingClientRect();
+      const laidOut = performance.now() - begin;
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return { laidOut, painted: performance.now() - begin };
+    },
+    { act, done, arg },
+  );
+}
+
+// In-page snippets. `byText` finds an element whose own text is exactly the given text.
+const byText = `const byText = (t) => document.evaluate('//*[text()=' + JSON.stringify(t) + ']', document, null, 9, null).singleNodeValue;`;
+const clickText = `${byText} byText(arg.click).click();`;
+const textShown = `${byText} return byText(arg.shown) !== null;`;
+const setField = `
+  const input = document.querySelector('input[placeholder^="Search titles"]');
+  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  setter.call(input, arg.value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));`;
+const firstResultIs = `
+  const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
+  const recent = [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Recent entries');
+  return first !== null && first.textContent.includes(arg.first) && recent === (arg.value === '');`;
+
+const titleOf = (index: number) => benchEntry(index, start).title;
+
+/** The newest entry of the long notebook a query finds (titles are enough for these queries). */
+function firstMatch(query: string): string {
+  for (let i = 0; i < longNotebook.entries; i++) {
+    const entry: BenchEntry = benchEntry(i, start);
+    if (entry.title.toLowerCase().includes(query)) return entry.title;
+  }
+  throw new Error(`No entry matches ${query}`);
+}
+
+async function openApp(): Promise<void> {
+  await page.goto(served.url);
+  await unlock(page, benchPin);
+}
+
+const openNotebook = (name: string, newestTitle: string) =>
+  timeInPage(clickText, textShown, { click: name, shown: newestTitle });
+
+/** Leaves the page on top, then waits for the button that tells the page beneath. */
+async function back(beneath: 'Settings' | 'Search entries'): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByRole('button', { name: beneath, exact: true }).waitFor();
+}
+
+async function openSearch(): Promise<void> {
+  await page.getByRole('button', { name: 'Search entries', exact: true }).click();
+  await page.getByPlaceholder('Search titles, entries, tags, moods…').waitFor();
+  await page.getByRole('heading', { name: 'Recent entries', exact: true }).waitFor();
+}
+
+const search = (value: string, first: string) =>
+  timeInPage(setField, firstResultIs, { value, first });
+
+test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
+  await page.goto(served.url + fixturePath);
+  await page.waitForFunction(() => 'populate' in window);
+  const populateStart = performance.now();
+  const counts = await page.evaluate(
+    (startMs) =>
+      (window as unknown as { populate(ms: number): Promise<Record<string, number>> }).populate(
+        startMs,
+      ),
+    start.getTime(),
+  );
+  const populateMs = performance.now() - populateStart;
+  expect(counts).toEqual({ [longNotebook.name]: 10_000, [shortNotebook.name]: 10 });
+  // Leave the fixture page, so that it lets go of the diary file before the app opens it.
+  await page.goto('about:blank');
+
+  const longOpen: Shown[] = [];
+  const shortOpen: Shown[] = [];
+  const longReopen: Shown[] = [];
+  const coldKey: Shown[] = [];
+  const warmKey: Shown[] = [];
+  const typing: Shown[] = [];
+  const shortKey: Shown[] = [];
+
+  for (let round = 0; round < coldRounds; round++) {
+    // A new page load: no entry list read yet and nothing decrypted.
+    await openApp();
+    shortOpen.push(await openNotebook(shortNotebook.name, titleOf(0)));
+    await openSearch();
+    shortKey.push(await search('day 1', titleOf(1)));
+    await back('Search entries');
+    await back('Settings');
+    longOpen.push(await openNotebook(longNotebook.name, titleOf(0)));
+    await back('Settings');
+    longReopen.push(await openNotebook(longNotebook.name, titleOf(0)));
+    await openSearch();
+    // The whole query at once on an empty cache, then the same change with every text cached.
+    coldKey.push(await search('day 1234', titleOf(1234)));
+    for (let i = 0; i < warmRounds; i++) {
+      await search('', titleOf(0));
+      warmKey.push(await search('day 1234', titleOf(1234)));
+    }
+    await search('', titleOf(0));
+    for (let i = 0; i < warmRounds; i++) {
+      for (const query of typed) typing.push(await search(query, firstMatch(query)));
+      await search('', titleOf(0));
+    }
+  }
+
+  const ms = (values: readonly Shown[], mark: keyof Shown) =>
+    median(values.map((v) => v[mark])).toFixed(1);
+  const row = (name: string, values: readonly Shown[]) =>
+    `${name.padEnd(58)} ${ms(values, 'laidOut').padStart(7)} ms  ${ms(values, 'painted').padStart(7)} ms`;
+  const ratio = (a: readonly Shown[], b: readonly Shown[]) =>
+    (median(a.map((v) => v.laidOut)) / median(b.map((v) => v.laidOut))).toFixed(2);
+  const lines = [
+    `diary written by the fixture page: ${(populateMs / 1000).toFixed(1)} s`,
+    `${'median of each'.padEnd(58)} ${'laid out'.padStart(10)} ${'painted'.padStart(10)}`,
+    row(
+      `open entry list, ${shortNotebook.entries} entries, first rows shown (baseline)`,
+      shortOpen,
+    ),
+    row(`open entry list, ${longNotebook.entries} entries, first open after a load`, longOpen),
+    row(`open entry list, ${longNotebook.entries} entries, opened again`, longReopen),
+    row(`search keystroke, ${shortNotebook.entries} entries (baseline)`, shortKey),
+    row(`search "" → "day 1234", nothing decrypted yet (cold cache)`, coldKey),
+    row(`search "" → "day 1234", texts cached (warm cache)`, warmKey),
+    row(`search keystrokes typing "day 1234", texts cached`, typing),
+    `ratio first open, long / short list: ${ratio(longOpen, shortOpen)}×`,
+    `ratio keystroke, cold / warm cache: ${ratio(coldKey, warmKey)}×`,
+    `ratio keystroke typed, ${longNotebook.entries} / ${shortNotebook.entries} entries: ${ratio(typing, shortKey)}×`,
+    `target: a keystroke re-search at most 50 ms (typed, laid out: ${ms(typing, 'laidOut')} ms)`,
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+});
