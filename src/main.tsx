@@ -13,7 +13,6 @@ import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { useCell } from './providers/cells';
 import {
-  notebooksProvider,
   pinSetProvider,
   preferencesProvider,
   sessionProvider,
@@ -24,11 +23,12 @@ import {
 } from './providers/diary_provider';
 import { rootScreenOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
+import { NotebookListScreen } from './screens/notebook_list_screen';
 import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
 import { CryptoService } from './services/crypto_service';
 import { muiThemeOf } from './ui/mui_theme';
-import { Navigator, useNavigator, useRoute } from './ui/navigator';
+import { Navigator } from './ui/navigator';
 import { NoticeHost } from './ui/notices';
 
 const appTitle = 'Hushbook';
@@ -58,7 +58,7 @@ function Centred({ children }: { children: ReactNode }) {
 function _Splash() {
   return (
     <Centred>
-      <LockOutlined sx={{ fontSize: 64 }} aria-label={appTitle} />
+      <LockOutlined sx={{ fontSize: 64 }} titleAccess={appTitle} aria-label={appTitle} />
     </Centred>
   );
 }
@@ -85,33 +85,6 @@ function StartFailure({ error }: { error: unknown }) {
   );
 }
 
-// Stands in for the notebook list until that screen exists.
-function NotebookListPlaceholder() {
-  const navigator = useNavigator();
-  const notebooks = useCell(notebooksProvider);
-  return (
-    <Box>
-      <Typography variant="titleLarge" component="h1">
-        Hushbook
-      </Typography>
-      <Button onClick={() => void navigator.push(<PushedPlaceholder />)}>Settings</Button>
-      {notebooks.status === 'data' && notebooks.value.map((n) => <p key={n.id}>{n.name}</p>)}
-    </Box>
-  );
-}
-
-function PushedPlaceholder() {
-  const route = useRoute();
-  return (
-    <Box>
-      <Typography variant="titleLarge" component="h1">
-        Settings
-      </Typography>
-      <Button onClick={() => route.pop()}>Back</Button>
-    </Box>
-  );
-}
-
 function bottomScreenOf(screen: RootScreen): ReactNode {
   switch (screen) {
     case 'splash':
@@ -121,14 +94,14 @@ function bottomScreenOf(screen: RootScreen): ReactNode {
     case 'lock':
       return <LockScreen key={screen} />;
     case 'notebookList':
-      return <NotebookListPlaceholder key={screen} />;
+      return <NotebookListScreen key={screen} />;
   }
 }
 
 // The whole page cross-fades from the old theme to the new one. Styles switch at once
 // underneath, so nothing reads a colour half-way through the change.
 const themeChangeStyles = {
-  '::view-transition-old(root), ::view-transition-new(root)': {
+  '::view-transition-group(root), ::view-transition-old(root), ::view-transition-new(root)': {
     animationDuration: `${themeChangeMs}ms`,
   },
 };
