@@ -1,5 +1,44 @@
+import Check from '@mui/icons-material/Check';
+import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
+import {
+  Box,
+  Button,
+  Chip,
+  DialogActions,
+  DialogTitle,
+  InputAdornment,
+  InputBase,
+  Menu,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { enUS } from 'date-fns/locale/en-US';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { EntriesCompanion } from '../db/records';
+import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
+import { databaseProvider } from '../providers/diary_provider';
+import { CryptoService } from '../services/crypto_service';
+import { formatDate } from '../services/date_format';
+import { sealInstantOf, sealPickerDays, type SealPickerDays } from '../services/sealing';
+import { _normalizedTags, trimWhitespace } from '../services/tags';
+import { showConfirmDialog } from '../ui/confirm_dialog';
+import { useNavigator, useRoute, type RouteHandle } from '../ui/navigator';
+import { useNotice } from '../ui/notices';
+import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useIsMounted } from '../ui/use_is_mounted';
 import type { Entry } from '../db/records';
-import type { ReactElement } from 'react';
+
+/** The moods an entry can carry, in the order offered; the label is what is stored. */
+export const moods = ['Great', 'Good', 'Okay', 'Low', 'Rough'] as const;
+
+const emptyEntryNotice = 'Write something first — even one line.';
 
 export interface EntryEditorScreenProps {
   /** The notebook a new entry goes into. */
@@ -8,10 +47,226 @@ export interface EntryEditorScreenProps {
   readonly entry?: Entry | null;
 }
 
-/** Where an entry is written, changed or deleted. */
-export function EntryEditorScreen({
-  notebookId,
-  entry = null,
-}: EntryEditorScreenProps): ReactElement {
-  return <div aria-label={entry ? `Entry ${entry.id}` : `New entry in ${notebookId}`} />;
+/** The seal picker: calendar days from tomorrow to ten years on. */
+function SealDayPicker({ days, route }: { days: SealPickerDays; route: RouteHandle<Date> }) {
+  const [day, setDay] = useState(days.initial);
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <DialogTitle variant="titleSmall" sx={{ pb: 0 }}>
+        Seal this entry until
+      </DialogTitle>
+      <Typography variant="headlineSmall" component="p" sx={{ px: 3, pt: 1 }}>
+        {formatDate(day, 'yMMMd')}
+      </Typography>
+      <DateCalendar
+        value={day}
+        minDate={days.first}
+        maxDate={days.last}
+        onChange={(picked: Date | null) => {
+          if (picked) setDay(picked);
+        }}
+      />
+      <DialogActions>
+        <Button onClick={() => route.pop()}>Cancel</Button>
+        <Button onClick={() => route.pop(day)}>OK</Button>
+      </DialogActions>
+    </LocalizationProvider>
+  );
+}
+
+/**
+ * Where an entry is written, changed or deleted. Nothing is stored until the user saves (or
+ * seals); leaving by the back action drops every change.
+ */
+export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScreenProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const database = useAtomValue(databaseProvider);
+  const showNotice = useNotice();
+  const isMounted = useIsMounted();
+  const texts = useDecryptedTextCache();
+  const _editing = entry !== null;
+
+  const [title, setTitle] = useState(() => (entry ? texts.decryptText(entry.titleCipher) : ''));
+  const [body, setBody] = useState(() => (entry ? texts.decryptText(entry.bodyCipher) : ''));
+  const [tags, setTags] = useState(() => entry?.tagsCsv ?? '');
+  const [mood, setMood] = useState<string | null>(() => entry?.mood ?? null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const moreActions = useRef<HTMLElement>(null);
+  // One action at a time: a second tap on save while the first write is under way would
+  // otherwise insert the same new entry twice.
+  const busy = useRef(false);
+
+  /** Writes the entry; false when there is nothing to write (the user has been told). */
+  const _persist = async (): Promise<boolean> => {
+    const trimmedTitle = trimWhitespace(title);
+    const trimmedBody = trimWhitespace(body);
+    if (trimmedTitle === '' && trimmedBody === '') {
+      showNotice(emptyEntryNotice);
+      return false;
+    }
+    const crypto = CryptoService.instance;
+    const titleCipher = crypto.encryptText(trimmedTitle);
+    const bodyCipher = crypto.encryptText(trimmedBody);
+    const tagsCsv = _normalizedTags(tags);
+    if (entry) {
+      await database.updateEntry(
+        entry.copyWith({ titleCipher, bodyCipher, mood, tagsCsv, updatedAt: new Date() }),
+      );
+    } else {
+      await database.insertEntry(
+        new EntriesCompanion({ notebookId, titleCipher, bodyCipher, mood, tagsCsv }),
+      );
+    }
+    return true;
+  };
+
+  // Errors of the cipher or the store end the action with nothing said; the screen stays.
+  const exclusive = (action: () => Promise<void>) => async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } catch {
+      // Left as it was: the user can try again or leave.
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const _save = exclusive(async () => {
+    if ((await _persist()) && isMounted()) route.pop();
+  });
+
+  const _confirmDelete = exclusive(async () => {
+    if (!entry) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: 'Delete this entry?',
+      text: 'This cannot be undone.',
+      confirmLabel: 'Delete',
+    });
+    if (!confirmed || !isMounted()) return;
+    await database.deleteEntry(entry.id);
+    if (isMounted()) route.pop();
+  });
+
+  const _sealEntry = exclusive(async () => {
+    if (!entry) return;
+    const days = sealPickerDays(new Date());
+    const day = await navigator.showDialog<Date>((picker) => (
+      <SealDayPicker days={days} route={picker} />
+    ));
+    if (day === undefined || !isMounted()) return;
+    // The words on screen are stored first, so the seal closes over what the user sees.
+    if (!(await _persist()) || !isMounted()) return;
+    await database.setEntrySealed(entry.id, sealInstantOf(day));
+    if (isMounted()) route.pop();
+  });
+
+  const noAutoCapitalize = { autoCapitalize: 'none' };
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <TopBar
+        title={_editing ? 'Edit entry' : 'New entry'}
+        actions={
+          <>
+            {_editing && (
+              <TooltipIconButton tooltip="Delete entry" onClick={() => void _confirmDelete()}>
+                <DeleteOutline />
+              </TooltipIconButton>
+            )}
+            {_editing && (
+              <Box component="span" ref={moreActions} sx={{ display: 'inline-flex' }}>
+                <TooltipIconButton tooltip="More actions" onClick={() => setMenuOpen(true)}>
+                  <MoreVert />
+                </TooltipIconButton>
+              </Box>
+            )}
+            <TooltipIconButton tooltip="Save" edge="end" onClick={() => void _save()}>
+              <Check />
+            </TooltipIconButton>
+          </>
+        }
+      />
+      <Menu anchorEl={() => moreActions.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
+        <MenuItem
+          onClick={() => {
+            setMenuOpen(false);
+            void _sealEntry();
+          }}
+        >
+          Seal entry…
+        </MenuItem>
+      </Menu>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <InputBase
+          value={title}
+          onChange={(event) => setTitle(event.target.value)}
+          placeholder="Title"
+          inputProps={noAutoCapitalize}
+          sx={{ typography: 'titleLarge' }}
+        />
+        <Typography variant="titleSmall" component="h2">
+          Mood
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+          {moods.map((label) => {
+            const selected = label === mood;
+            return (
+              <Chip
+                key={label}
+                label={label}
+                aria-pressed={selected}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                onClick={() => setMood(selected ? null : label)}
+              />
+            );
+          })}
+        </Box>
+        <TextField
+          value={tags}
+          onChange={(event) => setTags(event.target.value)}
+          label="Tags"
+          placeholder="family, work, ideas…"
+          slotProps={{
+            htmlInput: noAutoCapitalize,
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LocalOfferOutlined />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <InputBase
+          value={body}
+          onChange={(event) => setBody(event.target.value)}
+          placeholder="Dear diary…"
+          multiline
+          minRows={12}
+          inputProps={noAutoCapitalize}
+          sx={{ alignItems: 'flex-start' }}
+        />
+        <Typography variant="titleSmall" component="h2">
+          Photos
+        </Typography>
+        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
+          Save this entry first — then reopen it to attach photos.
+        </Typography>
+      </Box>
+    </Box>
+  );
 }
