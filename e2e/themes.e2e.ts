@@ -1,0 +1,82 @@
+import { expect, test } from 'vitest';
+import { createFirstPin, heading, journey, unlock } from './steps';
+import type { Page } from 'playwright-core';
+
+const pin = '7391';
+
+/** The computed colours of the top bar and of the page behind the content. */
+function colours(page: Page) {
+  return page.evaluate(() => {
+    const bar = document.querySelector('header');
+    const title = bar?.querySelector('h1');
+    const layer = bar?.parentElement?.parentElement;
+    if (!bar || !title || !layer) throw new Error('no top bar on show');
+    return {
+      bar: getComputedStyle(bar).backgroundColor,
+      title: getComputedStyle(title).color,
+      page: getComputedStyle(layer).backgroundColor,
+    };
+  });
+}
+
+/** Elements on show whose box reaches past the window's right edge. */
+const overflowing = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((element) => getComputedStyle(element).visibility !== 'hidden')
+      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((element) => element.outerHTML.slice(0, 80)),
+  );
+
+const themeRow = (page: Page, name: string) =>
+  page
+    .getByRole('radiogroup', { name: 'Theme' })
+    .getByRole('radio', { name: new RegExp(`^${name}`) });
+
+const checkedTheme = (page: Page) =>
+  page.getByRole('radio', { checked: true }).locator('.MuiListItemText-primary').textContent();
+
+const fernwright = { bar: 'rgb(27, 26, 46)', title: 'rgb(255, 255, 255)', page: 'rgb(10, 10, 18)' };
+const cleanLight = {
+  bar: 'rgb(255, 255, 255)',
+  title: 'rgb(26, 26, 46)',
+  page: 'rgb(255, 255, 255)',
+};
+
+test('choosing "Clean Light" turns the app light with a white top bar, and a restart keeps it', () =>
+  journey(async (app) => {
+    await createFirstPin(app.page, pin);
+    expect(await colours(app.page)).toEqual(fernwright);
+
+    await app.page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(app.page, 'Settings').waitFor();
+    expect(await checkedTheme(app.page)).toBe('Fernwright');
+    // The whole page fits a phone's width: nothing reaches past the right edge.
+    expect(await overflowing(app.page)).toEqual([]);
+    await themeRow(app.page, 'Clean Light').click();
+    // The screen that holds the chooser changes too, once the short cross-fade is over.
+    await expect.poll(() => colours(app.page)).toEqual(cleanLight);
+    expect(await checkedTheme(app.page)).toBe('Clean Light');
+    expect(await app.page.evaluate(() => localStorage.getItem('app_theme'))).toBe('clean');
+
+    await app.restart();
+    await unlock(app.page, pin);
+    expect(await colours(app.page)).toEqual(cleanLight);
+  }));
+
+test.each([
+  { stored: 'ember', shown: 'Warm Ember', bar: 'rgb(36, 26, 20)' },
+  { stored: 'Ember', shown: 'Fernwright', bar: fernwright.bar },
+  { stored: 'no such theme', shown: 'Fernwright', bar: fernwright.bar },
+])('a stored $stored starts the app in $shown', ({ stored, shown, bar }) =>
+  journey(async ({ page }) => {
+    // Left behind by an earlier run: the next start reads it.
+    await heading(page, 'Create your PIN').waitFor();
+    await page.evaluate((value) => localStorage.setItem('app_theme', value), stored);
+    await page.reload();
+    await createFirstPin(page, pin);
+    expect((await colours(page)).bar).toBe(bar);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    expect(await checkedTheme(page)).toBe(shown);
+  }),
+);
