@@ -108,3 +108,35 @@ test('creating, renaming and deleting notebooks; the last one deleted comes back
     await unlock(app.page, pin);
     await expectListed(app.page, ['My Diary', dreams]);
   }));
+
+const entryCountText = (noun: string) =>
+  `This permanently deletes the notebook and its ${noun}, photos included. This cannot be undone.`;
+
+test('the delete confirmation counts the entries: "1 entry", then "2 entries"', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, pin);
+    const confirm = dialog(page, 'Delete "My Diary"?');
+    for (const [title, noun] of [
+      ['First', '1 entry'],
+      ['Second', '2 entries'],
+    ] as const) {
+      await notebookList(page).getByText('My Diary', { exact: true }).click();
+      await page.getByRole('button', { name: 'New entry', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Title' }).fill(title);
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await page.getByRole('button').filter({ hasText: title, visible: true }).waitFor();
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+      await optionsOf(page, 'My Diary', 'Delete');
+      await confirm.getByText(entryCountText(noun), { exact: true }).waitFor();
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await confirm.waitFor({ state: 'hidden' });
+    }
+
+    // Deleted with its entries, it comes back empty.
+    await optionsOf(page, 'My Diary', 'Delete');
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await confirm.waitFor({ state: 'hidden' });
+    await notebookList(page).getByText('My Diary', { exact: true }).click();
+    await page.getByText('No entries yet.').waitFor();
+  }));
