@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import { formatDate } from '../src/services/date_format';
 import { createFirstPin, heading, journey } from './steps';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const notebook = 'My Diary';
 
@@ -37,6 +37,17 @@ function dayCell(page: Page, day: Date, entries = 0) {
 }
 
 /** Every "jm" time shown for a moment between the two, give or take a minute. */
+/** The dots drawn in a cell (or the whole page): the 6 by 6 circles, found by their look. */
+function dotsIn(scope: Locator): Promise<number> {
+  return scope.locator('*').evaluateAll(
+    (elements) =>
+      elements.filter((element) => {
+        const style = getComputedStyle(element);
+        return style.width === '6px' && style.height === '6px' && style.borderRadius === '50%';
+      }).length,
+  );
+}
+
 function timesBetween(from: Date, to: Date): string[] {
   const times = new Set<string>();
   for (let t = from.getTime() - 60_000; t <= to.getTime() + 60_000; t += 30_000) {
@@ -75,9 +86,9 @@ test('calendar: day markers, the day list with times, sealed entries, and months
     const todayCell = dayCell(page, today, 4);
     expect(await todayCell.getAttribute('aria-pressed')).toBe('true');
     expect(await todayCell.getAttribute('aria-current')).toBe('date');
-    expect(await todayCell.locator('[data-dot]').count()).toBe(3);
+    expect(await dotsIn(todayCell)).toBe(3);
     expect(await todayCell.innerText()).toBe(`${today.getDate()}\n+1`);
-    expect(await page.locator('[data-dot]').count()).toBe(3);
+    expect(await dotsIn(page.getByRole('group', { name: month }))).toBe(3);
 
     const day = formatDate(today, 'yMMMd');
     await heading(page, `On ${day}`).waitFor();
@@ -121,7 +132,7 @@ test('calendar: day markers, the day list with times, sealed entries, and months
     // Another day: no markers, and its empty list.
     const other = new Date(today.getFullYear(), today.getMonth(), today.getDate() === 1 ? 2 : 1);
     const otherCell = dayCell(page, other);
-    expect(await otherCell.locator('[data-dot]').count()).toBe(0);
+    expect(await dotsIn(otherCell)).toBe(0);
     await otherCell.click();
     await heading(page, `On ${formatDate(other, 'yMMMd')}`).waitFor();
     await page.getByText('No entries this day.', { exact: true }).waitFor();

@@ -181,11 +181,10 @@ function DayCell({
       </Typography>
       <Box sx={{ height: '2px' }} />
       {entryCount > 0 && (
-        <Box data-markers sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {Array.from({ length: dots }, (_, i) => (
             <Box
               key={i}
-              data-dot
               sx={{
                 width: 6,
                 height: 6,
