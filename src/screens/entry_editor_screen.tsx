@@ -59,6 +59,8 @@ function SealDayPicker({ days, route }: { days: SealPickerDays; route: RouteHand
         {formatDate(day, 'yMMMd')}
       </Typography>
       <DateCalendar
+        // Narrow phones leave the dialog less than the calendar's usual 320 pixels.
+        sx={{ width: '100%', maxWidth: 320 }}
         value={day}
         minDate={days.first}
         maxDate={days.last}
@@ -163,6 +165,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
     if (isMounted()) route.pop();
   });
 
+  // The hints double as the fields' accessible names, as they are all a sighted user reads.
   const noAutoCapitalize = { autoCapitalize: 'none' };
 
   return (
@@ -214,7 +217,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           value={title}
           onChange={(event) => setTitle(event.target.value)}
           placeholder="Title"
-          inputProps={noAutoCapitalize}
+          inputProps={{ ...noAutoCapitalize, 'aria-label': 'Title' }}
           sx={{ typography: 'titleLarge' }}
         />
         <Typography variant="titleSmall" component="h2">
@@ -257,7 +260,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           placeholder="Dear diary…"
           multiline
           minRows={12}
-          inputProps={noAutoCapitalize}
+          inputProps={{ ...noAutoCapitalize, 'aria-label': 'Dear diary…' }}
           sx={{ alignItems: 'flex-start' }}
         />
         <Typography variant="titleSmall" component="h2">

@@ -1,0 +1,176 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import { createInProcessDriver } from '../db/in_process_driver';
+import { EntriesCompanion, type Entry } from '../db/records';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { databaseProvider, disposeContainer } from '../providers/diary_provider';
+import { AppThemeId } from '../services/app_theme';
+import { CryptoService } from '../services/crypto_service';
+import { sealPickerDays } from '../services/sealing';
+import { muiThemeOf } from '../ui/mui_theme';
+import { useNavigator, Navigator } from '../ui/navigator';
+import { NoticeHost } from '../ui/notices';
+import { EntryEditorScreen } from './entry_editor_screen';
+
+const crypto = new CryptoService(new MemorySecureStore());
+beforeAll(async () => {
+  await crypto.init();
+});
+
+let store = createStore();
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  await disposeContainer(store);
+});
+
+function Opener({ notebookId, entry }: { notebookId: number; entry: Entry | null }) {
+  const navigator = useNavigator();
+  return (
+    <button
+      onClick={() =>
+        void navigator.push(<EntryEditorScreen notebookId={notebookId} entry={entry} />)
+      }
+    >
+      Open
+    </button>
+  );
+}
+
+/** A diary with one notebook, and the editor opened over it as the entry list would. */
+async function openEditor(stored?: Partial<EntriesCompanion>) {
+  vi.spyOn(CryptoService, 'instance', 'get').mockReturnValue(crypto);
+  store = createStore();
+  const database = new AppDatabase(createInProcessDriver());
+  store.set(databaseProvider, database);
+  const notebookId = await database.insertNotebook('Diary', false);
+  let entry: Entry | null = null;
+  if (stored) {
+    await database.insertEntry(
+      new EntriesCompanion({
+        notebookId,
+        titleCipher: crypto.encryptText(''),
+        bodyCipher: crypto.encryptText(''),
+        tagsCsv: '',
+        ...stored,
+      }),
+    );
+    [entry = null] = await database.getEntriesForNotebook(notebookId);
+  }
+  const user = userEvent.setup();
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+        <NoticeHost>
+          <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
+        </NoticeHost>
+      </ThemeProvider>
+    </Provider>,
+  );
+  await user.click(screen.getByRole('button', { name: 'Open' }));
+  await screen.findByRole('heading', { name: entry ? 'Edit entry' : 'New entry' });
+  const stillOpen = () => screen.queryByRole('heading', { name: /entry$/ }) !== null;
+  const entries = () => database.getEntriesForNotebook(notebookId);
+  return { database, notebookId, user, stillOpen, entries };
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name });
+const save = () => screen.getByRole('button', { name: 'Save' });
+
+test('a new entry is stored trimmed and encrypted, once however often save is tapped', async () => {
+  const { database, notebookId, user, stillOpen, entries } = await openEditor();
+  const opened: (() => void)[] = [];
+  const gate = new Promise<void>((resolve) => opened.push(resolve));
+  const insert = database.insertEntry.bind(database);
+  const inserts = vi.spyOn(database, 'insertEntry').mockImplementation(async (companion) => {
+    await gate;
+    return insert(companion);
+  });
+
+  await user.type(field('Title'), '\u3000 Hello \ufeff');
+  await user.type(field('Tags'), ' Family ,work,, ideas ,work');
+  await user.click(screen.getByRole('button', { name: 'Okay' }));
+  await user.click(save());
+  await user.click(save());
+  for (const open of opened) open();
+
+  await waitFor(() => expect(stillOpen()).toBe(false));
+  expect(inserts).toHaveBeenCalledTimes(1);
+  const [entry] = await entries();
+  expect(entry).toMatchObject({ notebookId, mood: 'Okay', tagsCsv: 'Family, work, ideas, work' });
+  expect(
+    entry && [crypto.decryptText(entry.titleCipher), crypto.decryptText(entry.bodyCipher)],
+  ).toEqual(['Hello', '']);
+  expect(entry?.titleCipher).not.toContain('Hello');
+});
+
+test('saving an edit replaces the words and the save time, and keeps the rest', async () => {
+  const created = new Date(2020, 0, 2, 8, 30);
+  const sealedUntil = new Date(2021, 5, 1);
+  const { user, stillOpen, entries } = await openEditor({
+    titleCipher: crypto.encryptText('Old'),
+    bodyCipher: crypto.encryptText('Words'),
+    mood: 'Good',
+    tagsCsv: 'a, b',
+    createdAt: created,
+    updatedAt: created,
+    sealedUntil,
+  });
+  expect([
+    (field('Title') as HTMLInputElement).value,
+    (field('Tags') as HTMLInputElement).value,
+  ]).toEqual(['Old', 'a, b']);
+  expect(screen.getByRole('button', { name: 'Good' }).getAttribute('aria-pressed')).toBe('true');
+
+  const before = Math.floor(Date.now() / 1000) * 1000;
+  await user.type(field('Dear diary…'), ' more  ');
+  await user.click(screen.getByRole('button', { name: 'Good' }));
+  await user.click(save());
+  await waitFor(() => expect(stillOpen()).toBe(false));
+
+  const [entry] = await entries();
+  expect(entry).toMatchObject({ mood: null, tagsCsv: 'a, b', createdAt: created, sealedUntil });
+  expect(entry?.updatedAt.getTime()).toBeGreaterThanOrEqual(before);
+  expect(entry && crypto.decryptText(entry.bodyCipher)).toBe('Words more');
+});
+
+test('an entry that does not decrypt opens empty, and saving it untouched changes nothing', async () => {
+  const { user, stillOpen, entries } = await openEditor({
+    titleCipher: 'AAAA:BBBB',
+    bodyCipher: 'junk',
+  });
+  const [original] = await entries();
+  expect([
+    (field('Title') as HTMLInputElement).value,
+    (field('Dear diary…') as HTMLTextAreaElement).value,
+  ]).toEqual(['', '']);
+
+  await user.click(save());
+
+  await screen.findByText('Write something first — even one line.');
+  expect(stillOpen()).toBe(true);
+  expect((await entries())[0]?.equals(original)).toBe(true);
+});
+
+test('sealing stores the words on screen first, then seals until midnight of the chosen day', async () => {
+  const { user, stillOpen, entries } = await openEditor({
+    titleCipher: crypto.encryptText('Draft'),
+    mood: 'Low',
+  });
+  await user.clear(field('Title'));
+  await user.type(field('Title'), 'Final words');
+  await user.click(screen.getByRole('button', { name: 'More actions' }));
+  await user.click(await screen.findByRole('menuitem', { name: 'Seal entry…' }));
+  await screen.findByRole('dialog', { name: 'Seal this entry until' });
+  await user.click(screen.getByRole('button', { name: 'OK' }));
+
+  await waitFor(() => expect(stillOpen()).toBe(false));
+  const [entry] = await entries();
+  expect(entry?.sealedUntil).toEqual(sealPickerDays(new Date()).initial);
+  expect(entry && crypto.decryptText(entry.titleCipher)).toBe('Final words');
+});
