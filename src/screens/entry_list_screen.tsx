@@ -4,7 +4,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
 import { Box, Card, CardActionArea, Chip, CircularProgress, Fab, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider } from '../providers/diary_provider';
@@ -147,10 +147,13 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const entries = useCell(entriesProvider(notebook.id));
 
   // The seal is judged at the tap, so a row drawn before its seal ran out still opens.
-  const openEntry = (entry: Entry) => {
-    if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
-    else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
-  };
+  const openEntry = useCallback(
+    (entry: Entry) => {
+      if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
+      else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
+    },
+    [screen, navigator, notebook.id],
+  );
 
   let body: ReactNode;
   switch (entries.status) {
