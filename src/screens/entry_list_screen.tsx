@@ -99,7 +99,7 @@ function EntryRows({
   onTap: (entry: Entry) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser hands out fresh measurements each render by design; nothing here is memoised on it.
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser hands out fresh measurements on every render; nothing here memoises on them.
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
