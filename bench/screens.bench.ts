@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
 import { unlock } from '../e2e/steps';
+import { buildDir } from '../scripts/build_dir.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 import {
   benchEntry,
@@ -43,9 +44,9 @@ let page: Page;
 const start = new Date(Date.UTC(2026, 5, 1, 12));
 
 beforeAll(async () => {
-  if (!existsSync('dist/index.html')) throw new Error('Build the app first: npx vite build');
+  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
   root = mkdtempSync(join(tmpdir(), 'hushbook-bench-screens-'));
-  cpSync('dist', root, { recursive: true });
+  cpSync(buildDir, root, { recursive: true });
   await build({
     root: join(import.meta.dirname, 'fixtures/screens'),
     base: `/${fixturePath}`,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildDir } from '../scripts/build_dir.mjs';
 import { findChromium } from '../scripts/chromium_path.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
 
@@ -10,9 +11,9 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** Serves the production build (dist/) on a free localhost port. */
+/** Serves the production build on a free localhost port. */
 export async function serveApp(): Promise<ServedApp> {
-  return serveStatic('dist', 0);
+  return serveStatic(buildDir, 0);
 }
 
 export interface Profile {
