@@ -17,6 +17,7 @@ import {
 } from '../services/calendar_grid';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
+import { Centred, errorText } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
@@ -44,15 +45,15 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
   let body: ReactNode;
   if (entries.status === 'loading') {
     body = (
-      <CentredBox>
+      <Centred>
         <CircularProgress />
-      </CentredBox>
+      </Centred>
     );
   } else if (entries.status === 'error') {
     body = (
-      <CentredBox>
+      <Centred>
         <Typography>{`Could not load entries: ${errorText(entries.error)}`}</Typography>
-      </CentredBox>
+      </Centred>
     );
   } else {
     const index = dayIndex(entries.value);
@@ -111,11 +112,11 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
           {`On ${formatDate(selectedDay, 'yMMMd')}`}
         </Typography>
         {dayEntries.length === 0 ? (
-          <CentredBox>
+          <Centred>
             <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
               No entries this day.
             </Typography>
-          </CentredBox>
+          </Centred>
         ) : (
           <Box
             component="ul"
@@ -203,26 +204,4 @@ function DayCell({
       )}
     </ButtonBase>
   );
-}
-
-function CentredBox({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -10,6 +10,7 @@ import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider } from '../providers/diary_provider';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
+import { Centred, errorText } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
@@ -21,27 +22,6 @@ import type { Entry, Notebook } from '../db/records';
 // A first guess at a row's height; each row is measured once it is drawn.
 const estimatedRowHeight = 76;
 const rowGap = 8;
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** One entry of the list. Its title is decrypted here, so only rows on screen pay for it. */
 const EntryListRow = memo(function EntryListRow({

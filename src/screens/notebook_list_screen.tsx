@@ -32,6 +32,7 @@ import {
   notebooksProvider,
   sessionProvider,
 } from '../providers/diary_provider';
+import { Centred, errorText } from '../ui/centred';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
@@ -98,27 +99,6 @@ function deleteNotebookText(count: number): string {
   if (count === 0) return 'This notebook is empty. Delete it?';
   const noun = count === 1 ? 'entry' : 'entries';
   return `This permanently deletes the notebook and its ${count} ${noun}, photos included. This cannot be undone.`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 interface OpenMenu {

@@ -14,6 +14,7 @@ import {
   tagListOf,
   type SearchTexts,
 } from '../services/search_match';
+import { Centred, errorText } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
@@ -48,15 +49,15 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   let body: ReactNode;
   if (entries.status === 'loading') {
     body = (
-      <CentredBox>
+      <Centred>
         <CircularProgress />
-      </CentredBox>
+      </Centred>
     );
   } else if (entries.status === 'error') {
     body = (
-      <CentredBox>
+      <Centred>
         <Typography>{`Could not load entries: ${errorText(entries.error)}`}</Typography>
-      </CentredBox>
+      </Centred>
     );
   } else {
     // Sealing is judged at every build, so a seal that ran out while the screen was open
@@ -110,11 +111,11 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
           </Typography>
         )}
         {results.length === 0 ? (
-          <CentredBox>
+          <Centred>
             <Typography variant="bodyLarge" sx={{ color: 'text.secondary' }}>
               {filtering ? 'No entries match your search.' : 'No entries yet in this notebook.'}
             </Typography>
-          </CentredBox>
+          </Centred>
         ) : (
           <ResultList results={results} texts={texts} onOpen={_openEntry} />
         )}
@@ -232,26 +233,4 @@ function FilterChip({
       sx={{ flexShrink: 0 }}
     />
   );
-}
-
-function CentredBox({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        p: 2,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
