@@ -28,7 +28,14 @@ const types = {
 export function serveStatic(root, port = 0) {
   const base = resolve(root);
   const server = createServer((req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    let pathname;
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    } catch {
+      // A malformed escape must cost this one request, not the whole server.
+      res.writeHead(400).end();
+      return;
+    }
     let file = normalize(join(base, pathname));
     if (file !== base && !file.startsWith(base + sep)) {
       res.writeHead(403).end();
@@ -43,14 +50,23 @@ export function serveStatic(root, port = 0) {
       }
     } catch {
       file = join(base, 'index.html');
-      stat = statSync(file);
+      try {
+        stat = statSync(file);
+      } catch {
+        // No build in the folder yet: say so per request instead of stopping the server.
+        res.writeHead(404).end();
+        return;
+      }
     }
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,
       'Cache-Control': 'no-cache',
     });
-    createReadStream(file).pipe(res);
+    // A file removed under the server (a rebuild) ends this response, not the process.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolvePromise, reject) => {
     server.once('error', reject);
