@@ -5,10 +5,11 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { firstPage, launch, newProfile, watchPage, type ServedApp } from './harness';
+import { createFirstPin, journey } from './steps';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { Page } from 'playwright-core';
 
-// The app does not use the store on its own yet: a one-line page exposes it to the test.
+// A one-line page exposes the app's secure store to the test, without the app around it.
 interface FixtureWindow {
   secureStore: SecureStore;
 }
@@ -132,43 +133,60 @@ test('keeps its values across a reload, stored under their own names but never i
   });
 });
 
-test.each([
+/** Flips bits in the last byte of one stored field, as a damaged disk would. */
+const damage = (page: Page, target: readonly [string, string, string]) =>
+  page.evaluate(async ([storeName, key, field]) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('hushbook_secure_store');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(new Error('open failed'));
+    });
+    const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
+    await new Promise<void>((resolve, reject) => {
+      const get = store.get(key);
+      get.onsuccess = () => {
+        const record = get.result as Record<string, Uint8Array>;
+        const bytes = new Uint8Array(record[field] ?? []);
+        bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 0x55;
+        const put = store.put({ ...record, [field]: bytes }, key);
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(new Error('put failed'));
+      };
+    });
+    db.close();
+  }, target);
+
+test.each<[string, string, string, string]>([
   ['a damaged value', 'values', 'diary_pin_hash', 'data'],
   ['a damaged storage key', 'keys', 'storage_key', 'wrappedKey'],
-])('%s resets the store at the next start instead of failing', async (_name, ...target) => {
-  await inBrowser(async (page, open) => {
-    await writeSecrets(page);
-    await page.evaluate(async ([storeName, key, field]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const opening = indexedDB.open('hushbook_secure_store');
-        opening.onsuccess = () => resolve(opening.result);
-        opening.onerror = () => reject(new Error('open failed'));
-      });
-      const store = db.transaction(storeName, 'readwrite').objectStore(storeName);
-      await new Promise<void>((resolve, reject) => {
-        const get = store.get(key);
-        get.onsuccess = () => {
-          const record = get.result as Record<string, Uint8Array>;
-          const bytes = new Uint8Array(record[field] ?? []);
-          bytes[bytes.length - 1] = (bytes[bytes.length - 1] ?? 0) ^ 0x55;
-          const put = store.put({ ...record, [field]: bytes }, key);
-          put.onsuccess = () => resolve();
-          put.onerror = () => reject(new Error('put failed'));
-        };
-      });
-      db.close();
-    }, target);
+])(
+  '%s resets the store at the next start instead of failing',
+  async (_name, storeName, key, field) => {
+    await inBrowser(async (page, open) => {
+      await writeSecrets(page);
+      await damage(page, [storeName, key, field]);
 
-    await open();
-    // The first read to meet the damage resets the store; every value is gone after it.
-    const damagedRead = await page.evaluate(async () => {
-      const { secureStore } = window as unknown as FixtureWindow;
-      return (await secureStore.read('diary_pin_hash')) ?? null;
+      await open();
+      // The first read to meet the damage resets the store; every value is gone after it.
+      const damagedRead = await page.evaluate(async () => {
+        const { secureStore } = window as unknown as FixtureWindow;
+        return (await secureStore.read('diary_pin_hash')) ?? null;
+      });
+      expect(damagedRead).toBeNull();
+      expect(await readSecrets(page)).toEqual([null, null, null]);
+      await writeSecrets(page);
+      await open();
+      expect(await readSecrets(page)).toEqual(Object.values(secrets));
     });
-    expect(damagedRead).toBeNull();
-    expect(await readSecrets(page)).toEqual([null, null, null]);
-    await writeSecrets(page);
-    await open();
-    expect(await readSecrets(page)).toEqual(Object.values(secrets));
-  });
-});
+  },
+);
+
+test('the app starts over with a new PIN when its stored master key is damaged, instead of failing to start', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, '1234');
+    await damage(page, ['values', 'diary_master_key', 'data']);
+    await page.reload();
+    // The reset took the PIN with it: the diary asks for a new one and opens again.
+    await createFirstPin(page, '5678');
+    await page.getByText('My Diary', { exact: true }).waitFor();
+  }));
