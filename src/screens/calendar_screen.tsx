@@ -175,6 +175,13 @@ function DayCell({
         border: today && !selected ? 1 : 0,
         borderColor: 'primary.main',
         color: selected ? 'primary.contrastText' : 'text.primary',
+        // A bare ButtonBase draws nothing on keyboard focus: an inner ring shows where Tab
+        // landed, apart from today's border and visible on the selected fill.
+        '&.Mui-focusVisible': {
+          outline: '2px solid',
+          outlineColor: selected ? 'primary.contrastText' : 'primary.main',
+          outlineOffset: '-4px',
+        },
       }}
     >
       <Typography component="span" sx={{ color: 'inherit', fontWeight: today ? 700 : undefined }}>

@@ -112,7 +112,8 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
         )}
         {results.length === 0 ? (
           <Centred>
-            <Typography variant="bodyLarge" sx={{ color: 'text.secondary' }}>
+            {/* A status, so a screen reader hears that the typing found nothing. */}
+            <Typography role="status" variant="bodyLarge" sx={{ color: 'text.secondary' }}>
               {filtering ? 'No entries match your search.' : 'No entries yet in this notebook.'}
             </Typography>
           </Centred>
@@ -230,7 +231,15 @@ function FilterChip({
       aria-pressed={selected}
       color={selected ? 'primary' : 'default'}
       variant={selected ? 'filled' : 'outlined'}
-      sx={{ flexShrink: 0 }}
+      // The toolkit's focus tint is all but invisible on some themes; a ring is not.
+      sx={{
+        flexShrink: 0,
+        '&.Mui-focusVisible': {
+          outline: '2px solid',
+          outlineColor: 'primary.main',
+          outlineOffset: '2px',
+        },
+      }}
     />
   );
 }

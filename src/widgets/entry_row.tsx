@@ -67,12 +67,16 @@ export function EntryRow({ entry, onTap, showTime, snippet }: EntryRowProps) {
   );
 }
 
+// The toolkit's focus tint barely shows on a card; a ring inside the card's edge does (the
+// card clips anything drawn outside it).
+const focusRing = { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '-2px' };
+
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 function RowCard({ onTap, children }: { onTap: () => void; children: ReactNode }) {
   return (
     <Card>
-      <ListItemButton onClick={onTap} sx={{ py: 1 }}>
+      <ListItemButton onClick={onTap} sx={{ py: 1, '&.Mui-focusVisible': focusRing }}>
         {children}
       </ListItemButton>
     </Card>
