@@ -36,7 +36,6 @@ function dayCell(page: Page, day: Date, entries = 0) {
   return button(page, entries === 0 ? date : `${date}, ${entries} entries`);
 }
 
-/** Every "jm" time shown for a moment between the two, give or take a minute. */
 /** The dots drawn in a cell (or the whole page): the 6 by 6 circles, found by their look. */
 function dotsIn(scope: Locator): Promise<number> {
   return scope.locator('*').evaluateAll(
@@ -48,6 +47,7 @@ function dotsIn(scope: Locator): Promise<number> {
   );
 }
 
+/** Every "jm" time shown for a moment between the two, give or take a minute. */
 function timesBetween(from: Date, to: Date): string[] {
   const times = new Set<string>();
   for (let t = from.getTime() - 60_000; t <= to.getTime() + 60_000; t += 30_000) {
