@@ -174,3 +174,23 @@ test('sealing stores the words on screen first, then seals until midnight of the
   expect(entry?.sealedUntil).toEqual(sealPickerDays(new Date()).initial);
   expect(entry && crypto.decryptText(entry.titleCipher)).toBe('Final words');
 });
+
+test('saving an entry that has gone from the diary does not pass for a save', async () => {
+  const { database, user, stillOpen, entries } = await openEditor({
+    titleCipher: crypto.encryptText('Soon gone'),
+  });
+  const [gone] = await entries();
+  if (gone) await database.deleteEntry(gone.id);
+  await user.type(field('Title'), ', still here');
+
+  await user.click(save());
+  await user.click(screen.getByRole('button', { name: 'More actions' }));
+  await user.click(await screen.findByRole('menuitem', { name: 'Seal entry…' }));
+  await user.click(await screen.findByRole('button', { name: 'OK' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+  // The words stay on screen to be copied out, and nothing is written back or recreated.
+  expect(stillOpen()).toBe(true);
+  expect((field('Title') as HTMLInputElement).value).toBe('Soon gone, still here');
+  expect(await entries()).toEqual([]);
+});

@@ -1,7 +1,7 @@
 import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
+import TagOutlined from '@mui/icons-material/TagOutlined';
 import {
   Box,
   Button,
@@ -20,7 +20,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS } from 'date-fns/locale/en-US';
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { EntriesCompanion } from '../db/records';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { databaseProvider } from '../providers/diary_provider';
@@ -95,6 +95,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const [mood, setMood] = useState<string | null>(() => entry?.mood ?? null);
   const [menuOpen, setMenuOpen] = useState(false);
   const moreActions = useRef<HTMLElement>(null);
+  const moodHeading = useId();
   // One action at a time: a second tap on save while the first write is under way would
   // otherwise insert the same new entry twice.
   const busy = useRef(false);
@@ -112,9 +113,12 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
     const bodyCipher = crypto.encryptText(trimmedBody);
     const tagsCsv = _normalizedTags(tags);
     if (entry) {
-      await database.updateEntry(
+      const written = await database.updateEntry(
         entry.copyWith({ titleCipher, bodyCipher, mood, tagsCsv, updatedAt: new Date() }),
       );
+      // The entry has gone from the diary since it was opened: nothing was stored, so this
+      // must not pass for a save. It fails like any store failure and the words stay on screen.
+      if (!written) throw new Error('The entry no longer exists.');
     } else {
       await database.insertEntry(
         new EntriesCompanion({ notebookId, titleCipher, bodyCipher, mood, tagsCsv }),
@@ -220,10 +224,14 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           inputProps={{ ...noAutoCapitalize, 'aria-label': 'Title' }}
           sx={{ typography: 'titleLarge' }}
         />
-        <Typography variant="titleSmall" component="h2">
+        <Typography variant="titleSmall" component="h2" id={moodHeading}>
           Mood
         </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box
+          role="group"
+          aria-labelledby={moodHeading}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+        >
           {moods.map((label) => {
             const selected = label === mood;
             return (
@@ -248,7 +256,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
             input: {
               startAdornment: (
                 <InputAdornment position="start">
-                  <LocalOfferOutlined />
+                  <TagOutlined />
                 </InputAdornment>
               ),
             },
