@@ -13,6 +13,11 @@ describe('trimWhitespace', () => {
   ])('%j → %j', (input, expected) => {
     expect(trimWhitespace(input)).toBe(expected);
   });
+
+  test('keeps a long pasted run of inner blanks, and gets through it', () => {
+    const inner = `a${' \n'.repeat(100_000)}b`;
+    expect(trimWhitespace(`\n ${inner} \n`)).toBe(inner);
+  });
 });
 
 describe('_normalizedTags', () => {

@@ -4,13 +4,22 @@
  * often carries; JavaScript's own trim would keep U+0085 (next line).
  */
 
-const blank =
-  '\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff';
-const blankEnds = new RegExp(`^[${blank}]+|[${blank}]+$`, 'gu');
+// Every one of them is a single UTF-16 unit, so the ends can be walked unit by unit.
+const blanks = new Set(
+  '\t\n\v\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
+);
 
-/** `text` without blanks at either end; blanks inside stay. */
+/**
+ * `text` without blanks at either end; blanks inside stay. Walked from both ends rather than
+ * matched with an anchored pattern, which backtracks through every run of inner blanks and
+ * would freeze the screen on a long pasted text.
+ */
 export function trimWhitespace(text: string): string {
-  return text.replace(blankEnds, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && blanks.has(text.charAt(start))) start++;
+  while (end > start && blanks.has(text.charAt(end - 1))) end--;
+  return text.slice(start, end);
 }
 
 /**
