@@ -92,7 +92,7 @@ function EntryRows({
   });
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
           if (!entry) return null;
@@ -101,6 +101,10 @@ function EntryRows({
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
+              // Only a window of rows exists: tell assistive technology the whole count.
+              role="listitem"
+              aria-setsize={entries.length}
+              aria-posinset={item.index + 1}
               sx={{
                 position: 'absolute',
                 top: 0,
