@@ -10,7 +10,7 @@ import {
   waitForDots,
 } from './steps';
 
-test('changing the PIN asks for the current one, then the new one twice; only the new one unlocks', () =>
+test('changing the PIN asks for the current one, again after a lock, then the new one twice; only the new one unlocks', () =>
   journey(async ({ page }) => {
     await createFirstPin(page, '1111');
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
@@ -27,6 +27,13 @@ test('changing the PIN asks for the current one, then the new one twice; only th
     await typePin(page, '1111');
     await submitPin(page);
     await heading(page, 'Create a new PIN').waitFor();
+    // The page stays on top when the diary locks, but whoever holds the device then has to
+    // know the current PIN again before choosing a new one.
+    await pause(page);
+    await heading(page, 'Enter your current PIN').waitFor();
+    await typePin(page, '1111');
+    await submitPin(page);
+    await heading(page, 'Create a new PIN').waitFor();
     await typePin(page, '246800');
     await submitPin(page);
     await heading(page, 'Confirm your PIN').waitFor();
@@ -38,7 +45,6 @@ test('changing the PIN asks for the current one, then the new one twice; only th
     await heading(page, 'Settings').waitFor();
     expect(await heading(page, 'Change PIN').count()).toBe(0);
 
-    await pause(page);
     await page.goBack();
     await page.getByText('Enter your PIN', { exact: true }).waitFor();
     await typePin(page, '1111');

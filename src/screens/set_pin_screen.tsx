@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
-import { pinSetProvider, useSessionNotifier } from '../providers/diary_provider';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { pinSetProvider, sessionProvider, useSessionNotifier } from '../providers/diary_provider';
 import { AuthService } from '../services/auth_service';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
@@ -32,6 +32,21 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const isMounted = useIsMounted();
   const [state, setState] = useState<SetPinState>(() => initialSetPinState(isChange));
   const busy = useRef(false);
+  const store = useStore();
+  // Counts the locks seen while changing the PIN, so an answer asked for before one is dropped.
+  const locks = useRef(0);
+
+  // This page stays on top when the diary locks. Whoever picks the device up then must not
+  // be able to choose a new PIN on the strength of the old one typed before the lock: the
+  // change starts over at the current PIN.
+  useEffect(() => {
+    if (!isChange) return;
+    return store.sub(sessionProvider, () => {
+      if (store.get(sessionProvider) !== null) return;
+      locks.current += 1;
+      setState(initialSetPinState(true));
+    });
+  }, [isChange, store]);
 
   const _onDigit = (digit: string) => setState((s) => withDigit(s, digit));
   const _onBackspace = () => setState(withBackspace);
@@ -41,9 +56,10 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
     if (busy.current) return;
     busy.current = true;
     let ended = false;
+    const locksBefore = locks.current;
     try {
       const outcome = await submitSetPin(state, AuthService.instance);
-      if (!isMounted()) return;
+      if (!isMounted() || locks.current !== locksBefore) return;
       if (outcome.kind === 'next') {
         setState(outcome.state);
         return;
