@@ -146,6 +146,9 @@ describe.each(appThemeIds)('the %s theme', (id) => {
     expect(colorOf(button('text'), 'color')).toBe(css(desc.textButton.text ?? desc.scheme.primary));
     // An explicit colour still wins over the theme's text-button colour.
     expect(colorOf(button('error'), 'color')).toBe(css(desc.scheme.error));
+    // Every kind shows its label as written, never in capitals.
+    for (const name of ['raised', 'filled', 'outlined', 'text'])
+      expect(styleOf(button(name), 'text-transform')).toBe('none');
   });
 });
 

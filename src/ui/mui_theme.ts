@@ -143,7 +143,8 @@ function buildTheme(desc: AppThemeDescription): Theme {
       text: { primary: roles.onSurface, secondary: roles.onSurfaceVariant },
       roles,
     },
-    typography: typeScale,
+    // Labels read exactly as written ("Cancel", not "CANCEL"), as Material 3 buttons do.
+    typography: { ...typeScale, button: { textTransform: 'none' } },
     hushbook: { id: desc.id, centerTitle: topBar.centerTitle ?? false },
   });
   const { shadows, palette } = base;
