@@ -11,6 +11,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase } from './db/app_database';
 import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
+import { webPreferences } from './platform/preferences';
 import { useCell } from './providers/cells';
 import {
   pinSetProvider,
@@ -32,6 +33,8 @@ import { Navigator } from './ui/navigator';
 import { NoticeHost } from './ui/notices';
 
 const appTitle = 'Hushbook';
+// The one locale: dates, spelling and speech all follow US English.
+const appLocale = 'en-US';
 const themeChangeMs = 200;
 
 function Centred({ children }: { children: ReactNode }) {
@@ -135,6 +138,7 @@ export function HushbookApp() {
 
   useEffect(() => {
     document.title = appTitle;
+    document.documentElement.lang = appLocale;
   }, []);
 
   // Only a real pause locks; a glance at the notification shade (inactive) does not.
@@ -157,11 +161,11 @@ export function HushbookApp() {
   );
 }
 
-/** What start-up shows before the saved theme is known: the house theme. */
-function show(root: Root, content: ReactNode): void {
+/** What start-up shows before the diary's own UI, in the theme it starts with. */
+function show(root: Root, themeId: AppThemeId, content: ReactNode): void {
   root.render(
     <StrictMode>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+      <ThemeProvider theme={muiThemeOf(themeId)}>
         <CssBaseline />
         {content}
       </ThemeProvider>
@@ -173,14 +177,20 @@ function show(root: Root, content: ReactNode): void {
  * Makes this tab the diary's only owner before anything touches the file. While another tab
  * has it, this one says so and waits; it goes on by itself once that tab closes or reloads.
  */
-export function takeDatabaseLock(root: Root): Promise<void> {
-  return acquireDatabaseLock({ onWaiting: () => show(root, <OpenInAnotherTab />) });
+export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void> {
+  return acquireDatabaseLock({ onWaiting: () => show(root, themeId, <OpenInAnotherTab />) });
 }
 
 async function start(root: Root): Promise<void> {
-  show(root, <_Splash />);
+  // Only for painting the first screens: a light diary must not open on a dark flash. The
+  // theme the diary runs in is still the one read after the database, below.
+  const earlyTheme = await webPreferences.getString(themePreferenceKey).then(
+    (name) => AppThemes.fromName(name),
+    () => AppThemeId.fernwright,
+  );
+  show(root, earlyTheme, <_Splash />);
   try {
-    await takeDatabaseLock(root);
+    await takeDatabaseLock(root, earlyTheme);
     await CryptoService.instance.init();
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase();
@@ -200,7 +210,7 @@ async function start(root: Root): Promise<void> {
       </StrictMode>,
     );
   } catch (error) {
-    show(root, <StartFailure error={error} />);
+    show(root, earlyTheme, <StartFailure error={error} />);
   }
 }
 
