@@ -90,10 +90,12 @@ export function PinPad({ filled, onDigit, onBackspace, onSubmit, error }: PinPad
           />
         ))}
       </Box>
+      {/* One line's room is always kept, so the keys stay put; a message too long for a
+          narrow phone takes a second line rather than running into the keys. */}
       <Typography
         variant="bodyMedium"
         aria-live="polite"
-        sx={{ mt: '12px', height: 22, color: 'error.main', textAlign: 'center' }}
+        sx={{ mt: '12px', minHeight: 22, color: 'error.main', textAlign: 'center' }}
       >
         {error ?? ''}
       </Typography>
