@@ -191,6 +191,8 @@ async function start(root: Root): Promise<void> {
   show(root, earlyTheme, <_Splash />);
   try {
     await takeDatabaseLock(root, earlyTheme);
+    // Once another tab has let go, this one is starting, not waiting.
+    show(root, earlyTheme, <_Splash />);
     await CryptoService.instance.init();
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase();
