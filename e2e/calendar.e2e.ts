@@ -1,34 +1,10 @@
 import { expect, test } from 'vitest';
 import { formatDate } from '../src/services/date_format';
+import { button, sealEntry, writeEntry } from './diary_steps';
 import { createFirstPin, heading, journey } from './steps';
 import type { Locator, Page } from 'playwright-core';
 
 const notebook = 'My Diary';
-
-function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
-}
-
-async function writeEntry(page: Page, title: string): Promise<void> {
-  await button(page, 'New entry').click();
-  await heading(page, 'New entry').waitFor();
-  await page.getByRole('textbox', { name: 'Title' }).fill(title);
-  await button(page, 'Save').click();
-  await heading(page, notebook).waitFor();
-}
-
-/** Seals an entry from its editor until the day the picker offers first (30 days on). */
-async function sealEntry(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).click();
-  await heading(page, 'Edit entry').waitFor();
-  await button(page, 'More actions').click();
-  await page.getByRole('menuitem', { name: 'Seal entry…' }).click();
-  await page
-    .getByRole('dialog', { name: 'Seal this entry until' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await heading(page, notebook).waitFor();
-}
 
 /** A day cell of the grid, named by its date and, when it has any, its number of entries. */
 function dayCell(page: Page, day: Date, entries = 0) {
@@ -63,9 +39,10 @@ test('calendar: day markers, the day list with times, sealed entries, and months
     await heading(page, notebook).waitFor();
 
     const before = new Date();
-    for (const title of ['First', 'Second', 'Third', 'Fourth']) await writeEntry(page, title);
+    for (const title of ['First', 'Second', 'Third', 'Fourth'])
+      await writeEntry(page, notebook, { title });
     const after = new Date();
-    await sealEntry(page, 'Second');
+    await sealEntry(page, notebook, 'Second');
 
     await button(page, 'Calendar').click();
     await heading(page, `${notebook} — Calendar`).waitFor();

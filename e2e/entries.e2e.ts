@@ -1,35 +1,14 @@
 import { expect, test } from 'vitest';
 import { formatDate } from '../src/services/date_format';
+import { button, lines, row, writeEntry } from './diary_steps';
 import { createFirstPin, heading, journey } from './steps';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 const emptyNotice = 'Write something first — even one line.';
 
 async function openMyDiary(page: Page): Promise<void> {
   await createFirstPin(page, '2580');
   await page.getByText('My Diary', { exact: true }).click();
-  await heading(page, 'My Diary').waitFor();
-}
-
-function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
-}
-
-/** An entry-list row (its whole card is one button) by the text it shows. */
-function row(page: Page, text: string) {
-  return page.getByRole('button').filter({ hasText: text, visible: true });
-}
-
-/** The lines of text a locator shows, blank ones left out. */
-async function lines(locator: Locator): Promise<string[]> {
-  return (await locator.innerText()).split(/\n+/);
-}
-
-async function writeEntry(page: Page, title: string): Promise<void> {
-  await button(page, 'New entry').click();
-  await heading(page, 'New entry').waitFor();
-  await page.getByRole('textbox', { name: 'Title' }).fill(title);
-  await button(page, 'Save').click();
   await heading(page, 'My Diary').waitFor();
 }
 
@@ -93,8 +72,8 @@ test('a new entry: trimmed title, tags in stored form, moods that toggle, and no
 test('an edited title shows in the list; delete asks first and "Cancel" keeps the entry', () =>
   journey(async ({ page }) => {
     await openMyDiary(page);
-    await writeEntry(page, 'First draft');
-    await writeEntry(page, 'Another day');
+    await writeEntry(page, 'My Diary', { title: 'First draft' });
+    await writeEntry(page, 'My Diary', { title: 'Another day' });
 
     await row(page, 'First draft').click();
     await heading(page, 'Edit entry').waitFor();

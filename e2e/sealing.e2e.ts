@@ -1,19 +1,7 @@
 import { expect, test } from 'vitest';
 import { formatDate } from '../src/services/date_format';
+import { button, lines, row } from './diary_steps';
 import { createFirstPin, heading, journey } from './steps';
-import type { Locator, Page } from 'playwright-core';
-
-function button(scope: Page | Locator, name: string) {
-  return scope.getByRole('button', { name, exact: true });
-}
-
-function row(page: Page, text: string) {
-  return page.getByRole('button').filter({ hasText: text, visible: true });
-}
-
-async function lines(locator: Locator): Promise<string[]> {
-  return (await locator.innerText()).split(/\n+/);
-}
 
 test('a sealed entry hides behind its seal until it is unsealed; deleting it asks twice', () =>
   journey(async ({ page }) => {

@@ -1,61 +1,29 @@
 import { expect, test } from 'vitest';
+import { button, sealEntry, writeEntry } from './diary_steps';
 import { createFirstPin, heading, journey } from './steps';
-import type { Page } from 'playwright-core';
 
 const notebook = 'My Diary';
 // 81 UTF-16 units: the excerpt keeps 80 and adds "…".
 const longBody =
   'Quick thoughts on the train:\n\n    the fox, the rain, and a letter I still owe to Anna.';
 
-function button(page: Page, name: string | RegExp) {
-  return page.getByRole('button', { name, exact: typeof name === 'string' });
-}
-
-interface NewEntry {
-  readonly title: string;
-  readonly body: string;
-  readonly tags: string;
-}
-
-async function writeEntry(page: Page, { title, body, tags }: NewEntry): Promise<void> {
-  await button(page, 'New entry').click();
-  await heading(page, 'New entry').waitFor();
-  await page.getByRole('textbox', { name: 'Title' }).fill(title);
-  await page.getByRole('textbox', { name: 'Dear diary…' }).fill(body);
-  await page.getByRole('textbox', { name: 'Tags' }).fill(tags);
-  await button(page, 'Save').click();
-  await heading(page, notebook).waitFor();
-}
-
-async function sealEntry(page: Page, title: string): Promise<void> {
-  await page.getByText(title, { exact: true }).click();
-  await heading(page, 'Edit entry').waitFor();
-  await button(page, 'More actions').click();
-  await page.getByRole('menuitem', { name: 'Seal entry…' }).click();
-  await page
-    .getByRole('dialog', { name: 'Seal this entry until' })
-    .getByRole('button', { name: 'OK' })
-    .click();
-  await heading(page, notebook).waitFor();
-}
-
 test('search: case, phrases, tag chips, excerpts, and sealed entries left out', () =>
   journey(async ({ page }) => {
     await createFirstPin(page, '8642');
     await page.getByText(notebook, { exact: true }).click();
     await heading(page, notebook).waitFor();
-    await writeEntry(page, {
+    await writeEntry(page, notebook, {
       title: 'Hidden plans',
       body: 'A quick brown fox, once more.',
       tags: 'Family, secret',
     });
-    await writeEntry(page, { title: 'Train notes', body: longBody, tags: 'travel' });
-    await writeEntry(page, {
+    await writeEntry(page, notebook, { title: 'Train notes', body: longBody, tags: 'travel' });
+    await writeEntry(page, notebook, {
       title: 'Morning walk',
       body: 'Saw a quick brown fox by the river.',
       tags: 'Family, work',
     });
-    await sealEntry(page, 'Hidden plans');
+    await sealEntry(page, notebook, 'Hidden plans');
 
     await button(page, 'Search entries').click();
     await heading(page, `Search ${notebook}`).waitFor();
