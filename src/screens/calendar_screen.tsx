@@ -1,6 +1,6 @@
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useCell } from '../providers/cells';
 import { entriesProvider } from '../providers/diary_provider';
@@ -17,14 +17,14 @@ import {
 } from '../services/calendar_grid';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
-import { Centred, errorText } from '../ui/centred';
+import { cellBody } from '../ui/cell_body';
+import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import { EntryEditorScreen } from './entry_editor_screen';
 import type { Entry, Notebook } from '../db/records';
-import type { ReactNode } from 'react';
 
 const weekdayLabels = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
 
@@ -42,25 +42,12 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
     else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
   };
 
-  let body: ReactNode;
-  if (entries.status === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (entries.status === 'error') {
-    body = (
-      <Centred>
-        <Typography>{`Could not load entries: ${errorText(entries.error)}`}</Typography>
-      </Centred>
-    );
-  } else {
-    const index = dayIndex(entries.value);
+  const body = cellBody(entries, 'Could not load entries: ', (list) => {
+    const index = dayIndex(list);
     const dayEntries = entriesOfDay(index, selectedDay);
     // Read on every build, so a calendar left open past midnight moves its today mark.
     const today = new Date();
-    body = (
+    return (
       <>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
           <TooltipIconButton
@@ -132,7 +119,7 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
         )}
       </>
     );
-  }
+  });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -2,7 +2,7 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
-import { Box, Card, CardActionArea, Chip, CircularProgress, Fab, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
@@ -10,7 +10,8 @@ import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider } from '../providers/diary_provider';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
-import { Centred, errorText } from '../ui/centred';
+import { cellBody } from '../ui/cell_body';
+import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
@@ -139,38 +140,20 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
     [screen, navigator, notebook.id],
   );
 
-  let body: ReactNode;
-  switch (entries.status) {
-    case 'loading':
-      body = (
-        <Centred>
-          <CircularProgress />
-        </Centred>
-      );
-      break;
-    case 'error':
-      body = (
-        <Centred>
-          <Typography>Could not load entries: {errorText(entries.error)}</Typography>
-        </Centred>
-      );
-      break;
-    case 'data':
-      body =
-        entries.value.length === 0 ? (
-          <Centred>
-            <Typography
-              variant="bodyLarge"
-              sx={{ whiteSpace: 'pre-line', color: 'roles.onSurfaceVariant' }}
-            >
-              {'No entries yet.\nTap + to write your first one.'}
-            </Typography>
-          </Centred>
-        ) : (
-          <EntryRows entries={entries.value} onTap={openEntry} />
-        );
-      break;
-  }
+  const body = cellBody(entries, 'Could not load entries: ', (list) =>
+    list.length === 0 ? (
+      <Centred>
+        <Typography
+          variant="bodyLarge"
+          sx={{ whiteSpace: 'pre-line', color: 'roles.onSurfaceVariant' }}
+        >
+          {'No entries yet.\nTap + to write your first one.'}
+        </Typography>
+      </Centred>
+    ) : (
+      <EntryRows entries={list} onTap={openEntry} />
+    ),
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -6,7 +6,6 @@ import {
   Box,
   Button,
   Card,
-  CircularProgress,
   DialogActions,
   DialogContent,
   DialogTitle,
@@ -24,7 +23,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { useCell } from '../providers/cells';
 import {
   SessionSpace,
@@ -32,7 +31,8 @@ import {
   notebooksProvider,
   sessionProvider,
 } from '../providers/diary_provider';
-import { Centred, errorText } from '../ui/centred';
+import { cellBody } from '../ui/cell_body';
+import { Centred } from '../ui/centred';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
@@ -166,63 +166,46 @@ export function NotebookListScreen() {
     void flow(menu.notebook);
   };
 
-  let body: ReactNode;
-  switch (notebooks.status) {
-    case 'loading':
-      body = (
+  const body = cellBody(
+    notebooks,
+    'Could not open the diary: ',
+    (list) =>
+      list.length === 0 ? (
         <Centred>
-          <CircularProgress aria-label="Loading notebooks" />
+          <Typography>No notebooks yet.</Typography>
         </Centred>
-      );
-      break;
-    case 'error':
-      body = (
-        <Centred>
-          <Typography>{`Could not open the diary: ${errorText(notebooks.error)}`}</Typography>
-        </Centred>
-      );
-      break;
-    case 'data':
-      body =
-        notebooks.value.length === 0 ? (
-          <Centred>
-            <Typography>No notebooks yet.</Typography>
-          </Centred>
-        ) : (
-          // Bottom room so the button floating over the list never hides the last card.
-          <List aria-label="Notebooks" sx={{ p: 1, pb: 11 }}>
-            {notebooks.value.map((notebook) => (
-              <ListItem key={notebook.id} disablePadding sx={{ py: 0.5 }}>
-                <Card sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
-                  <ListItemButton
-                    sx={{ minWidth: 0 }}
-                    onClick={() => void navigator.push(<EntryListScreen notebook={notebook} />)}
+      ) : (
+        // Bottom room so the button floating over the list never hides the last card.
+        <List aria-label="Notebooks" sx={{ p: 1, pb: 11 }}>
+          {list.map((notebook) => (
+            <ListItem key={notebook.id} disablePadding sx={{ py: 0.5 }}>
+              <Card sx={{ width: '100%', display: 'flex', alignItems: 'center' }}>
+                <ListItemButton
+                  sx={{ minWidth: 0 }}
+                  onClick={() => void navigator.push(<EntryListScreen notebook={notebook} />)}
+                >
+                  <ListItemIcon>
+                    <MenuBookOutlined />
+                  </ListItemIcon>
+                  <ListItemText primary={notebook.name} slotProps={{ primary: { noWrap: true } }} />
+                </ListItemButton>
+                <Tooltip title="Notebook options">
+                  <IconButton
+                    aria-label="Notebook options"
+                    aria-haspopup="menu"
+                    sx={{ mr: 1 }}
+                    onClick={(event) => setMenu({ anchor: event.currentTarget, notebook })}
                   >
-                    <ListItemIcon>
-                      <MenuBookOutlined />
-                    </ListItemIcon>
-                    <ListItemText
-                      primary={notebook.name}
-                      slotProps={{ primary: { noWrap: true } }}
-                    />
-                  </ListItemButton>
-                  <Tooltip title="Notebook options">
-                    <IconButton
-                      aria-label="Notebook options"
-                      aria-haspopup="menu"
-                      sx={{ mr: 1 }}
-                      onClick={(event) => setMenu({ anchor: event.currentTarget, notebook })}
-                    >
-                      <MoreVert />
-                    </IconButton>
-                  </Tooltip>
-                </Card>
-              </ListItem>
-            ))}
-          </List>
-        );
-      break;
-  }
+                    <MoreVert />
+                  </IconButton>
+                </Tooltip>
+              </Card>
+            </ListItem>
+          ))}
+        </List>
+      ),
+    'Loading notebooks',
+  );
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>

@@ -1,5 +1,5 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Chip, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, useState } from 'react';
 import { useCell } from '../providers/cells';
@@ -14,13 +14,13 @@ import {
   tagListOf,
   type SearchTexts,
 } from '../services/search_match';
-import { Centred, errorText } from '../ui/centred';
+import { cellBody } from '../ui/cell_body';
+import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { EntryEditorScreen } from './entry_editor_screen';
 import type { Entry, Notebook } from '../db/records';
-import type { ReactNode } from 'react';
 
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
 // against every envelope of the notebook again.
@@ -46,30 +46,17 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   const _openEntry = (entry: Entry) =>
     void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
 
-  let body: ReactNode;
-  if (entries.status === 'loading') {
-    body = (
-      <Centred>
-        <CircularProgress />
-      </Centred>
-    );
-  } else if (entries.status === 'error') {
-    body = (
-      <Centred>
-        <Typography>{`Could not load entries: ${errorText(entries.error)}`}</Typography>
-      </Centred>
-    );
-  } else {
+  const body = cellBody(entries, 'Could not load entries: ', (list) => {
     // Sealing is judged at every build, so a seal that ran out while the screen was open
     // lets its entry back in at the next keystroke.
     const now = new Date();
-    const searchable = entries.value.filter((entry) => !isSealed(entry, now));
+    const searchable = list.filter((entry) => !isSealed(entry, now));
     const tagList = tagListOf(searchable);
     const effectiveTag = effectiveTagOf(selectedTag, tagList);
     const query = searchQueryOf(fieldText);
     const results = searchable.filter((entry) => entryMatches(entry, query, effectiveTag, texts));
     const filtering = query !== '' || effectiveTag !== null;
-    body = (
+    return (
       <>
         {tagList.length > 0 && (
           <Box
@@ -122,7 +109,7 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
         )}
       </>
     );
-  }
+  });
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
