@@ -24,6 +24,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 const coldRounds = 3;
 const warmRounds = 7;
+// How long the search screen is left open before its first keystroke in the settled case.
+const settleMs = 3000;
 const fixturePath = 'bench-fixture/';
 // Every entry title holds "Day <n>:", so each further digit narrows the results to fewer,
 // and each keystroke changes the first result; bodies never hold the query, so every entry
@@ -180,6 +182,7 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
   const longReopen: Shown[] = [];
   const coldKey: Shown[] = [];
   const warmKey: Shown[] = [];
+  const settledKey: Shown[] = [];
   const typing: Shown[] = [];
   const shortKey: Shown[] = [];
 
@@ -195,7 +198,8 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     await back('Settings');
     longReopen.push(await openNotebook(longNotebook.name, titleOf(0)));
     await openSearch();
-    // The whole query at once on an empty cache, then the same change with every text cached.
+    // The whole query at once, straight after the screen opened: its background decryption has
+    // barely begun. Then the same change with every text cached.
     coldKey.push(await search('day 1234', titleOf(1234)));
     for (let i = 0; i < warmRounds; i++) {
       await search('', titleOf(0));
@@ -206,6 +210,15 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
       for (const query of typed) typing.push(await search(query, firstMatch(query)));
       await search('', titleOf(0));
     }
+  }
+  for (let round = 0; round < coldRounds; round++) {
+    // A new page load again, but the first keystroke comes once the screen has had a moment
+    // to decrypt in the background, as when a person reaches for the keyboard.
+    await openApp();
+    await openNotebook(longNotebook.name, titleOf(0));
+    await openSearch();
+    await page.waitForTimeout(settleMs);
+    settledKey.push(await search('day 1234', titleOf(1234)));
   }
 
   const ms = (values: readonly Shown[], mark: keyof Shown) =>
@@ -224,7 +237,8 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     row(`open entry list, ${longNotebook.entries} entries, first open after a load`, longOpen),
     row(`open entry list, ${longNotebook.entries} entries, opened again`, longReopen),
     row(`search keystroke, ${shortNotebook.entries} entries (baseline)`, shortKey),
-    row(`search "" → "day 1234", nothing decrypted yet (cold cache)`, coldKey),
+    row(`search "" → "day 1234", at once after opening (cold cache)`, coldKey),
+    row(`search "" → "day 1234", first keystroke ${settleMs / 1000} s after opening`, settledKey),
     row(`search "" → "day 1234", texts cached (warm cache)`, warmKey),
     row(`search keystrokes typing "day 1234", texts cached`, typing),
     `ratio first open, long / short list: ${ratio(longOpen, shortOpen)}×`,

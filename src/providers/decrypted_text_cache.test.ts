@@ -42,4 +42,30 @@ describe('DecryptedTextCache', () => {
 
     expect(store.get(decryptedTextCacheProvider).size).toBe(0);
   });
+
+  test('a warm-up fills the cache in slices, yields between them, and stops when told', async () => {
+    const envelopes = Array.from({ length: 300 }, (_, i) => `envelope ${i}`);
+    const slow = (envelope: string) => {
+      const until = performance.now() + 0.05;
+      while (performance.now() < until);
+      return envelope.toUpperCase();
+    };
+    const cache = new DecryptedTextCache(slow);
+    const sizesSeen: number[] = [];
+    const stop = cache.warmUp(envelopes, 2);
+    expect(cache.size).toBe(0);
+    while (cache.size < envelopes.length) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      sizesSeen.push(cache.size);
+    }
+    stop();
+    // Other work ran between slices: the cache was seen part-filled at least once.
+    expect(sizesSeen.some((size) => size > 0 && size < envelopes.length)).toBe(true);
+    expect(cache.decryptText('envelope 7')).toBe('ENVELOPE 7');
+
+    const stopped = new DecryptedTextCache(slow);
+    stopped.warmUp(envelopes)();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(stopped.size).toBe(0);
+  });
 });

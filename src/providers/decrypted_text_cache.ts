@@ -28,6 +28,25 @@ export class DecryptedTextCache {
     return text;
   }
 
+  /**
+   * Decrypts, a short slice at a time between frames, the envelopes not yet held, so that a
+   * search typed a moment later finds them ready. The returned function stops it.
+   */
+  warmUp(envelopes: readonly string[], sliceMs = 8): () => void {
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const step = () => {
+      const end = performance.now() + sliceMs;
+      while (next < envelopes.length && performance.now() < end) {
+        const envelope = envelopes[next++];
+        if (envelope !== undefined) this.decryptText(envelope);
+      }
+      timer = next < envelopes.length ? setTimeout(step, 0) : undefined;
+    };
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+
   get size(): number {
     return this._texts.size;
   }

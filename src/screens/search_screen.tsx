@@ -1,10 +1,11 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, Chip, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, useState } from 'react';
-import { useCell } from '../providers/cells';
+import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCell, type CellState } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
-import { entriesProvider } from '../providers/diary_provider';
+import { entriesProvider, sessionProvider } from '../providers/diary_provider';
 import { isSealed } from '../services/sealing';
 import {
   effectiveTagOf,
@@ -35,9 +36,26 @@ function useSearchTexts(): SearchTexts<Entry> {
   );
 }
 
+// While the screen waits for its first keystroke, the notebook's open entries are decrypted in
+// the background, so that keystroke does not decrypt the whole notebook at once. Nothing is
+// decrypted while the diary is locked.
+function useWarmTexts(entries: CellState<readonly Entry[]>): void {
+  const cache = useDecryptedTextCache();
+  const session = useAtomValue(sessionProvider);
+  useEffect(() => {
+    if (entries.status !== 'data' || session === null) return;
+    const now = new Date();
+    const envelopes = entries.value
+      .filter((entry) => !isSealed(entry, now))
+      .flatMap((entry) => [entry.titleCipher, entry.bodyCipher]);
+    return cache.warmUp(envelopes);
+  }, [cache, entries, session]);
+}
+
 /** Finds a notebook's entries by text and by tag; sealed entries take no part. */
 export function SearchScreen({ notebook }: { notebook: Notebook }) {
   const entries = useCell(entriesProvider(notebook.id));
+  useWarmTexts(entries);
   const [fieldText, setFieldText] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
   const navigator = useNavigator();
