@@ -5,7 +5,6 @@ import TagOutlined from '@mui/icons-material/TagOutlined';
 import {
   Box,
   Button,
-  Chip,
   DialogActions,
   DialogTitle,
   InputAdornment,
@@ -31,6 +30,7 @@ import { _normalizedTags, trimWhitespace } from '../services/tags';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, useRoute, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { Entry } from '../db/records';
@@ -235,13 +235,11 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           {moods.map((label) => {
             const selected = label === mood;
             return (
-              <Chip
+              <ToggleChip
                 key={label}
                 label={label}
-                aria-pressed={selected}
-                color={selected ? 'primary' : 'default'}
-                variant={selected ? 'filled' : 'outlined'}
-                onClick={() => setMood(selected ? null : label)}
+                selected={selected}
+                onTap={() => setMood(selected ? null : label)}
               />
             );
           })}

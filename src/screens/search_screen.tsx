@@ -1,5 +1,5 @@
 import SearchIcon from '@mui/icons-material/Search';
-import { Box, Chip, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
+import { ToggleChip } from '../ui/toggle_chip';
 import { TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { EntryEditorScreen } from './entry_editor_screen';
@@ -91,13 +92,13 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
               overflowY: 'hidden',
             }}
           >
-            <FilterChip
+            <ToggleChip
               label="All"
               selected={effectiveTag === null}
               onTap={() => setSelectedTag(null)}
             />
             {tagList.map((tag) => (
-              <FilterChip
+              <ToggleChip
                 key={tag}
                 label={tag}
                 selected={tag === effectiveTag}
@@ -217,34 +218,5 @@ function ResultList({
         })}
       </Box>
     </Box>
-  );
-}
-
-function FilterChip({
-  label,
-  selected,
-  onTap,
-}: {
-  label: string;
-  selected: boolean;
-  onTap: () => void;
-}) {
-  return (
-    <Chip
-      label={label}
-      onClick={onTap}
-      aria-pressed={selected}
-      color={selected ? 'primary' : 'default'}
-      variant={selected ? 'filled' : 'outlined'}
-      // The toolkit's focus tint is all but invisible on some themes; a ring is not.
-      sx={{
-        flexShrink: 0,
-        '&.Mui-focusVisible': {
-          outline: '2px solid',
-          outlineColor: 'primary.main',
-          outlineOffset: '2px',
-        },
-      }}
-    />
   );
 }
