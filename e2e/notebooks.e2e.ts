@@ -1,19 +1,10 @@
 import { expect, test } from 'vitest';
-import { createFirstPin, journey, unlock } from './steps';
+import { createFirstPin, journey, overflowing, unlock } from './steps';
 import type { Page } from 'playwright-core';
 
 const pin = '4826';
 
 const dreams = 'Dreams of a very long journey across the mountains, the plains and the sea';
-
-/** Elements on show whose box reaches past the window's right edge. */
-const overflowing = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
-      .filter((element) => getComputedStyle(element).visibility !== 'hidden')
-      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((element) => element.outerHTML.slice(0, 80)),
-  );
 
 const notebookList = (page: Page) => page.getByRole('list', { name: 'Notebooks' });
 const listed = (page: Page) => notebookList(page).getByRole('listitem').allTextContents();

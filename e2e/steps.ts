@@ -184,3 +184,12 @@ export async function loseFocus(page: Page): Promise<void> {
     window.dispatchEvent(new Event('focus'));
   });
 }
+
+/** Elements on show whose box reaches past the window's right edge. */
+export const overflowing = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('body *')]
+      .filter((element) => getComputedStyle(element).visibility !== 'hidden')
+      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
+      .map((element) => element.outerHTML.slice(0, 80)),
+  );

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { createFirstPin, heading, journey, unlock } from './steps';
+import { createFirstPin, heading, journey, overflowing, unlock } from './steps';
 import type { Page } from 'playwright-core';
 
 const pin = '7391';
@@ -18,15 +18,6 @@ function colours(page: Page) {
     };
   });
 }
-
-/** Elements on show whose box reaches past the window's right edge. */
-const overflowing = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
-      .filter((element) => getComputedStyle(element).visibility !== 'hidden')
-      .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
-      .map((element) => element.outerHTML.slice(0, 80)),
-  );
 
 const themeRow = (page: Page, name: string) =>
   page
