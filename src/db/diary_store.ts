@@ -1,0 +1,304 @@
+import {
+  entriesTable,
+  entryPhotosTable,
+  notebooksTable,
+  toUnixSeconds,
+  NotebooksCompanion,
+} from './records';
+import { quoted, type TableName, type TableLayout } from './schema';
+import type {
+  EntriesCompanion,
+  EntryPhotosCompanion,
+  Companion,
+  DiaryRecord,
+  Entry,
+  EntryPhoto,
+  Notebook,
+  TableHandle,
+} from './records';
+import type { SqlResult, SqlRow, SqlValue } from './sql_driver';
+
+/** The name both ensure operations give a notebook they create. */
+export const defaultNotebookName = 'My Diary';
+
+// SQLite's limit on bound parameters in one statement; an IN list never exceeds it.
+const maxBoundParameters = 32766;
+
+export const selectNotebooksBySpace = 'SELECT * FROM "notebooks" WHERE "is_decoy" = ?';
+const selectNotebookById = 'SELECT * FROM "notebooks" WHERE "id" = ?';
+export const selectEntryPhotos =
+  'SELECT * FROM "entry_photos" WHERE "entry_id" = ? ORDER BY "created_at" ASC, "id" ASC';
+const updateEntryColumns = [
+  'notebook_id',
+  'title_cipher',
+  'body_cipher',
+  'mood',
+  'tags_csv',
+  'created_at',
+  'updated_at',
+  'sealed_until',
+] as const;
+
+export function integerOf(row: SqlRow | undefined, column: string): number {
+  const value = row?.[column];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  throw new TypeError(`The result lacks the integer column ${column}.`);
+}
+
+// Restores insert rows by the thousand with the same few column sets: build each text once.
+const insertStatements = new Map<TableName, Map<number, string>>();
+
+function insertStatement(table: TableLayout, names: readonly string[], mask: number): string {
+  let byMask = insertStatements.get(table.name);
+  if (!byMask) {
+    byMask = new Map();
+    insertStatements.set(table.name, byMask);
+  }
+  let sql = byMask.get(mask);
+  if (sql === undefined) {
+    const target = quoted(table.name);
+    sql =
+      names.length === 0
+        ? `INSERT INTO ${target} DEFAULT VALUES`
+        : `INSERT INTO ${target} (${names.map(quoted).join(', ')}) VALUES (${names
+            .map(() => '?')
+            .join(', ')})`;
+    byMask.set(mask, sql);
+  }
+  return sql;
+}
+
+export function boolParam(value: boolean): number {
+  return value ? 1 : 0;
+}
+
+/**
+ * The store's operations over one connection. `AppDatabase` runs them on its own; the
+ * scope handed to a transaction's work runs them inside that transaction.
+ */
+export abstract class DiaryStore {
+  readonly notebooks = notebooksTable;
+  readonly entries = entriesTable;
+  readonly entryPhotos = entryPhotosTable;
+
+  /** Runs one statement; `writes` names the tables it changes. */
+  protected abstract execute(
+    sql: string,
+    params: readonly SqlValue[],
+    writes: readonly TableName[],
+  ): Promise<SqlResult>;
+
+  /**
+   * Runs `work` as one transaction: it commits when the work finishes and rolls back when
+   * the work fails, passing the failure on. The work must issue its statements through the
+   * scope it is given; statements issued through the database object itself wait until the
+   * transaction has ended.
+   */
+  abstract transaction<T>(work: (store: DiaryStore) => Promise<T>): Promise<T>;
+
+  protected async selectAll<R extends DiaryRecord>(
+    table: TableHandle<R, Companion>,
+    sql: string,
+    params: readonly SqlValue[] = [],
+  ): Promise<R[]> {
+    const result = await this.execute(sql, params, []);
+    return result.rows.map((row) => table.fromRow(row));
+  }
+
+  // -- reads ------------------------------------------------------------------------------
+
+  /** The notebook's entries, oldest first, ties by id. */
+  getEntriesForNotebook(notebookId: number): Promise<Entry[]> {
+    return this.selectAll(
+      entriesTable,
+      'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" ASC, "id" ASC',
+      [notebookId],
+    );
+  }
+
+  /** The entry's photos, oldest first, ties by id, bytes included. */
+  getEntryPhotosForEntry(entryId: number): Promise<EntryPhoto[]> {
+    return this.selectAll(entryPhotosTable, selectEntryPhotos, [entryId]);
+  }
+
+  async countEntries(notebookId: number): Promise<number> {
+    const result = await this.execute(
+      'SELECT COUNT("id") AS "count" FROM "entries" WHERE "notebook_id" = ?',
+      [notebookId],
+      [],
+    );
+    return integerOf(result.rows[0], 'count');
+  }
+
+  getAllNotebooks(): Promise<Notebook[]> {
+    return this.selectAll(notebooksTable, 'SELECT * FROM "notebooks"');
+  }
+
+  getAllEntries(): Promise<Entry[]> {
+    return this.selectAll(entriesTable, 'SELECT * FROM "entries"');
+  }
+
+  getAllEntryPhotos(): Promise<EntryPhoto[]> {
+    return this.selectAll(entryPhotosTable, 'SELECT * FROM "entry_photos"');
+  }
+
+  // -- writes -----------------------------------------------------------------------------
+
+  /**
+   * Inserts a companion into its table with its present members; an absent member takes the
+   * column's default, so an absent `id` gets the next id while a given one is stored as is.
+   * @returns the new row's id.
+   * @throws InvalidDataError when a required member is absent or a NOT NULL one is null.
+   */
+  async insertInto<C extends Companion>(
+    table: TableHandle<DiaryRecord, C>,
+    companion: NoInfer<C>,
+  ): Promise<number> {
+    if (!(companion instanceof table.companionType)) {
+      throw new TypeError(`A ${String(companion)} cannot be inserted into ${table.layout.name}.`);
+    }
+    const { names, values, mask } = companion.columnsToWrite(true);
+    const result = await this.execute(insertStatement(table.layout, names, mask), values, [
+      table.layout.name,
+    ]);
+    return result.lastInsertRowId;
+  }
+
+  /** A notebook of the given space, stamped now. @returns its id. */
+  insertNotebook(name: string, isDecoy: boolean): Promise<number> {
+    return this.insertInto(notebooksTable, new NotebooksCompanion({ name, isDecoy }));
+  }
+
+  /** @returns the number of rows changed: 0 when there is no such notebook. */
+  async renameNotebook(notebookId: number, name: string): Promise<number> {
+    const result = await this.execute(
+      'UPDATE "notebooks" SET "name" = ? WHERE "id" = ?',
+      [name, notebookId],
+      ['notebooks'],
+    );
+    return result.changes;
+  }
+
+  /**
+   * Deletes the notebook, its entries and their photos, all or nothing. It leaves a space
+   * without a notebook if that was its last one: the caller ensures a new one.
+   */
+  deleteNotebook(notebookId: number): Promise<void> {
+    return this.transaction(async (store) => {
+      const entries = await store.execute(
+        'SELECT "id" FROM "entries" WHERE "notebook_id" = ?',
+        [notebookId],
+        [],
+      );
+      const entryIds = entries.rows.map((row) => integerOf(row, 'id'));
+      // One DELETE per IN list; only a notebook beyond SQLite's parameter limit needs more.
+      for (let start = 0; start < entryIds.length; start += maxBoundParameters) {
+        const chunk = entryIds.slice(start, start + maxBoundParameters);
+        await store.execute(
+          `DELETE FROM "entry_photos" WHERE "entry_id" IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+          ['entry_photos'],
+        );
+      }
+      await store.execute(
+        'DELETE FROM "entries" WHERE "notebook_id" = ?',
+        [notebookId],
+        ['entries'],
+      );
+      await store.execute('DELETE FROM "notebooks" WHERE "id" = ?', [notebookId], ['notebooks']);
+    });
+  }
+
+  /**
+   * Inserts an entry with the companion's present members; `created_at` and `updated_at`
+   * take the moment of the insert unless given. @returns the new id.
+   */
+  insertEntry(entry: EntriesCompanion): Promise<number> {
+    return this.insertInto(entriesTable, entry);
+  }
+
+  /**
+   * Replaces the whole row with the record's id, nulls included.
+   * @returns whether a row had that id.
+   */
+  async updateEntry(entry: Entry): Promise<boolean> {
+    entry.validateIntegrity(true);
+    const columns = entry.toColumns();
+    const values = updateEntryColumns.map((column) => columns.get(column) ?? null);
+    const assignments = updateEntryColumns.map((column) => `${quoted(column)} = ?`).join(', ');
+    const result = await this.execute(
+      `UPDATE "entries" SET ${assignments} WHERE "id" = ?`,
+      [...values, entry.id],
+      ['entries'],
+    );
+    return result.changes > 0;
+  }
+
+  /** Deletes the entry and its photos, all or nothing. */
+  deleteEntry(entryId: number): Promise<void> {
+    return this.transaction(async (store) => {
+      await store.execute(
+        'DELETE FROM "entry_photos" WHERE "entry_id" = ?',
+        [entryId],
+        ['entry_photos'],
+      );
+      await store.execute('DELETE FROM "entries" WHERE "id" = ?', [entryId], ['entries']);
+    });
+  }
+
+  /**
+   * Seals the entry until the given moment, or unseals it with null. Nothing else of the
+   * entry changes, `updated_at` included. @returns the number of rows changed.
+   */
+  async setEntrySealed(entryId: number, sealedUntil: Date | null): Promise<number> {
+    const result = await this.execute(
+      'UPDATE "entries" SET "sealed_until" = ? WHERE "id" = ?',
+      [sealedUntil === null ? null : toUnixSeconds(sealedUntil), entryId],
+      ['entries'],
+    );
+    return result.changes;
+  }
+
+  /** Adds a photo to an entry, stamped now; the entry's own row is not touched. @returns its id. */
+  insertEntryPhoto(photo: EntryPhotosCompanion): Promise<number> {
+    return this.insertInto(entryPhotosTable, photo);
+  }
+
+  async deleteEntryPhoto(photoId: number): Promise<void> {
+    await this.execute('DELETE FROM "entry_photos" WHERE "id" = ?', [photoId], ['entry_photos']);
+  }
+
+  /** Makes sure the real space has a notebook: inserts "My Diary" when it has none. */
+  async ensureDefaultNotebook(): Promise<void> {
+    const real = await this.execute(selectNotebooksBySpace, [boolParam(false)], []);
+    if (real.rows.length === 0) {
+      await this.insertInto(notebooksTable, new NotebooksCompanion({ name: defaultNotebookName }));
+    }
+  }
+
+  /**
+   * The decoy space's notebook: the first one found (with a plain scan, the lowest id), or a
+   * new decoy "My Diary" when there is none.
+   */
+  async ensureDecoyNotebook(): Promise<Notebook> {
+    const [existing] = await this.selectAll(notebooksTable, selectNotebooksBySpace, [
+      boolParam(true),
+    ]);
+    if (existing) return existing;
+    const id = await this.insertNotebook(defaultNotebookName, true);
+    const [created] = await this.selectAll(notebooksTable, selectNotebookById, [id]);
+    if (!created) throw new Error(`The new decoy notebook ${id} could not be read back.`);
+    return created;
+  }
+
+  /**
+   * Empties all three tables. It opens no transaction of its own: run it inside one so
+   * that the clearing and what follows commit or roll back together. Ids are not reset.
+   */
+  async clearAllData(): Promise<void> {
+    await this.execute('DELETE FROM "entry_photos"', [], ['entry_photos']);
+    await this.execute('DELETE FROM "entries"', [], ['entries']);
+    await this.execute('DELETE FROM "notebooks"', [], ['notebooks']);
+  }
+}

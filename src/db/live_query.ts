@@ -1,0 +1,116 @@
+/**
+ * A query that follows one table. Each listener gets the whole result once it attaches and
+ * again after every committed write to that table through the same database object.
+ */
+export interface LiveQuery<T> {
+  /** Starts deliveries to this listener; the returned function stops them. */
+  listen(onData: (value: T) => void, onError: (error: unknown) => void): () => void;
+}
+
+export interface Follower {
+  active: boolean;
+  refresh(): void;
+}
+
+/** One listener of a live query, with its own refresh state. */
+export class LiveSubscription<R> implements Follower {
+  active = true;
+  /** A refresh waits for the connection: any write done by then is in its result. */
+  private waiting = false;
+  /** A refresh has read the table: a later write needs one more. */
+  private reading = false;
+  private again = false;
+
+  constructor(
+    private readonly load: (subscription: LiveSubscription<R>) => Promise<R[] | undefined>,
+    private readonly onData: (value: readonly R[]) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  refresh(): void {
+    if (!this.active || this.waiting) return;
+    if (this.reading) {
+      this.again = true;
+      return;
+    }
+    this.waiting = true;
+    this.load(this).then(
+      (rows) => {
+        this.finish();
+        if (rows && this.active) this.onData(rows);
+      },
+      (error: unknown) => {
+        this.finish();
+        if (this.active) this.onError(error);
+      },
+    );
+  }
+
+  /** Called by the load once it holds the connection. */
+  started(): void {
+    this.waiting = false;
+    this.reading = true;
+  }
+
+  private finish(): void {
+    this.waiting = false;
+    this.reading = false;
+    if (this.again) {
+      this.again = false;
+      queueMicrotask(() => this.refresh());
+    }
+  }
+}
+
+/** Reads a live query's rows while holding the connection; undefined when it was stopped meanwhile. */
+export type LiveLoad<R> = (subscription: LiveSubscription<R>) => Promise<R[] | undefined>;
+
+/**
+ * The live queries of one database object, per table they follow: writes announce the
+ * tables they touched, and every follower of those tables reads its result again.
+ */
+export class LiveQueries<Table extends string> {
+  private readonly followers = new Map<Table, Set<Follower>>();
+  private stopped = false;
+
+  /** A live query on `table` whose result `load` reads. */
+  follow<R>(table: Table, load: LiveLoad<R>): LiveQuery<readonly R[]> {
+    return {
+      listen: (onData, onError) => {
+        if (this.stopped) {
+          queueMicrotask(() => onError(new Error('The database is closed.')));
+          return () => undefined;
+        }
+        const subscription = new LiveSubscription<R>(load, onData, onError);
+        let followers = this.followers.get(table);
+        if (!followers) {
+          followers = new Set();
+          this.followers.set(table, followers);
+        }
+        followers.add(subscription);
+        subscription.refresh();
+        return () => {
+          subscription.active = false;
+          this.followers.get(table)?.delete(subscription);
+        };
+      },
+    };
+  }
+
+  /** Tells the followers of each table that a committed write changed it. */
+  announce(tables: Iterable<Table>): void {
+    for (const table of tables) {
+      const followers = this.followers.get(table);
+      if (followers) for (const follower of followers) follower.refresh();
+    }
+  }
+
+  /** Stops every live query for good; later listeners get an error at once. */
+  stopAll(): void {
+    this.stopped = true;
+    for (const followers of this.followers.values()) {
+      for (const follower of followers) follower.active = false;
+    }
+    this.followers.clear();
+  }
+}
