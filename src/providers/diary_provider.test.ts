@@ -121,3 +121,22 @@ test('the theme starts from the override and a choice is remembered', async () =
   expect(store.get(themeIdProvider)).toBe(AppThemeId.clean);
   expect(await preferences.getString('app_theme')).toBe('clean');
 });
+
+test('a lock token tells whether the diary locked after it was taken, a lock while locked included', () => {
+  containerWithDatabase();
+  const session = new SessionNotifier(store);
+  const beforeUnlock = session.lockToken();
+  session.unlockReal();
+  expect(beforeUnlock.lockedSince()).toBe(false);
+
+  const whileOpen = session.lockToken();
+  session.lock();
+  expect(whileOpen.lockedSince()).toBe(true);
+
+  // The lock screen's check runs while the diary is locked; a pause then still counts.
+  const whileLocked = session.lockToken();
+  expect(whileLocked.lockedSince()).toBe(false);
+  session.lock();
+  expect([beforeUnlock, whileLocked].map((token) => token.lockedSince())).toEqual([true, true]);
+  expect(session.lockToken().lockedSince()).toBe(false);
+});

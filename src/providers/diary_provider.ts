@@ -49,12 +49,35 @@ export class ThemeNotifier {
 /** The session space; every run starts locked and it is never stored. */
 export const sessionProvider = atom<SessionSpace | null>(null);
 
+// How many times the diary has locked in this run. Every lock counts, even one that finds the
+// diary already locked: a PIN check still waiting then is just as stale.
+const lockGenerationAtom = atom(0);
+
+/** The number of locks so far in this run; subscribe to it to hear of each lock. */
+export const lockGenerationProvider = atom((get) => get(lockGenerationAtom));
+
+/**
+ * Taken before a wait (a PIN check, a dialog, a save), asked after it: when the diary locked
+ * in between, whatever the wait brought back belongs to the moment before the lock and must
+ * open, show or write nothing.
+ */
+export interface LockToken {
+  lockedSince(): boolean;
+}
+
 /** Holder of the session: the only way the diary is opened or locked. */
 export class SessionNotifier {
   constructor(private readonly store: Store) {}
 
   get value(): SessionSpace | null {
     return this.store.get(sessionProvider);
+  }
+
+  /** A mark of the present moment, for a flow about to wait. */
+  lockToken(): LockToken {
+    const store = this.store;
+    const generation = store.get(lockGenerationAtom);
+    return { lockedSince: () => store.get(lockGenerationAtom) !== generation };
   }
 
   unlockReal(): void {
@@ -68,6 +91,7 @@ export class SessionNotifier {
   lock(): void {
     // Decrypted words leave memory with the session.
     this.store.get(decryptedTextCacheProvider).clear();
+    this.store.set(lockGenerationAtom, (generation) => generation + 1);
     this.store.set(sessionProvider, null);
   }
 }

@@ -1,7 +1,12 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
-import { useSessionNotifier } from '../providers/diary_provider';
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lockGenerationProvider,
+  useSessionNotifier,
+  type LockToken,
+} from '../providers/diary_provider';
 import { AuthService } from '../services/auth_service';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
@@ -61,20 +66,35 @@ export function PinScreenColumn({
 export function LockScreen() {
   const session = useSessionNotifier();
   const isMounted = useIsMounted();
+  const store = useStore();
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
-  // One check at a time: a second press while the store answers would only ask again.
-  const checking = useRef(false);
+  // The check under way, if any: one at a time, since a second press while the store answers
+  // would only ask again.
+  const checking = useRef<LockToken | null>(null);
+
+  // A pause while digits are typed (or checked) starts the pad over: whoever picks the device
+  // up next finds no half-typed PIN, and the check still running opens nothing.
+  useEffect(
+    () =>
+      store.sub(lockGenerationProvider, () => {
+        checking.current = null;
+        setEntry(emptyEntry);
+      }),
+    [store],
+  );
 
   const _onDigit = (digit: string) => setEntry((e) => withDigit(e, digit));
   const _onBackspace = () => setEntry(withBackspace);
 
   const _onSubmit = async () => {
     if (checking.current) return;
-    checking.current = true;
+    const token = session.lockToken();
+    checking.current = token;
     let unlocked = false;
     try {
       const outcome = await checkLockPin(entry.digits, AuthService.instance);
-      if (!isMounted()) return;
+      // An answer from before a pause is dropped: the diary stays locked.
+      if (!isMounted() || token.lockedSince()) return;
       if (outcome === 'wrong') {
         setEntry({ digits: '', error: wrongPinText });
         return;
@@ -86,7 +106,7 @@ export function LockScreen() {
     } catch {
       // The secure store could not answer: the digits stay, so the user can simply try again.
     } finally {
-      if (!unlocked) checking.current = false;
+      if (!unlocked && checking.current === token) checking.current = null;
     }
   };
 

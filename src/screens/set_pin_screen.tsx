@@ -1,7 +1,11 @@
 import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { pinSetProvider, sessionProvider, useSessionNotifier } from '../providers/diary_provider';
+import {
+  lockGenerationProvider,
+  pinSetProvider,
+  useSessionNotifier,
+} from '../providers/diary_provider';
 import { AuthService } from '../services/auth_service';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
@@ -33,19 +37,13 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const [state, setState] = useState<SetPinState>(() => initialSetPinState(isChange));
   const busy = useRef(false);
   const store = useStore();
-  // Counts the locks seen while changing the PIN, so an answer asked for before one is dropped.
-  const locks = useRef(0);
 
   // This page stays on top when the diary locks. Whoever picks the device up then must not
   // be able to choose a new PIN on the strength of the old one typed before the lock: the
   // change starts over at the current PIN.
   useEffect(() => {
     if (!isChange) return;
-    return store.sub(sessionProvider, () => {
-      if (store.get(sessionProvider) !== null) return;
-      locks.current += 1;
-      setState(initialSetPinState(true));
-    });
+    return store.sub(lockGenerationProvider, () => setState(initialSetPinState(true)));
   }, [isChange, store]);
 
   const _onDigit = (digit: string) => setState((s) => withDigit(s, digit));
@@ -56,10 +54,16 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
     if (busy.current) return;
     busy.current = true;
     let ended = false;
-    const locksBefore = locks.current;
+    const token = session.lockToken();
     try {
       const outcome = await submitSetPin(state, AuthService.instance);
-      if (!isMounted() || locks.current !== locksBefore) return;
+      if (!isMounted()) return;
+      if (token.lockedSince()) {
+        // Asked before a pause: the answer is dropped and the digits with it. (A change
+        // has already started over at the current PIN.)
+        if (!isChange) setState((s) => ({ ...s, digits: '' }));
+        return;
+      }
       if (outcome.kind === 'next') {
         setState(outcome.state);
         return;
@@ -71,10 +75,12 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
       if (isChange) {
         route?.pop();
         showNotice('PIN changed.');
-      } else {
-        pinSet.invalidate();
-        session.unlockReal();
+        return;
       }
+      // The PIN is stored either way; a pause while it was written means the diary stays
+      // locked, and the root then asks for the new PIN like at any other start.
+      pinSet.invalidate();
+      if (!token.lockedSince()) session.unlockReal();
     } catch {
       // The secure store failed: the step and its digits stay, and nothing was stored.
     } finally {
