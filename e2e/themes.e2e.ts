@@ -71,3 +71,20 @@ test.each([
     expect(await checkedTheme(page)).toBe(shown);
   }),
 );
+
+test('two theme changes in quick succession leave no page error behind', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, pin);
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await heading(page, 'Settings').waitFor();
+    // The second choice starts its cross-fade while the first is still under way.
+    await page.evaluate(() => {
+      const radios = [...document.querySelectorAll<HTMLElement>('[role="radio"]')];
+      radios.find((radio) => radio.textContent?.startsWith('Cyberpunk'))?.click();
+      radios.find((radio) => radio.textContent?.startsWith('Warm Ember'))?.click();
+    });
+    await expect.poll(() => checkedTheme(page)).toBe('Warm Ember');
+    await expect.poll(async () => (await colours(page)).bar).toBe('rgb(36, 26, 20)');
+    // Time for a rejected transition promise to be reported.
+    await page.waitForTimeout(500);
+  }));

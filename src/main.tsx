@@ -122,7 +122,13 @@ function useShownTheme(): ReturnType<typeof muiThemeOf> {
           setShown(next);
           return;
         }
-        document.startViewTransition(() => flushSync(() => setShown(next)));
+        const transition = document.startViewTransition(() => flushSync(() => setShown(next)));
+        // A change made while the last one still fades skips that fade, which rejects its
+        // promises; the theme itself is already applied, so there is nothing to report.
+        const ignore = () => undefined;
+        transition.ready.catch(ignore);
+        transition.finished.catch(ignore);
+        transition.updateCallbackDone.catch(ignore);
       }),
     [store],
   );

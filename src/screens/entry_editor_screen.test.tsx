@@ -194,3 +194,16 @@ test('saving an entry that has gone from the diary does not pass for a save', as
   expect((field('Title') as HTMLInputElement).value).toBe('Soon gone, still here');
   expect(await entries()).toEqual([]);
 });
+
+test.each([
+  { mode: 'a new entry', edited: false, shown: true },
+  { mode: 'an entry being edited', edited: true, shown: false },
+])(
+  'the line about saving before adding photos shows for $mode: $shown',
+  async ({ edited, shown }) => {
+    await openEditor(edited ? { titleCipher: crypto.encryptText('Kept') } : undefined);
+    expect(screen.getByRole('heading', { name: 'Photos' })).toBeTruthy();
+    const line = screen.queryByText('Save this entry first — then reopen it to attach photos.');
+    expect(line !== null).toBe(shown);
+  },
+);

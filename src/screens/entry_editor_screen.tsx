@@ -272,9 +272,12 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
         <Typography variant="titleSmall" component="h2">
           Photos
         </Typography>
-        <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
-          Save this entry first — then reopen it to attach photos.
-        </Typography>
+        {/* An entry being edited has its photos here; only a new one must be saved first. */}
+        {!_editing && (
+          <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
+            Save this entry first — then reopen it to attach photos.
+          </Typography>
+        )}
       </Box>
     </Box>
   );

@@ -38,7 +38,8 @@ describe('snippetOf', () => {
     ['exactly 80 units, whole', 'a'.repeat(80), 'a'.repeat(80)],
     ['81 units, cut to 80 and marked', 'b'.repeat(81), `${'b'.repeat(80)}…`],
     ['the length counted after folding', `${'c  '.repeat(39)}\n\n\t d`, `${'c '.repeat(39)}d`],
-    ['a cut counted in UTF-16 units', `${'é'.repeat(79)}😀x`, `${'é'.repeat(79)}\ud83d…`],
+    ['a cut counted in UTF-16 units', `${'é'.repeat(78)}😀x`, `${'é'.repeat(78)}😀…`],
+    ['an emoji the cut would halve left out whole', `${'é'.repeat(79)}😀x`, `${'é'.repeat(79)}…`],
   ])('%s', (_name, body, expected) => {
     expect(snippetOf(body)).toBe(expected);
   });

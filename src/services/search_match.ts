@@ -75,9 +75,16 @@ export const snippetLength = 80;
 
 /**
  * The start of a body as one line: whitespace runs folded to single spaces, the ends trimmed,
- * and anything past 80 UTF-16 code units cut off and marked with "…".
+ * and anything past 80 UTF-16 code units cut off and marked with "…". A character made of two
+ * units (an emoji, say) that the cut would split is left out whole rather than halved.
  */
 export function snippetOf(body: string): string {
   const line = body.replace(/\s+/g, ' ').trim();
-  return line.length <= snippetLength ? line : `${line.slice(0, snippetLength)}…`;
+  if (line.length <= snippetLength) return line;
+  const splitsPair = isHighSurrogate(line.charCodeAt(snippetLength - 1));
+  return `${line.slice(0, splitsPair ? snippetLength - 1 : snippetLength)}…`;
+}
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
 }
