@@ -387,6 +387,43 @@ describe('ids', () => {
     const wrong = new NotebooksCompanion({ name: 'n' }) as unknown as EntriesCompanion;
     await expect(db.insertInto(db.entries, wrong)).rejects.toThrow(TypeError);
   });
+
+  // Refusals reach screens and logs: they name the offending fields and tables, never the
+  // words, ciphers or photo bytes of the row.
+  test.each([
+    [
+      'a companion of another table',
+      (db: AppDatabase) =>
+        db.insertInto(
+          db.entries,
+          new EntryPhotosCompanion({
+            entryId: 1,
+            photoBytes: new Uint8Array([201, 202, 203]),
+          }) as unknown as EntriesCompanion,
+        ),
+      /entry_photos.*entries/,
+    ],
+    [
+      'a row that fails the write checks',
+      (db: AppDatabase) =>
+        db.insertEntry(
+          new EntriesCompanion({
+            notebookId: 1,
+            titleCipher: null as unknown as string,
+            bodyCipher: 'secret-body-cipher',
+            tagsCsv: 'secret-tag',
+          }),
+        ),
+      /titleCipher/,
+    ],
+  ])('refusing %s names fields, not values', async (_case, write, names) => {
+    const { db } = await setUp();
+    const error: unknown = await write(db).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    const { message } = error as Error;
+    expect(message).toMatch(names);
+    for (const value of ['201, 202, 203', 'secret']) expect(message).not.toContain(value);
+  });
 });
 
 describe('live queries', () => {

@@ -156,7 +156,10 @@ export abstract class DiaryStore {
     companion: NoInfer<C>,
   ): Promise<number> {
     if (!(companion instanceof table.companionType)) {
-      throw new TypeError(`A ${String(companion)} cannot be inserted into ${table.layout.name}.`);
+      // Named by its table, never by its members: they are diary words, photo bytes included.
+      throw new TypeError(
+        `A row for ${companion.table.name} cannot be inserted into ${table.layout.name}.`,
+      );
     }
     const { names, values, mask } = companion.columnsToWrite(true);
     const result = await this.execute(insertStatement(table.layout, names, mask), values, [
