@@ -182,6 +182,45 @@ describe('deleting', () => {
     expect(await db.getAllEntryPhotos()).toEqual([]);
   });
 
+  test.each([false, true])(
+    'deleting the last notebook of a space (decoy: %s) replaces it in the same write',
+    async (isDecoy) => {
+      const { db, driver, diary } = await setUp();
+      const only = isDecoy ? await db.insertNotebook('Only', true) : diary.id;
+      const other = await db.insertNotebook('Other side', !isDecoy);
+      const live = follow(db.watchNotebooks(isDecoy));
+      await live.until(1);
+
+      await db.deleteNotebookKeepingOne(only, isDecoy);
+      await live.until(2);
+      await settle();
+      // No moment with an empty list between the old notebook and its replacement.
+      expect(live.values.map((list) => list.map((n) => [n.name, n.isDecoy]))).toEqual([
+        [[isDecoy ? 'Only' : 'My Diary', isDecoy]],
+        [['My Diary', isDecoy]],
+      ]);
+      expect((await db.getAllNotebooks()).map((n) => n.id)).toContain(other);
+
+      // When the replacement cannot be written, the notebook and its space stay as they were.
+      const [current] = live.values[1] ?? [];
+      if (!current) throw new Error('no replacement');
+      await driver.exec(
+        `CREATE TRIGGER "full" BEFORE INSERT ON "notebooks" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+      );
+      await expect(db.deleteNotebookKeepingOne(current.id, isDecoy)).rejects.toThrow('disk full');
+      expect((await db.getAllNotebooks()).map((n) => n.id)).toEqual(
+        expect.arrayContaining([current.id, other]),
+      );
+    },
+  );
+
+  test('deleting one of several notebooks adds none', async () => {
+    const { db, diary } = await setUp();
+    const second = await db.insertNotebook('second', false);
+    await db.deleteNotebookKeepingOne(second, false);
+    expect((await db.getAllNotebooks()).map((n) => n.id)).toEqual([diary.id]);
+  });
+
   test('an empty notebook is deleted without a photo statement', async () => {
     const { db, log } = await setUp();
     const id = await db.insertNotebook('empty', false);

@@ -214,6 +214,19 @@ export abstract class DiaryStore {
   }
 
   /**
+   * Deletes the notebook as `deleteNotebook` does and, in the same transaction, gives its
+   * space a new "My Diary" when that was the space's last notebook. The list of the space
+   * therefore never shows it empty, and a failed insert leaves the notebook where it was.
+   */
+  deleteNotebookKeepingOne(notebookId: number, isDecoy: boolean): Promise<void> {
+    return this.transaction(async (store) => {
+      await store.deleteNotebook(notebookId);
+      if (isDecoy) await store.ensureDecoyNotebook();
+      else await store.ensureDefaultNotebook();
+    });
+  }
+
+  /**
    * Inserts an entry with the companion's present members; `created_at` and `updated_at`
    * take the moment of the insert unless given. @returns the new id.
    */

@@ -194,6 +194,24 @@ describe('deleting a notebook', () => {
     },
   );
 
+  test('when the replacement cannot be written, the last notebook stays with its entries', async () => {
+    const driver = createInProcessDriver();
+    const { database, user } = openScreen('real', new AppDatabase(driver));
+    const onlyId = await withEntries(database, 'Only', 1, false);
+    await driver.exec(
+      `CREATE TRIGGER "full" BEFORE INSERT ON "notebooks" BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+
+    await chooseFromMenu(user, 'Only', 'Delete');
+    const dialog = await screen.findByRole('dialog', { name: 'Delete "Only"?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    await dialogGone();
+
+    await waitFor(async () => expect(await spaceNames(database, false)).toEqual(['Only']));
+    expect(await database.countEntries(onlyId)).toBe(1);
+    expect(listedNames()).toEqual(['Only']);
+  });
+
   test('an answer given after the diary locked changes nothing', async () => {
     const { database, user, lock } = openScreen('real');
     await database.insertNotebook('Secret', false);

@@ -151,10 +151,8 @@ export function NotebookListScreen() {
         confirmLabel: 'Delete',
       });
       if (!confirmed || !isMounted()) return;
-      await database.deleteNotebook(notebook.id);
-      // Every space keeps at least one notebook.
-      if (inDecoy) await database.ensureDecoyNotebook();
-      else await database.ensureDefaultNotebook();
+      // Every space keeps at least one notebook: the delete and its replacement are one write.
+      await database.deleteNotebookKeepingOne(notebook.id, inDecoy);
     } catch {
       // Not reported: the list keeps showing what the live query delivers.
     }
