@@ -9,6 +9,7 @@ import {
   type LiveQuery,
 } from './app_database';
 import { createInProcessDriver } from './in_process_driver';
+import type { SqlDriver } from './sql_driver';
 
 async function setUp() {
   const log: string[] = [];
@@ -248,6 +249,52 @@ describe('deleting', () => {
     const { notebookId } = await notebookWithPhotos(db, 'n');
     await driver.exec('DELETE FROM "notebooks" WHERE "id" = ?', [notebookId]);
     expect(await db.getEntriesForNotebook(notebookId)).toHaveLength(2);
+  });
+});
+
+describe('deleted words', () => {
+  /** Whether any page of the database, free ones included, still holds the text. */
+  async function fileHolds(driver: SqlDriver, text: string): Promise<boolean> {
+    const needle = new TextEncoder().encode(text);
+    const pages = await driver.exec('SELECT "data" FROM sqlite_dbpage');
+    return pages.rows.some(({ data }) => data instanceof Uint8Array && contains(data, needle));
+  }
+
+  function contains(haystack: Uint8Array, needle: Uint8Array): boolean {
+    outer: for (let start = 0; start + needle.length <= haystack.length; start++) {
+      for (let index = 0; index < needle.length; index++) {
+        if (haystack[start + index] !== needle[index]) continue outer;
+      }
+      return true;
+    }
+    return false;
+  }
+
+  test("are gone from the file: an entry's envelopes, a notebook's name, a replaced title", async () => {
+    const { db, driver, diary } = await setUp();
+    const kept = await db.insertEntry(entry(diary.id, 'IVkept:replaced-title-envelope'));
+    const doomedEntry = await db.insertEntry(
+      entry(diary.id, 'IVgone:deleted-title-envelope', { tagsCsv: 'deleted-tag' }),
+    );
+    const doomedNotebook = await db.insertNotebook('Deleted notebook name', false);
+    await db.insertEntry(entry(doomedNotebook, 'IVnb:notebook-entry-envelope'));
+    const [row] = (await db.getAllEntries()).filter((e) => e.id === kept);
+    if (!row) throw new Error('no entry');
+    const texts = [
+      'replaced-title-envelope',
+      'deleted-title-envelope',
+      'deleted-tag',
+      'Deleted notebook name',
+      'notebook-entry-envelope',
+    ];
+    for (const text of texts) expect(await fileHolds(driver, text)).toBe(true);
+
+    await db.updateEntry(row.copyWith({ titleCipher: 'IVnew:the-new-title' }));
+    await db.deleteEntry(doomedEntry);
+    await db.deleteNotebook(doomedNotebook);
+
+    for (const text of texts) expect(await fileHolds(driver, text), text).toBe(false);
+    expect(await fileHolds(driver, 'the-new-title')).toBe(true);
   });
 });
 

@@ -56,6 +56,9 @@ export class AppDatabase extends DiaryStore {
   private async opened(): Promise<void> {
     if (this.isOpen) return;
     await this.driver.open();
+    // A deleted entry or notebook must leave no words in the file's free space or pages:
+    // SQLite overwrites what it deletes. The file format stays the same.
+    await this.driver.exec('PRAGMA secure_delete = ON');
     await this.upgradeSchema();
     this.isOpen = true;
   }

@@ -102,6 +102,7 @@ describe('the schema check on the first statement', () => {
     const db = new AppDatabase(first.driver);
     expect(await db.countEntries(1)).toBe(0);
     expect(first.log).toEqual([
+      'PRAGMA secure_delete = ON',
       'PRAGMA user_version',
       'SELECT COUNT("id") AS "count" FROM "entries" WHERE "notebook_id" = ?',
     ]);
