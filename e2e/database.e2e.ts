@@ -1,7 +1,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
-import { heading } from './steps';
+import { button, row, writeEntry } from './diary_steps';
+import { createFirstPin, heading, journey, unlock } from './steps';
 import type { BrowserContext, Page } from 'playwright-core';
 
 let app: ServedApp;
@@ -17,12 +18,12 @@ const openElsewhere = 'Hushbook is open in another tab.';
 // A blank page of the app's origin, so the test can look into OPFS without the app running.
 const probePath = '__opfs_probe__';
 
-async function openProbe(context: BrowserContext): Promise<Page> {
-  await context.route(`${app.url}${probePath}`, (route) =>
+async function openProbe(context: BrowserContext, origin: string): Promise<Page> {
+  await context.route(`${origin}${probePath}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
   );
   const page = await context.newPage();
-  await page.goto(`${app.url}${probePath}`);
+  await page.goto(`${origin}${probePath}`);
   return page;
 }
 
@@ -30,8 +31,8 @@ async function openProbe(context: BrowserContext): Promise<Page> {
  * The diary file's bytes as SQLite sees them. The OPFS pool keeps each file under a random
  * name in its own directory, headed by a 4096-byte block that starts with the file's path.
  */
-async function readDiaryFile(context: BrowserContext): Promise<Uint8Array> {
-  const probe = await openProbe(context);
+async function readDiaryFile(context: BrowserContext, origin = app.url): Promise<Uint8Array> {
+  const probe = await openProbe(context, origin);
   try {
     const bytes = await probe.evaluate(async () => {
       type Directory = FileSystemDirectoryHandle & {
@@ -78,6 +79,7 @@ async function inspect(bytes: Uint8Array) {
       userVersion: new DataView(bytes.buffer, bytes.byteOffset).getUint32(60),
       tables: db.selectValues(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' ORDER BY 1`),
       notebooks: db.selectObjects('SELECT * FROM "notebooks"'),
+      entries: db.selectObjects('SELECT * FROM "entries"'),
     };
   } finally {
     db.close();
@@ -181,3 +183,60 @@ test('a second tab never opens the file, and takes over when the first closes or
     profile.remove();
   }
 });
+
+/** Whether the bytes hold the text, encoded as SQLite stores it. */
+function holds(bytes: Uint8Array, text: string): boolean {
+  return Buffer.from(bytes).includes(Buffer.from(text, 'utf8'));
+}
+
+test("a deleted entry's title envelope and a deleted notebook's name are gone from the file", () =>
+  journey(async (diary) => {
+    const pin = '3141';
+    const notebook = 'Plans for the surprise party';
+    await createFirstPin(diary.page, pin);
+    await button(diary.page, 'New notebook').click();
+    await diary.page.getByRole('textbox', { name: 'Name' }).fill(notebook);
+    await diary.page.keyboard.press('Enter');
+    await diary.page.getByText('My Diary', { exact: true }).click();
+    await heading(diary.page, 'My Diary').waitFor();
+    await writeEntry(diary.page, 'My Diary', { title: 'Words to take back', tags: 'regret' });
+
+    // What the file holds before: the envelope is only known once it is written.
+    const closeAndRead = async () => {
+      const context = diary.page.context();
+      await diary.page.close();
+      return readDiaryFile(context, diary.url);
+    };
+    const before = await closeAndRead();
+    const [written] = (await inspect(before)).entries;
+    const envelope = String(written?.title_cipher);
+    expect(envelope).toMatch(/^[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
+    for (const text of [envelope, notebook, 'regret']) expect(holds(before, text), text).toBe(true);
+
+    await diary.restart();
+    await unlock(diary.page, pin);
+    await diary.page.getByText('My Diary', { exact: true }).click();
+    await row(diary.page, 'Words to take back').click();
+    await button(diary.page, 'Delete entry').click();
+    await diary.page
+      .getByRole('dialog', { name: 'Delete this entry?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await diary.page.getByText('No entries yet.').filter({ visible: true }).waitFor();
+    await diary.page.goBack();
+    await diary.page
+      .getByRole('listitem')
+      .filter({ hasText: notebook })
+      .getByRole('button', { name: 'Notebook options' })
+      .click();
+    await diary.page.getByRole('menuitem', { name: 'Delete' }).click();
+    await diary.page
+      .getByRole('dialog', { name: `Delete "${notebook}"?` })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect.poll(() => diary.page.getByText(notebook, { exact: true }).count()).toBe(0);
+
+    const after = await closeAndRead();
+    expect(await inspect(after)).toMatchObject({ entries: [], notebooks: [{ name: 'My Diary' }] });
+    for (const text of [envelope, notebook, 'regret']) expect(holds(after, text), text).toBe(false);
+  }));
