@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
 import { button, row, writeEntry } from './diary_steps';
+import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
 import { createFirstPin, heading, journey, unlock } from './steps';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -209,7 +209,8 @@ test("a deleted entry's title envelope and a deleted notebook's name are gone fr
     };
     const before = await closeAndRead();
     const [written] = (await inspect(before)).entries;
-    const envelope = String(written?.title_cipher);
+    const envelope = written?.title_cipher;
+    if (typeof envelope !== 'string') throw new Error('no entry in the file');
     expect(envelope).toMatch(/^[A-Za-z0-9+/=]+:[A-Za-z0-9+/=]+$/);
     for (const text of [envelope, notebook, 'regret']) expect(holds(before, text), text).toBe(true);
 
