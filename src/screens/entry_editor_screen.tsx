@@ -1,6 +1,5 @@
 import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import TagOutlined from '@mui/icons-material/TagOutlined';
 import {
   Box,
@@ -9,8 +8,6 @@ import {
   DialogTitle,
   InputAdornment,
   InputBase,
-  Menu,
-  MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
@@ -28,7 +25,8 @@ import { formatDate } from '../services/date_format';
 import { sealInstantOf, sealPickerDays, type SealPickerDays } from '../services/sealing';
 import { _normalizedTags, trimWhitespace } from '../services/tags';
 import { showConfirmDialog } from '../ui/confirm_dialog';
-import { useNavigator, useRoute, type RouteHandle } from '../ui/navigator';
+import { MenuIconButton } from '../ui/menu_button';
+import { useNavigator, useRoute, type MenuChoice, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
@@ -39,6 +37,8 @@ import type { Entry } from '../db/records';
 export const moods = ['Great', 'Good', 'Okay', 'Low', 'Rough'] as const;
 
 const emptyEntryNotice = 'Write something first — even one line.';
+
+const moreActions: readonly MenuChoice<'seal'>[] = [{ label: 'Seal entry…', value: 'seal' }];
 
 export interface EntryEditorScreenProps {
   /** The notebook a new entry goes into. */
@@ -93,8 +93,6 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const [body, setBody] = useState(() => (entry ? texts.decryptText(entry.bodyCipher) : ''));
   const [tags, setTags] = useState(() => entry?.tagsCsv ?? '');
   const [mood, setMood] = useState<string | null>(() => entry?.mood ?? null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const moreActions = useRef<HTMLElement>(null);
   const moodHeading = useId();
   // One action at a time: a second tap on save while the first write is under way would
   // otherwise insert the same new entry twice.
@@ -184,11 +182,11 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
               </TooltipIconButton>
             )}
             {_editing && (
-              <Box component="span" ref={moreActions} sx={{ display: 'inline-flex' }}>
-                <TooltipIconButton tooltip="More actions" onClick={() => setMenuOpen(true)}>
-                  <MoreVert />
-                </TooltipIconButton>
-              </Box>
+              <MenuIconButton
+                tooltip="More actions"
+                items={moreActions}
+                onChoose={() => void _sealEntry()}
+              />
             )}
             <TooltipIconButton tooltip="Save" edge="end" onClick={() => void _save()}>
               <Check />
@@ -196,16 +194,6 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           </>
         }
       />
-      <Menu anchorEl={() => moreActions.current} open={menuOpen} onClose={() => setMenuOpen(false)}>
-        <MenuItem
-          onClick={() => {
-            setMenuOpen(false);
-            void _sealEntry();
-          }}
-        >
-          Seal entry…
-        </MenuItem>
-      </Menu>
       <Box
         sx={{
           flex: 1,

@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
-import MoreVert from '@mui/icons-material/MoreVert';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import {
   Box,
@@ -10,14 +9,11 @@ import {
   DialogContent,
   DialogTitle,
   Fab,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Menu,
-  MenuItem,
   TextField,
   Tooltip,
   Typography,
@@ -34,7 +30,13 @@ import {
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { showConfirmDialog } from '../ui/confirm_dialog';
-import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
+import { MenuIconButton } from '../ui/menu_button';
+import {
+  useNavigator,
+  type MenuChoice,
+  type NavigatorApi,
+  type RouteHandle,
+} from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { EntryListScreen } from './entry_list_screen';
@@ -101,10 +103,12 @@ function deleteNotebookText(count: number): string {
   return `This permanently deletes the notebook and its ${count} ${noun}, photos included. This cannot be undone.`;
 }
 
-interface OpenMenu {
-  readonly anchor: HTMLElement;
-  readonly notebook: Notebook;
-}
+type NotebookOption = 'rename' | 'delete';
+
+const notebookOptions: readonly MenuChoice<NotebookOption>[] = [
+  { label: 'Rename', value: 'rename' },
+  { label: 'Delete', value: 'delete' },
+];
 
 /** The home screen of an open diary: the notebooks of the open space. */
 export function NotebookListScreen() {
@@ -112,7 +116,6 @@ export function NotebookListScreen() {
   const store = useStore();
   const navigator = useNavigator();
   const isMounted = useIsMounted();
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
 
   // Each flow writes only while this screen is still shown. The screen goes away only when
   // the diary locks, and an answer given to a dialog left open over the lock screen may come
@@ -158,11 +161,8 @@ export function NotebookListScreen() {
     }
   };
 
-  const closeMenuAnd = (flow: (notebook: Notebook) => Promise<void>) => () => {
-    if (!menu) return;
-    setMenu(null);
-    void flow(menu.notebook);
-  };
+  const onOption = (notebook: Notebook) => (option: NotebookOption) =>
+    void (option === 'rename' ? _renameNotebook(notebook) : _deleteNotebook(notebook));
 
   const body = cellBody(
     notebooks,
@@ -187,16 +187,13 @@ export function NotebookListScreen() {
                   </ListItemIcon>
                   <ListItemText primary={notebook.name} slotProps={{ primary: { noWrap: true } }} />
                 </ListItemButton>
-                <Tooltip title="Notebook options">
-                  <IconButton
-                    aria-label="Notebook options"
-                    aria-haspopup="menu"
-                    sx={{ mr: 1 }}
-                    onClick={(event) => setMenu({ anchor: event.currentTarget, notebook })}
-                  >
-                    <MoreVert />
-                  </IconButton>
-                </Tooltip>
+                <MenuIconButton
+                  tooltip="Notebook options"
+                  color="default"
+                  sx={{ mr: 1 }}
+                  items={notebookOptions}
+                  onChoose={onOption(notebook)}
+                />
               </Card>
             </ListItem>
           ))}
@@ -220,10 +217,6 @@ export function NotebookListScreen() {
         }
       />
       {body}
-      <Menu anchorEl={menu?.anchor ?? null} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem onClick={closeMenuAnd(_renameNotebook)}>Rename</MenuItem>
-        <MenuItem onClick={closeMenuAnd(_deleteNotebook)}>Delete</MenuItem>
-      </Menu>
       <Tooltip title="New notebook">
         <Fab
           color="primary"

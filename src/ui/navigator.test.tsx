@@ -182,6 +182,68 @@ describe('dialogs and sheets', () => {
   });
 });
 
+describe('popup menus', () => {
+  const items = [
+    { label: 'Rename', value: 'rename' },
+    { label: 'Delete', value: 'delete' },
+  ] as const;
+
+  function openMenu(nav: () => NavigatorApi) {
+    let result: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      result = nav().showMenu(button('home count 0'), items);
+    });
+    return () => result;
+  }
+
+  test('a menu is a route: it resolves with the item chosen, and back closes only it', async () => {
+    const { nav } = setup();
+    act(() => void nav().push(<Page name="Editor" />));
+    fireEvent.click(button('Editor count 0'));
+    let result: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      result = nav().showMenu(button('Editor count 1'), items);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    act(() => history.back());
+    expect(await result).toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await quiet();
+    // The page beneath the menu is still there, state and all.
+    expect(button('Editor count 1')).toBeTruthy();
+    expect(historyDepth()).toBe(1);
+
+    act(() => {
+      result = nav().showMenu(button('Editor count 1'), items);
+    });
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect(await result).toBe('delete');
+    await waitFor(() => expect(historyDepth()).toBe(1));
+  });
+
+  test('the second tap of a double tap that opened a route does not close it again', async () => {
+    const { nav } = setup();
+    const result = openMenu(nav);
+    const backdrop = () => {
+      const element = document.querySelector('.MuiBackdrop-root');
+      if (!element) throw new Error('no backdrop');
+      return element;
+    };
+    const tap = (element: Element) => {
+      fireEvent.mouseDown(element);
+      fireEvent.mouseUp(element);
+      fireEvent.click(element);
+    };
+    tap(backdrop());
+    await quiet();
+    expect(screen.getByRole('menu')).toBeTruthy();
+    // A tap on the backdrop once the menu has settled is a dismissal, as ever.
+    tap(backdrop());
+    expect(await result()).toBeUndefined();
+    await settled();
+  });
+});
+
 describe('history stays in step', () => {
   test('closing a dialog and then its page in one go pops exactly those two', async () => {
     const { nav } = setup();

@@ -1,4 +1,4 @@
-import { Box, Dialog, Drawer } from '@mui/material';
+import { Box, Dialog, Drawer, Menu, MenuItem } from '@mui/material';
 import {
   createContext,
   useContext,
@@ -17,6 +17,17 @@ export type { RouteHandle, RouteKind } from './route_stack';
 /** What a route shows: an element, or a function of the route's handle (for its pop). */
 export type RouteContent<T> = ReactNode | ((route: RouteHandle<T>) => ReactNode);
 
+/** One item of a popup menu: its label, and the value the menu resolves with when it is chosen. */
+export interface MenuChoice<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+interface MenuContent {
+  readonly anchor: HTMLElement;
+  readonly items: readonly MenuChoice<unknown>[];
+}
+
 export interface NavigatorApi {
   /** Pushes a full-screen page; resolves with its result, or undefined when it is left. */
   push<T = unknown>(page: RouteContent<T>): Promise<T | undefined>;
@@ -28,7 +39,20 @@ export interface NavigatorApi {
   showDialog<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
   /** Opens a modal bottom sheet; results as for dialogs. */
   showBottomSheet<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
+  /**
+   * Opens a popup menu of `items` at `anchor` (the button that opened it); resolves with the
+   * value of the item chosen, or undefined when it is dismissed. Like a dialog it is a route:
+   * the back gesture closes the menu and nothing beneath it.
+   */
+  showMenu<T>(anchor: HTMLElement, items: readonly MenuChoice<T>[]): Promise<T | undefined>;
 }
+
+/**
+ * The Android double-tap timeout. The second tap of a double tap on a button that opens a
+ * dialog, sheet or menu lands on the new route's backdrop; within this time of opening, a
+ * tap there is taken for that, not for a wish to close what has just opened.
+ */
+const doubleTapTimeout = 300;
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -56,6 +80,7 @@ export function Navigator({ bottom }: { bottom: ReactNode }) {
       push: (page) => stack.openRoute('page', page),
       showDialog: (render) => stack.openRoute('dialog', render),
       showBottomSheet: (render) => stack.openRoute('sheet', render),
+      showMenu: (anchor, items) => stack.openRoute('menu', { anchor, items }),
     }),
     [stack],
   );
@@ -102,7 +127,10 @@ function RouteView({
   // A covered dialog or sheet keeps its content mounted but steps aside, so that the page
   // above it is the one that takes focus and is read out.
   const open = !entry.closing && !covered;
-  const dismiss = () => handle.pop(undefined);
+  const dismiss = (_event: unknown, reason?: string) => {
+    if (reason === 'backdropClick' && performance.now() - entry.openedAt < doubleTapTimeout) return;
+    handle.pop(undefined);
+  };
   const transition = { onExited: () => entry.closing && onExited() };
   switch (entry.kind) {
     case 'page':
@@ -130,6 +158,25 @@ function RouteView({
           {body}
         </Drawer>
       );
+    case 'menu': {
+      const { anchor, items } = content as MenuContent;
+      return (
+        <Menu
+          open={open}
+          anchorEl={anchor}
+          onClose={dismiss}
+          // Not kept mounted: a menu holds no state worth keeping, and an empty one would
+          // only leave a stray list behind in the page.
+          slotProps={{ transition }}
+        >
+          {items.map((item, index) => (
+            <MenuItem key={index} onClick={() => handle.pop(item.value)}>
+              {item.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      );
+    }
   }
 }
 

@@ -10,7 +10,7 @@
  * it issues one `go(-n)` for any number of pops and catches up on pushes afterwards.
  */
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'menu';
 
 export interface RouteHandle<T = unknown> {
   readonly kind: RouteKind;
@@ -25,6 +25,8 @@ export interface RouteEntry {
   readonly handle: RouteHandle;
   /** Popped, but still on screen while its closing animation runs. */
   readonly closing: boolean;
+  /** `performance.now()` when the route was opened. */
+  readonly openedAt: number;
 }
 
 /** The slice of `window.history` the stack needs; tests may pass their own. */
@@ -90,7 +92,8 @@ export class RouteStack {
       const handle: RouteHandle = { kind, pop: (result) => this._close(id, result) };
       // Results are typed by the caller of openRoute; the stack itself never reads them.
       this._settle.set(id, resolve as (result: unknown) => void);
-      this._setEntries([...this._entries, { id, kind, content, handle, closing: false }]);
+      const openedAt = performance.now();
+      this._setEntries([...this._entries, { id, kind, content, handle, closing: false, openedAt }]);
       this._sync();
     });
   }
@@ -120,7 +123,7 @@ export class RouteStack {
     const settle = this._settle.get(id);
     if (!settle) return;
     this._settle.delete(id);
-    // Pages go at once; dialogs and sheets stay a moment to animate out.
+    // Pages go at once; dialogs, sheets and menus stay a moment to animate out.
     this._setEntries(
       this._entries.flatMap((entry) => {
         if (entry.id !== id) return [entry];

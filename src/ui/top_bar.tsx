@@ -1,7 +1,17 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  IconButton,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useTheme,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import { useOptionalRoute } from './navigator';
-import type { ReactNode } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 
 /**
  * An icon button whose tooltip is also its accessible name, so that a screen reader (and a
@@ -12,21 +22,33 @@ export function TooltipIconButton({
   onClick,
   disabled = false,
   edge = false,
+  color = 'inherit',
+  menuOpen,
+  sx,
   children,
 }: {
   tooltip: string;
-  onClick: () => void;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
   disabled?: boolean;
   edge?: 'start' | 'end' | false;
+  /** The bar's text colour, or the toolkit's muted icon colour on a card. */
+  color?: 'inherit' | 'default';
+  /** For a button that opens a popup menu: whether that menu is open now. */
+  menuOpen?: boolean;
+  sx?: SxProps<Theme> | undefined;
   children: ReactNode;
 }) {
   const button = (
     <IconButton
       aria-label={tooltip}
-      color="inherit"
+      color={color}
       edge={edge}
       disabled={disabled}
       onClick={onClick}
+      sx={sx}
+      {...(menuOpen === undefined
+        ? {}
+        : { 'aria-haspopup': 'menu' as const, 'aria-expanded': menuOpen })}
     >
       {children}
     </IconButton>
