@@ -12,8 +12,11 @@ import { AppDatabase } from './db/app_database';
 import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { webPreferences } from './platform/preferences';
+import { WebSecureStore } from './platform/web_secure_store';
 import { useCell } from './providers/cells';
 import {
+  authServiceProvider,
+  cryptoServiceProvider,
   pinSetProvider,
   preferencesProvider,
   sessionProvider,
@@ -27,6 +30,7 @@ import { LockScreen } from './screens/lock_screen';
 import { NotebookListScreen } from './screens/notebook_list_screen';
 import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
+import { AuthService } from './services/auth_service';
 import { CryptoService } from './services/crypto_service';
 import { muiThemeOf } from './ui/mui_theme';
 import { Navigator } from './ui/navigator';
@@ -199,7 +203,11 @@ async function start(root: Root): Promise<void> {
     await takeDatabaseLock(root, earlyTheme);
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
-    await CryptoService.instance.init();
+    // The platform's services are chosen here, once; screens reach them through cells.
+    const secureStore = new WebSecureStore();
+    const crypto = new CryptoService(secureStore);
+    const auth = new AuthService(secureStore);
+    await crypto.init();
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase();
     try {
@@ -208,6 +216,8 @@ async function start(root: Root): Promise<void> {
       await database.close();
     }
     const store = createStore();
+    store.set(cryptoServiceProvider, crypto);
+    store.set(authServiceProvider, auth);
     const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
     store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
     root.render(

@@ -218,9 +218,6 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-/** The store the app itself uses: one per page, so its operations queue behind each other. */
-export const webSecureStore: SecureStore = new WebSecureStore();
-
 function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const opening = factory.open(name, databaseVersion);

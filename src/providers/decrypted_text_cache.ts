@@ -1,6 +1,5 @@
-import { useAtomValue } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
-import { CryptoService } from '../services/crypto_service';
+import { atom, useAtomValue } from 'jotai';
+import { cryptoServiceProvider } from './service_providers';
 
 /**
  * Decrypted titles and bodies, kept in memory while the diary is open so that a list redrawn or
@@ -13,10 +12,7 @@ import { CryptoService } from '../services/crypto_service';
 export class DecryptedTextCache {
   private readonly _texts = new Map<string, string>();
 
-  constructor(
-    private readonly _decrypt: (envelope: string) => string = (envelope) =>
-      CryptoService.instance.decryptText(envelope),
-  ) {}
+  constructor(private readonly _decrypt: (envelope: string) => string) {}
 
   /** The plain text of `envelope`; empty when it does not decrypt, as for the cipher itself. */
   decryptText(envelope: string): string {
@@ -56,8 +52,19 @@ export class DecryptedTextCache {
   }
 }
 
-/** The cache of the open diary; one per state container. */
-export const decryptedTextCacheProvider = atomWithLazy(() => new DecryptedTextCache());
+// Set only by tests that want a cipher of their own.
+const chosenCacheAtom = atom<DecryptedTextCache | undefined>(undefined);
+
+/** The cache of the open diary, over the run's cipher; one per state container. */
+export const decryptedTextCacheProvider = atom(
+  (get) => {
+    const chosen = get(chosenCacheAtom);
+    if (chosen) return chosen;
+    const crypto = get(cryptoServiceProvider);
+    return new DecryptedTextCache((envelope) => crypto.decryptText(envelope));
+  },
+  (_get, set, cache: DecryptedTextCache) => set(chosenCacheAtom, cache),
+);
 
 export function useDecryptedTextCache(): DecryptedTextCache {
   return useAtomValue(decryptedTextCacheProvider);

@@ -3,16 +3,20 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion } from '../db/records';
+import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPreferences } from '../platform/preferences';
+import { AuthService } from '../services/auth_service';
 import { AppThemeId } from '../services/app_theme';
 import { AsyncCell, type Cell, type CellState } from './cells';
 import {
   SessionNotifier,
   ThemeNotifier,
+  authServiceProvider,
   databaseProvider,
   disposeContainer,
   entriesProvider,
   notebooksProvider,
+  pinSetProvider,
   preferencesProvider,
   sessionProvider,
   themeIdProvider,
@@ -139,4 +143,18 @@ test('a lock token tells whether the diary locked after it was taken, a lock whi
   session.lock();
   expect([beforeUnlock, whileLocked].map((token) => token.lockedSince())).toEqual([true, true]);
   expect(session.lockToken().lockedSince()).toBe(false);
+});
+
+test('the PIN state comes from the service chosen at start-up, and fails loudly without one', async () => {
+  containerWithDatabase();
+  const unchosen = await nextState(store.get(pinSetProvider), (s) => s.status !== 'loading');
+  expect(unchosen).toMatchObject({ status: 'error', error: { message: /chosen at start-up/ } });
+
+  const auth = new AuthService(new MemorySecureStore());
+  await auth.setPin('2468');
+  store.set(authServiceProvider, auth);
+  expect(await nextState(store.get(pinSetProvider), (s) => s.status !== 'loading')).toEqual({
+    status: 'data',
+    value: true,
+  });
 });

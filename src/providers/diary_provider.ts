@@ -4,9 +4,9 @@ import { useMemo } from 'react';
 import { AppDatabase } from '../db/app_database';
 import { webPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app_theme';
-import { AuthService } from '../services/auth_service';
 import { AsyncCell, LiveCell } from './cells';
 import { decryptedTextCacheProvider } from './decrypted_text_cache';
+import { authServiceProvider } from './service_providers';
 import type { LiveQuery } from '../db/app_database';
 import type { Entry, EntryPhoto, Notebook } from '../db/records';
 import type { Preferences } from '../platform/preferences';
@@ -106,15 +106,19 @@ export function useThemeNotifier(): ThemeNotifier {
   return useMemo(() => new ThemeNotifier(store), [store]);
 }
 
+export { authServiceProvider, cryptoServiceProvider } from './service_providers';
+
 /** Whether a real PIN is stored. */
-export const pinSetProvider = atomWithLazy(
-  () => new AsyncCell<boolean>(() => AuthService.instance.hasPin()),
-);
+export const pinSetProvider = atom((get) => {
+  const auth = get(authServiceProvider);
+  return new AsyncCell<boolean>(() => auth.hasPin());
+});
 
 /** Whether a decoy PIN is stored. */
-export const duressPinSetProvider = atomWithLazy(
-  () => new AsyncCell<boolean>(() => AuthService.instance.hasDuressPin()),
-);
+export const duressPinSetProvider = atom((get) => {
+  const auth = get(authServiceProvider);
+  return new AsyncCell<boolean>(() => auth.hasDuressPin());
+});
 
 /** The one database the screens use, opened on first use and closed with the container. */
 export const databaseProvider = atomWithLazy<AppDatabase>(() => new AppDatabase());

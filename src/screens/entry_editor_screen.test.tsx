@@ -8,7 +8,11 @@ import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, type Entry } from '../db/records';
 import { MemorySecureStore } from '../platform/memory_secure_store';
-import { databaseProvider, disposeContainer } from '../providers/diary_provider';
+import {
+  cryptoServiceProvider,
+  databaseProvider,
+  disposeContainer,
+} from '../providers/diary_provider';
 import { AppThemeId } from '../services/app_theme';
 import { CryptoService } from '../services/crypto_service';
 import { sealPickerDays } from '../services/sealing';
@@ -44,8 +48,8 @@ function Opener({ notebookId, entry }: { notebookId: number; entry: Entry | null
 
 /** A diary with one notebook, and the editor opened over it as the entry list would. */
 async function openEditor(stored?: Partial<EntriesCompanion>) {
-  vi.spyOn(CryptoService, 'instance', 'get').mockReturnValue(crypto);
   store = createStore();
+  store.set(cryptoServiceProvider, crypto);
   const database = new AppDatabase(createInProcessDriver());
   store.set(databaseProvider, database);
   const notebookId = await database.insertNotebook('Diary', false);

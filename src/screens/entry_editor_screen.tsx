@@ -19,8 +19,7 @@ import { useAtomValue } from 'jotai';
 import { useId, useRef, useState } from 'react';
 import { EntriesCompanion } from '../db/records';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
-import { databaseProvider } from '../providers/diary_provider';
-import { CryptoService } from '../services/crypto_service';
+import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
 import { formatDate } from '../services/date_format';
 import { sealInstantOf, sealPickerDays, type SealPickerDays } from '../services/sealing';
 import { _normalizedTags, trimWhitespace } from '../services/tags';
@@ -87,6 +86,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const showNotice = useNotice();
   const isMounted = useIsMounted();
   const texts = useDecryptedTextCache();
+  const crypto = useAtomValue(cryptoServiceProvider);
   const _editing = entry !== null;
 
   const [title, setTitle] = useState(() => (entry ? texts.decryptText(entry.titleCipher) : ''));
@@ -106,7 +106,6 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
       showNotice(emptyEntryNotice);
       return false;
     }
-    const crypto = CryptoService.instance;
     const titleCipher = crypto.encryptText(trimmedTitle);
     const bodyCipher = crypto.encryptText(trimmedBody);
     const tagsCsv = _normalizedTags(tags);

@@ -1,13 +1,13 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  authServiceProvider,
   lockGenerationProvider,
   useSessionNotifier,
   type LockToken,
 } from '../providers/diary_provider';
-import { AuthService } from '../services/auth_service';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import {
@@ -67,6 +67,7 @@ export function LockScreen() {
   const session = useSessionNotifier();
   const isMounted = useIsMounted();
   const store = useStore();
+  const auth = useAtomValue(authServiceProvider);
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
   // The check under way, if any: one at a time, since a second press while the store answers
   // would only ask again.
@@ -92,7 +93,7 @@ export function LockScreen() {
     checking.current = token;
     let unlocked = false;
     try {
-      const outcome = await checkLockPin(entry.digits, AuthService.instance);
+      const outcome = await checkLockPin(entry.digits, auth);
       // An answer from before a pause is dropped: the diary stays locked.
       if (!isMounted() || token.lockedSince()) return;
       if (outcome === 'wrong') {

@@ -2,11 +2,11 @@ import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import {
+  authServiceProvider,
   lockGenerationProvider,
   pinSetProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
-import { AuthService } from '../services/auth_service';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { TopBar } from '../ui/top_bar';
@@ -31,6 +31,7 @@ import {
 export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const route = useOptionalRoute();
   const pinSet = useAtomValue(pinSetProvider);
+  const auth = useAtomValue(authServiceProvider);
   const session = useSessionNotifier();
   const showNotice = useNotice();
   const isMounted = useIsMounted();
@@ -56,7 +57,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
     let ended = false;
     const token = session.lockToken();
     try {
-      const outcome = await submitSetPin(state, AuthService.instance);
+      const outcome = await submitSetPin(state, auth);
       if (!isMounted()) return;
       if (token.lockedSince()) {
         // Asked before a pause: the answer is dropped and the digits with it. (A change
@@ -68,7 +69,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
         setState(outcome.state);
         return;
       }
-      await AuthService.instance.setPin(outcome.pin);
+      await auth.setPin(outcome.pin);
       if (!isMounted()) return;
       // The screen is on its way out; a second press meanwhile must not store the PIN again.
       ended = true;

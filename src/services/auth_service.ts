@@ -1,6 +1,5 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { webSecureStore } from '../platform/web_secure_store';
 import { encodeBase64, randomBytes } from './crypto_service';
 import type { SecureStore } from '../platform/secure_store';
 
@@ -19,14 +18,6 @@ const encoder = new TextEncoder();
  * Nothing is cached: every check reads the secure store afresh.
  */
 export class AuthService {
-  private static _instance: AuthService | undefined;
-
-  /** The app's one instance, over the page's secure store. */
-  static get instance(): AuthService {
-    AuthService._instance ??= new AuthService(webSecureStore);
-    return AuthService._instance;
-  }
-
   private readonly _store: SecureStore;
 
   constructor(store: SecureStore) {

@@ -1,6 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { webSecureStore } from '../platform/web_secure_store';
 import type { SecureStore } from '../platform/secure_store';
 
 const masterKeyName = 'diary_master_key';
@@ -34,14 +33,6 @@ function cipherFor(key: Uint8Array): TextCipher {
  * and back, under the installation's master key or under a given key (backups).
  */
 export class CryptoService {
-  private static _instance: CryptoService | undefined;
-
-  /** The app's one instance, over the page's secure store. */
-  static get instance(): CryptoService {
-    CryptoService._instance ??= new CryptoService(webSecureStore);
-    return CryptoService._instance;
-  }
-
   private readonly _store: SecureStore;
   private _encrypter: TextCipher | undefined;
   private _initCalled = false;
