@@ -1,5 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { decodeBase64, encodeBase64, tryDecodeBase64 } from './base64';
 import type { SecureStore } from '../platform/secure_store';
 
 const masterKeyName = 'diary_master_key';
@@ -133,62 +134,4 @@ export function randomBytes(length: number): Uint8Array {
   return crypto.getRandomValues(new Uint8Array(length));
 }
 
-const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const urlSafeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const standardValues = new Int16Array(128).fill(-1);
-for (let i = 0; i < standardAlphabet.length; i++)
-  standardValues[standardAlphabet.charCodeAt(i)] = i;
-
-/** Base64 with "=" padding; standard alphabet unless `urlSafe` ("-" and "_"). */
-export function encodeBase64(bytes: Uint8Array, urlSafe = false): string {
-  const alphabet = urlSafe ? urlSafeAlphabet : standardAlphabet;
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    out +=
-      alphabet.charAt(n >> 18) +
-      alphabet.charAt((n >> 12) & 63) +
-      alphabet.charAt((n >> 6) & 63) +
-      alphabet.charAt(n & 63);
-  }
-  const left = bytes.length - i;
-  if (left > 0) {
-    const n = ((bytes[i] ?? 0) << 16) | (left === 2 ? (bytes[i + 1] ?? 0) << 8 : 0);
-    out += alphabet.charAt(n >> 18) + alphabet.charAt((n >> 12) & 63);
-    out += left === 2 ? alphabet.charAt((n >> 6) & 63) + '=' : '==';
-  }
-  return out;
-}
-
-/** Standard base64 with its "=" padding; throws on anything else. */
-export function decodeBase64(text: string): Uint8Array {
-  const bytes = tryDecodeBase64(text);
-  if (!bytes) throw new Error('Not valid base64.');
-  return bytes;
-}
-
-function tryDecodeBase64(text: string): Uint8Array | undefined {
-  if (text.length % 4 !== 0) return undefined;
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length;
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const c = last && padding === 2 ? 0 : sextet(text, i + 2);
-    const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
-    if ((a | b | c | d) < 0) return undefined;
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
-    out[o++] = n >> 16;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
-}
-
-function sextet(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? (standardValues[code] ?? -1) : -1;
-}
+export { decodeBase64, encodeBase64 } from './base64';

@@ -1,0 +1,94 @@
+/**
+ * The backup as a file. The text is assembled from parts (a run of rows at a time, a photo's
+ * base64 a chunk at a time) and never exists as one string, which a browser could not hold
+ * for a diary with hundreds of megabytes of photos.
+ */
+import { encodeBase64Ascii } from './base64';
+import type { BackupDocument, BackupPhoto } from './backup_document';
+
+export const backupFileType = 'application/json';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "hushbook-backup-yyyyMMdd-HHmm.json" in local time. */
+export function backupFileName(now: Date): string {
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  return `hushbook-backup-${day}-${two(now.getHours())}${two(now.getMinutes())}.json`;
+}
+
+// A multiple of 3, so that the chunks' encodings put together are the whole photo's.
+const defaultPhotoChunk = 3 * 64 * 1024;
+// Rows are gathered into text parts of about this many characters.
+const textPartLength = 256 * 1024;
+
+/** Collects the file's parts, gathering short texts into larger ones. */
+class PartWriter {
+  readonly parts: BlobPart[] = [];
+  private _pending: string[] = [];
+  private _pendingLength = 0;
+
+  text(text: string): void {
+    this._pending.push(text);
+    this._pendingLength += text.length;
+    if (this._pendingLength >= textPartLength) this.flush();
+  }
+
+  bytes(part: Blob | Uint8Array<ArrayBuffer>): void {
+    this.flush();
+    this.parts.push(part);
+  }
+
+  flush(): void {
+    if (this._pending.length === 0) return;
+    this.parts.push(this._pending.join(''));
+    this._pending = [];
+    this._pendingLength = 0;
+  }
+}
+
+function writeRows(writer: PartWriter, key: string, rows: readonly object[]): void {
+  writer.text(`,${JSON.stringify(key)}:[`);
+  rows.forEach((row, index) => writer.text((index === 0 ? '' : ',') + JSON.stringify(row)));
+  writer.text(']');
+}
+
+function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number): void {
+  writer.text(
+    `{"id":${JSON.stringify(photo.id)},"entryId":${JSON.stringify(photo.entryId)},"photoBytes":"`,
+  );
+  const { bytes } = photo.photoBytes;
+  // One blob per photo, so its chunks can be let go of before the next photo is encoded.
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  for (let start = 0; start < bytes.length; start += chunk) {
+    chunks.push(encodeBase64Ascii(bytes.subarray(start, start + chunk)) as Uint8Array<ArrayBuffer>);
+  }
+  if (chunks.length > 0) writer.bytes(new Blob(chunks));
+  writer.text(`","createdAt":${JSON.stringify(photo.createdAt)}}`);
+}
+
+/**
+ * The document's compact JSON text as blob parts: exactly what `JSON.stringify(document)`
+ * gives, without ever building it.
+ */
+export function backupParts(document: BackupDocument, photoChunk = defaultPhotoChunk): BlobPart[] {
+  if (photoChunk <= 0 || photoChunk % 3 !== 0) throw new RangeError('A chunk is a multiple of 3.');
+  const { notebooks, entries, entryPhotos, ...header } = document;
+  const writer = new PartWriter();
+  // The header's keys come first, in their order; the three lists follow.
+  writer.text(JSON.stringify(header).slice(0, -1));
+  writeRows(writer, 'notebooks', notebooks);
+  writeRows(writer, 'entries', entries);
+  writer.text(',"entryPhotos":[');
+  entryPhotos.forEach((photo, index) => {
+    if (index > 0) writer.text(',');
+    writePhoto(writer, photo, photoChunk);
+  });
+  writer.text(']}');
+  writer.flush();
+  return writer.parts;
+}
+
+/** The backup file, named for the moment given. */
+export function backupFile(document: BackupDocument, now: Date): File {
+  return new File(backupParts(document), backupFileName(now), { type: backupFileType });
+}

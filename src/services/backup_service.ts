@@ -1,0 +1,190 @@
+/**
+ * The backup codec: the whole diary, both spaces, as one JSON document, and the whole diary
+ * rebuilt from one. A restore replaces everything, all in one transaction after every check,
+ * so a file that fails anywhere leaves the diary exactly as it was.
+ */
+import { entriesTable, entryPhotosTable, notebooksTable } from '../db/records';
+import {
+  backupTextKey,
+  checkHeader,
+  isEncrypted,
+  photoRow,
+  prepareEntry,
+  prepareNotebook,
+  preparePhoto,
+  TableIds,
+  type BackupCrypto,
+  type PreparedPhoto,
+} from './backup_checks';
+import { formatBackupDateTime } from './backup_date_time';
+import {
+  backupAppName,
+  backupCheckPhrase,
+  backupFormatVersion,
+  backupKdfIterations,
+  Base64Bytes,
+  type BackupDocument,
+  type BackupEntry,
+  type ImportResult,
+  type JsonObject,
+} from './backup_document';
+import { encodeBase64 } from './base64';
+import { deriveExportKey, randomBytes } from './crypto_service';
+import type { DiaryStore } from '../db/app_database';
+import type { EntriesCompanion, NotebooksCompanion } from '../db/records';
+
+export { FormatError } from './format_error';
+export type { BackupDocument, ImportResult, JsonObject } from './backup_document';
+export type { BackupCrypto } from './backup_checks';
+
+const saltLength = 16;
+
+const dateTimeOrNull = (moment: Date | null) =>
+  moment === null ? null : formatBackupDateTime(moment);
+
+/**
+ * The whole diary as a backup document. With a password (used exactly as typed) the entry
+ * texts are envelopes under a key derived once for this export; without one they are plain.
+ */
+export async function exportJson(
+  db: DiaryStore,
+  password: string,
+  crypto: BackupCrypto,
+): Promise<BackupDocument> {
+  let salt: Uint8Array | undefined;
+  let key: Uint8Array | undefined;
+  if (password !== '') {
+    salt = randomBytes(saltLength);
+    key = deriveExportKey(password, salt);
+  }
+  const notebooks = await db.getAllNotebooks();
+  const entries = await db.getAllEntries();
+  const photos = await db.getAllEntryPhotos();
+  const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
+  return {
+    formatVersion: backupFormatVersion,
+    app: backupAppName,
+    exportedAt: formatBackupDateTime(new Date()),
+    encryptedWithPassword: key !== undefined,
+    kdfSalt: salt ? encodeBase64(salt) : null,
+    kdfIterations: backupKdfIterations,
+    passwordCheck: key ? crypto.encryptWithKey(backupCheckPhrase, key) : null,
+    notebooks: notebooks.map((notebook) => ({
+      id: notebook.id,
+      name: notebook.name,
+      createdAt: formatBackupDateTime(notebook.createdAt),
+      isDecoy: notebook.isDecoy,
+    })),
+    entries: entries.map((entry): BackupEntry => ({
+      id: entry.id,
+      notebookId: entry.notebookId,
+      title: protect(crypto.decryptText(entry.titleCipher)),
+      body: protect(crypto.decryptText(entry.bodyCipher)),
+      mood: entry.mood,
+      tagsCsv: entry.tagsCsv,
+      createdAt: formatBackupDateTime(entry.createdAt),
+      updatedAt: formatBackupDateTime(entry.updatedAt),
+      sealedUntil: dateTimeOrNull(entry.sealedUntil),
+    })),
+    entryPhotos: photos.map((photo) => ({
+      id: photo.id,
+      entryId: photo.entryId,
+      photoBytes: new Base64Bytes(photo.photoBytes),
+      createdAt: formatBackupDateTime(photo.createdAt),
+    })),
+  };
+}
+
+/** The rows a restore will write, in order, every check passed. */
+export interface RestorePlan {
+  readonly notebooks: readonly NotebooksCompanion[];
+  readonly entries: readonly EntriesCompanion[];
+  readonly photos: readonly PreparedPhoto[];
+  /** What the restore reports once the rows are in. */
+  readonly result: ImportResult;
+}
+
+/**
+ * Checks a whole document in the order a restore meets its records, and gives the rows it
+ * writes. Nothing is written. A row whose id its table has already been given ends the plan
+ * there: the database refuses that row, and its refusal is the restore's outcome.
+ */
+export function planRestore(
+  document: JsonObject,
+  password: string,
+  crypto: BackupCrypto,
+): RestorePlan {
+  const lists = checkHeader(document);
+  const key = backupTextKey(document, password, crypto);
+  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto));
+  const plan = {
+    notebooks: [] as NotebooksCompanion[],
+    entries: [] as EntriesCompanion[],
+    photos: [] as PreparedPhoto[],
+  };
+  const done = () => ({
+    ...plan,
+    result: {
+      entries: lists.entries.length,
+      notebooks: lists.notebooks.length,
+      photos: plan.photos.length,
+    },
+  });
+  const notebookIds = new TableIds();
+  for (const element of lists.notebooks) {
+    const notebook = prepareNotebook(element);
+    plan.notebooks.push(notebook);
+    // The companion was built from a checked integer id.
+    if (notebookIds.repeats(notebook.id as number)) return done();
+  }
+  const entryIds = new TableIds();
+  for (const entry of entries) {
+    plan.entries.push(entry);
+    if (entryIds.repeats(entry.id as number)) return done();
+  }
+  const photoIds = new TableIds();
+  for (const element of lists.entryPhotos) {
+    const photo = preparePhoto(element);
+    plan.photos.push(photo);
+    if (photoIds.repeats(photo.id)) return done();
+  }
+  return done();
+}
+
+/**
+ * Replaces the whole diary with the plan's rows in one transaction: every table cleared, then
+ * the notebooks, the entries and the photos inserted with their own ids. Any failure rolls it
+ * all back and is passed on.
+ */
+export async function writeRestore(db: DiaryStore, plan: RestorePlan): Promise<ImportResult> {
+  await db.transaction(async (store) => {
+    await store.clearAllData();
+    // Rows go to the connection without waiting for one another; the transaction keeps
+    // their order and fails on the first one refused.
+    await Promise.all(plan.notebooks.map((row) => store.insertInto(notebooksTable, row)));
+    await Promise.all(plan.entries.map((row) => store.insertInto(entriesTable, row)));
+    // One photo's bytes at a time.
+    for (const photo of plan.photos) await store.insertInto(entryPhotosTable, photoRow(photo));
+  });
+  return plan.result;
+}
+
+/**
+ * Replaces the whole diary with a backup document. The password is tried only when the
+ * document says it is protected.
+ * @throws FormatError with the message of the first check that failed; any other failure
+ *   (a wrong value type, the database refusing a row) as it is.
+ */
+export async function importJson(
+  db: DiaryStore,
+  document: JsonObject,
+  password: string,
+  crypto: BackupCrypto,
+): Promise<ImportResult> {
+  return writeRestore(db, planRestore(document, password, crypto));
+}
+
+/** The codec's three operations, under the name the rest of the app looks for. */
+export const BackupService = { exportJson, isEncrypted, importJson } as const;
+
+export { isEncrypted };
