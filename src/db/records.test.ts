@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { isSealed } from './entry_seal';
 import {
   EntriesCompanion,
   Entry,
@@ -100,13 +101,29 @@ describe('records', () => {
     expect(entry.copyWith({ sealedUntil: null }).sealedUntil).toBeNull();
   });
 
+  // One rule for the record and for every screen that asks: both answer alike.
   test.each([
-    { sealedUntil: null, sealed: false },
-    { sealedUntil: new Date(noon.getTime() - 1), sealed: false },
-    { sealedUntil: noon, sealed: false },
-    { sealedUntil: new Date(noon.getTime() + 1), sealed: true },
-  ])('sealed at noon with a seal until $sealedUntil: $sealed', ({ sealedUntil, sealed }) => {
-    expect(new Entry({ ...entryFields, sealedUntil }).isSealedAt(noon)).toBe(sealed);
+    ['never sealed', null, false],
+    ['a seal that ended a millisecond before', new Date(noon.getTime() - 1), false],
+    ['a seal ending at that very instant', noon, false],
+    ['a seal ending a millisecond after', new Date(noon.getTime() + 1), true],
+  ])('at noon, %s: sealed %s', (_case, sealedUntil, sealed) => {
+    const record = new Entry({ ...entryFields, sealedUntil });
+    expect(record.isSealedAt(noon)).toBe(sealed);
+    expect(isSealed(record, noon)).toBe(sealed);
+  });
+
+  test('reads the device clock when no moment is given, and seals again when it goes back', () => {
+    const record = new Entry({ ...entryFields, sealedUntil: noon });
+    vi.useFakeTimers();
+    try {
+      vi.setSystemTime(new Date(noon.getTime() + 60_000));
+      expect([record.isSealed, isSealed(record)]).toEqual([false, false]);
+      vi.setSystemTime(new Date(noon.getTime() - 60_000));
+      expect([record.isSealed, isSealed(record)]).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
  * (partial rows) whose members are each present (possibly null) or absent. A member that is
  * missing or undefined is absent; `exactOptionalPropertyTypes` keeps that apart from null.
  */
+import { isSealed } from './entry_seal';
 import {
   entriesLayout,
   entryPhotosLayout,
@@ -319,12 +320,12 @@ export class Entry extends DiaryRecord implements EntryFields {
 
   /** Sealed now: a seal end is set and lies strictly after the current instant. */
   get isSealed(): boolean {
-    return this.isSealedAt(new Date());
+    return isSealed(this);
   }
 
   /** The same rule against a given instant; a seal ending exactly then is already open. */
   isSealedAt(moment: Date): boolean {
-    return this.sealedUntil !== null && this.sealedUntil.getTime() > moment.getTime();
+    return isSealed(this, moment);
   }
 }
 

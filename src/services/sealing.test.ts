@@ -10,26 +10,6 @@ afterEach(() => {
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
-describe('isSealed', () => {
-  const until = new Date('2024-05-11T04:00:00Z');
-  test.each([
-    ['never sealed', null, until, false],
-    ['a millisecond before the seal ends', until, new Date(until.getTime() - 1), true],
-    ['at the very instant it ends', until, until, false],
-    ['a millisecond after', until, new Date(until.getTime() + 1), false],
-  ])('%s', (_case, sealedUntil, now, expected) => {
-    expect(isSealed({ sealedUntil }, now)).toBe(expected);
-  });
-
-  test('reads the device clock when no moment is given, and seals again when it goes back', () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(until.getTime() + 60_000));
-    expect(isSealed({ sealedUntil: until })).toBe(false);
-    vi.setSystemTime(new Date(until.getTime() - 60_000));
-    expect(isSealed({ sealedUntil: until })).toBe(true);
-  });
-});
-
 describe('sealPickerDays', () => {
   test('runs in the zone the test set', () => {
     expect(new Date('2024-01-15T12:00:00Z').getTimezoneOffset()).toBe(300);

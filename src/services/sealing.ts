@@ -2,13 +2,9 @@
  * When an entry is sealed, and which days the seal picker offers. Dates here are local
  * calendar days; the stored seal is one instant, so a later change of time zone does not move it.
  */
-import type { Entry } from '../db/records';
 
-/** Sealed exactly while its seal instant still lies ahead; the very instant itself opens it. */
-export function isSealed(entry: Pick<Entry, 'sealedUntil'>, now: Date = new Date()): boolean {
-  const { sealedUntil } = entry;
-  return sealedUntil !== null && sealedUntil.getTime() > now.getTime();
-}
+// The rule itself lives beside the records, which carry it as `Entry.isSealed`.
+export { isSealed } from '../db/entry_seal';
 
 /** The days the seal picker offers, each at local midnight. */
 export interface SealPickerDays {
