@@ -312,9 +312,24 @@ describe('entries', () => {
       ids[2],
     ]);
 
+    // Rows of one second keep one order: the later insert first, as newest first reads.
     const live = follow(db.watchEntries(diary.id));
     await live.until(1);
-    expect(live.values[0]?.map((row) => row.titleCipher).at(-1)).toBe('a');
+    expect(live.values[0]?.map((row) => row.titleCipher)).toEqual(['c', 'b', 'a']);
+    live.stop();
+  });
+
+  test('notebooks of one second are listed by id, oldest first', async () => {
+    const { db, diary } = await setUp();
+    for (const name of ['second', 'third']) {
+      await db.insertInto(
+        db.notebooks,
+        new NotebooksCompanion({ name, createdAt: diary.createdAt }),
+      );
+    }
+    const live = follow(db.watchNotebooks(false));
+    await live.until(1);
+    expect(live.values[0]?.map((row) => row.name)).toEqual(['My Diary', 'second', 'third']);
     live.stop();
   });
 

@@ -117,18 +117,21 @@ export class AppDatabase extends DiaryStore {
     );
   }
 
-  /** The notebooks of one space (true: the decoy space), oldest first. */
+  /** The notebooks of one space (true: the decoy space), oldest first; of one second, by id. */
   watchNotebooks(isDecoy: boolean): LiveQuery<readonly Notebook[]> {
-    return this.live(notebooksTable, `${selectNotebooksBySpace} ORDER BY "created_at" ASC`, [
+    return this.live(notebooksTable, `${selectNotebooksBySpace} ORDER BY "created_at" ASC, "id" ASC`, [
       boolParam(isDecoy),
     ]);
   }
 
-  /** The notebook's entries, newest first. It follows the whole entries table. */
+  /**
+   * The notebook's entries, newest first; of one second, the later insert first, so rows
+   * saved together keep their order between deliveries. It follows the whole entries table.
+   */
   watchEntries(notebookId: number): LiveQuery<readonly Entry[]> {
     return this.live(
       entriesTable,
-      'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC',
+      'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC, "id" DESC',
       [notebookId],
     );
   }

@@ -20,30 +20,35 @@ export interface Cell<T> {
 abstract class BaseCell<T> implements Cell<T> {
   protected state: CellState<T> = loading;
   private readonly listeners = new Set<() => void>();
-  private started = false;
 
   readonly getState = (): CellState<T> => {
-    this.ensureStarted();
+    this.used();
     return this.state;
   };
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    this.ensureStarted();
-    return () => this.listeners.delete(listener);
+    // A wrapper per subscription, so the same function subscribed twice counts twice.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    this.used();
+    return () => {
+      if (this.listeners.delete(entry) && this.listeners.size === 0) this.unwatched();
+    };
   };
 
-  protected abstract start(): void;
+  protected get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  /** The cell was read or subscribed to. */
+  protected abstract used(): void;
+
+  /** The last subscriber has gone. */
+  protected unwatched(): void {}
 
   protected publish(state: CellState<T>): void {
     this.state = state;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private ensureStarted(): void {
-    if (this.started) return;
-    this.started = true;
-    this.start();
   }
 }
 
@@ -62,7 +67,11 @@ export class AsyncCell<T> extends BaseCell<T> {
     this.run();
   }
 
-  protected start(): void {
+  private started = false;
+
+  protected used(): void {
+    if (this.started) return;
+    this.started = true;
     this.run();
   }
 
@@ -80,26 +89,58 @@ export class AsyncCell<T> extends BaseCell<T> {
 }
 
 /**
- * Follows a live query from first use on. It keeps listening for as long as it exists: the
- * app keeps its cells for the whole run, and a list shown again is then current at once.
+ * Follows a live query while anyone subscribes to it. Pages beneath the top stay mounted and
+ * subscribed, so whatever is on screen stays current; a list nobody shows any more stops
+ * its query, so later writes do not re-run it, and starts afresh (from loading, never a
+ * stale list) when a subscriber comes back.
  */
 export class LiveCell<T> extends BaseCell<T> {
   private stop: (() => void) | undefined;
+  private pendingStop: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
 
   constructor(private readonly query: LiveQuery<T>) {
     super();
   }
 
-  dispose(): void {
-    this.stop?.();
-    this.stop = undefined;
+  /** Whether the cell's query is running now. */
+  get isFollowing(): boolean {
+    return this.stop !== undefined;
   }
 
-  protected start(): void {
+  /** Stops the query for good. */
+  dispose(): void {
+    this.disposed = true;
+    this.halt();
+  }
+
+  protected used(): void {
+    clearTimeout(this.pendingStop);
+    this.pendingStop = undefined;
+    // Reading alone starts nothing: a render that never commits would leave a query behind.
+    if (this.stop || this.disposed || !this.watched) return;
     this.stop = this.query.listen(
       (value) => this.publish({ status: 'data', value }),
       (error) => this.publish({ status: 'error', error }),
     );
+  }
+
+  protected override unwatched(): void {
+    // Stopping waits one turn, so a component that unsubscribes and subscribes again at once
+    // (a remount) keeps the running query instead of reading the table twice.
+    clearTimeout(this.pendingStop);
+    this.pendingStop = setTimeout(() => {
+      this.pendingStop = undefined;
+      if (!this.watched) this.halt();
+    }, 0);
+  }
+
+  private halt(): void {
+    clearTimeout(this.pendingStop);
+    this.pendingStop = undefined;
+    this.stop?.();
+    this.stop = undefined;
+    this.state = loading;
   }
 }
 

@@ -5,8 +5,8 @@ import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion } from '../db/records';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPreferences } from '../platform/preferences';
-import { AuthService } from '../services/auth_service';
 import { AppThemeId } from '../services/app_theme';
+import { AuthService } from '../services/auth_service';
 import { AsyncCell, type Cell, type CellState } from './cells';
 import {
   SessionNotifier,
@@ -93,6 +93,72 @@ describe('the visible notebooks follow the session space', () => {
     );
     const after = await nextState(cell, (s) => s.status === 'data' && s.value.length === 1);
     expect(after.status).toBe('data');
+  });
+});
+
+describe('a live cell runs its query only while someone subscribes', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  async function followedEntries() {
+    const selects: string[] = [];
+    store = createStore();
+    const database = new AppDatabase(
+      createInProcessDriver({
+        onStatement: (sql) => {
+          if (sql.startsWith('SELECT * FROM "entries"')) selects.push(sql);
+        },
+      }),
+    );
+    store.set(databaseProvider, database);
+    const notebookId = await database.insertNotebook('N', false);
+    const write = () =>
+      database.insertEntry(
+        new EntriesCompanion({ notebookId, titleCipher: 'a:b', bodyCipher: 'c:d', tagsCsv: '' }),
+      );
+    return { cell: store.get(entriesProvider(notebookId)), selects, write };
+  }
+
+  const count = (state: CellState<readonly unknown[]>) =>
+    state.status === 'data' ? state.value.length : undefined;
+
+  test('the last subscriber going stops it; one coming back starts it afresh', async () => {
+    const { cell, selects, write } = await followedEntries();
+    // A render that reads the cell but never commits leaves no query behind.
+    expect(cell.getState()).toEqual({ status: 'loading' });
+    await settle();
+    expect(selects).toHaveLength(0);
+
+    const first = cell.subscribe(() => undefined);
+    const second = cell.subscribe(() => undefined);
+    await nextState(cell, (s) => count(s) === 0);
+    first();
+    await write();
+    await nextState(cell, (s) => count(s) === 1);
+    expect(selects).toHaveLength(2);
+
+    second();
+    await settle();
+    await write();
+    await settle();
+    expect(selects).toHaveLength(2);
+    // What comes back is read anew, never the list from before the write.
+    expect(cell.getState()).toEqual({ status: 'loading' });
+    expect(count(await nextState(cell, (s) => s.status === 'data'))).toBe(2);
+    expect(selects).toHaveLength(3);
+  });
+
+  test('a subscriber that leaves and comes back at once keeps the running query', async () => {
+    const { cell, selects, write } = await followedEntries();
+    const leaving = cell.subscribe(() => undefined);
+    await nextState(cell, (s) => count(s) === 0);
+    leaving();
+    const back = cell.subscribe(() => undefined);
+    await settle();
+    expect(cell.getState()).toEqual({ status: 'data', value: [] });
+    await write();
+    await nextState(cell, (s) => count(s) === 1);
+    expect(selects).toHaveLength(2);
+    back();
   });
 });
 
