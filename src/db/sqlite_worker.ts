@@ -7,11 +7,12 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { databaseFileName } from './schema';
 import { SqliteError } from './sql_driver';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
+import { transferablesOf } from './worker_protocol';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-  postMessage(message: WorkerResponse): void;
+  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -115,6 +116,7 @@ scope.addEventListener('message', (event) => {
     } catch (error) {
       response = { id: request.id, ok: false, error: failure(error) };
     }
-    scope.postMessage(response);
+    // Blobs (photos) move to the page instead of being copied; the worker keeps no row.
+    scope.postMessage(response, response.ok ? transferablesOf(response.results) : []);
   });
 });
