@@ -6,10 +6,10 @@ import {
   EntryPhotosCompanion,
   InvalidDataError,
   NotebooksCompanion,
-  type LiveQuery,
 } from './app_database';
 import { createInProcessDriver } from './in_process_driver';
 import type { SqlDriver } from './sql_driver';
+import type { EntryPhoto, LiveQuery } from './app_database';
 
 async function setUp() {
   const log: string[] = [];
@@ -385,6 +385,37 @@ describe('entries', () => {
     expect(await db.renameNotebook(diary.id, '  Days  ')).toBe(1);
     expect(await db.renameNotebook(999, 'x')).toBe(0);
     expect((await db.getAllNotebooks()).map((notebook) => notebook.name)).toEqual(['  Days  ']);
+  });
+});
+
+describe('photos', () => {
+  test('photos of one second come in insert order (by id), after older ones, live and once', async () => {
+    const { db, diary } = await setUp();
+    const entryId = await db.insertEntry(entry(diary.id));
+    const otherEntry = await db.insertEntry(entry(diary.id));
+    const photo = (marker: number, createdAt?: Date) =>
+      new EntryPhotosCompanion({
+        entryId,
+        photoBytes: Uint8Array.of(marker),
+        ...(createdAt ? { createdAt } : {}),
+      });
+    await db.transaction(async (tx) => {
+      await tx.insertEntryPhoto(photo(1, at(500)));
+      await tx.insertEntryPhoto(photo(2, at(500)));
+      await tx.insertEntryPhoto(photo(3, at(100)));
+      await tx.insertEntryPhoto(photo(4, at(500)));
+      await tx.insertEntryPhoto(
+        new EntryPhotosCompanion({ entryId: otherEntry, photoBytes: Uint8Array.of(9) }),
+      );
+    });
+    const markers = (photos: readonly EntryPhoto[] | undefined) =>
+      photos?.map((row) => row.photoBytes[0]);
+
+    expect(markers(await db.getEntryPhotosForEntry(entryId))).toEqual([3, 1, 2, 4]);
+    const live = follow(db.watchEntryPhotos(entryId));
+    await live.until(1);
+    expect(markers(live.values[0])).toEqual([3, 1, 2, 4]);
+    live.stop();
   });
 });
 

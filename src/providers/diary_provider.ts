@@ -2,6 +2,7 @@ import { atom, useStore } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { useMemo } from 'react';
 import { AppDatabase } from '../db/app_database';
+import { webImagePicker } from '../platform/image_picker';
 import { webPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app_theme';
 import { AsyncCell, LiveCell } from './cells';
@@ -9,6 +10,7 @@ import { decryptedTextCacheProvider } from './decrypted_text_cache';
 import { authServiceProvider } from './service_providers';
 import type { LiveQuery } from '../db/app_database';
 import type { Entry, EntryPhoto, Notebook } from '../db/records';
+import type { ImagePicker } from '../platform/image_picker';
 import type { Preferences } from '../platform/preferences';
 import type { Atom } from 'jotai';
 
@@ -31,6 +33,9 @@ export const themeIdProvider = atom((get) => get(chosenThemeAtom) ?? get(themeIn
 
 /** Where the theme choice is remembered; tests swap in an in-memory store. */
 export const preferencesProvider = atomWithLazy<Preferences>(() => webPreferences);
+
+/** Where photos come from (camera or gallery); tests hand in their own. */
+export const imagePickerProvider = atomWithLazy<ImagePicker>(() => webImagePicker);
 
 /** Holder of the current theme: changes what every screen shows, then remembers it. */
 export class ThemeNotifier {

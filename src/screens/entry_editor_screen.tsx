@@ -30,6 +30,7 @@ import { useNotice } from '../ui/notices';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { PhotosSection } from './entry_photos_section';
 import type { Entry } from '../db/records';
 
 /** The moods an entry can carry, in the order offered; the label is what is stored. */
@@ -259,8 +260,9 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
         <Typography variant="titleSmall" component="h2">
           Photos
         </Typography>
-        {/* An entry being edited has its photos here; only a new one must be saved first. */}
-        {!_editing && (
+        {entry ? (
+          <PhotosSection entryId={entry.id} />
+        ) : (
           <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant' }}>
             Save this entry first — then reopen it to attach photos.
           </Typography>

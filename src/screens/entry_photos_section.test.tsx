@@ -1,0 +1,221 @@
+// @vitest-environment jsdom
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import { createInProcessDriver } from '../db/in_process_driver';
+import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
+import {
+  databaseProvider,
+  disposeContainer,
+  imagePickerProvider,
+} from '../providers/diary_provider';
+import { AppThemeId } from '../services/app_theme';
+import { muiThemeOf } from '../ui/mui_theme';
+import { Navigator } from '../ui/navigator';
+import { PhotosSection } from './entry_photos_section';
+import type { ImagePicker, ImageSource } from '../platform/image_picker';
+
+// jsdom has no object URLs: count the live ones, as the browser would hold them.
+const liveUrls = new Map<string, Blob>();
+let madeUrls = 0;
+beforeEach(() => {
+  Object.assign(URL, {
+    createObjectURL: (blob: Blob) => {
+      const url = `blob:photo-${++madeUrls}`;
+      liveUrls.set(url, blob);
+      return url;
+    },
+    revokeObjectURL: (url: string) => liveUrls.delete(url),
+  });
+  // The zoom view measures itself.
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+});
+
+let store = createStore();
+afterEach(async () => {
+  cleanup();
+  vi.unstubAllGlobals();
+  await disposeContainer(store);
+  liveUrls.clear();
+});
+
+const jpeg = (marker: number) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, marker, 0, 0xff, 0xd9);
+
+/** An entry with photos, its editor's photo section on screen, and a picker under test control. */
+async function showSection(
+  photos: Uint8Array[],
+  picked: Uint8Array | null = null,
+  { broken = false } = {},
+) {
+  store = createStore();
+  const driver = createInProcessDriver();
+  const database = new AppDatabase(driver);
+  store.set(databaseProvider, database);
+  const notebookId = await database.insertNotebook('Diary', false);
+  const entryId = await database.insertEntry(
+    new EntriesCompanion({ notebookId, titleCipher: 'iv:t', bodyCipher: 'iv:b' }),
+  );
+  // One transaction: every photo gets the same created_at second.
+  await database.transaction(async (tx) => {
+    for (const photoBytes of photos) {
+      await tx.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+    }
+  });
+  const pickImage = vi.fn<(source: ImageSource) => Promise<Uint8Array | null>>(() =>
+    Promise.resolve(picked),
+  );
+  const picker: ImagePicker = { pickImage };
+  store.set(imagePickerProvider, picker);
+  if (broken) await driver.exec('DROP TABLE "entry_photos"');
+  const user = userEvent.setup();
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+        <Navigator bottom={<PhotosSection entryId={entryId} />} />
+      </ThemeProvider>
+    </Provider>,
+  );
+  if (!broken) await screen.findByRole('button', { name: 'Add photo' });
+  const stored = async () =>
+    (await database.getEntryPhotosForEntry(entryId)).map((photo) => photo.photoBytes);
+  return { database, entryId, user, pickImage, stored };
+}
+
+const tileNames = () =>
+  screen
+    .queryAllByRole('button')
+    .map((button) => button.getAttribute('aria-label'))
+    .filter((name) => name !== null && /photo/i.test(name));
+
+const imageOf = (name: string) => {
+  const image = screen.getByRole('button', { name }).querySelector('img');
+  if (!image) throw new Error(`no image in ${name}`);
+  return image;
+};
+
+test('tiles in store order (same second: by id), each a named button, the add tile last', async () => {
+  await showSection([jpeg(1), jpeg(2), jpeg(3)]);
+  expect(tileNames()).toEqual(['Photo 1 of 3', 'Photo 2 of 3', 'Photo 3 of 3', 'Add photo']);
+  const shown = await Promise.all(
+    ['Photo 1 of 3', 'Photo 2 of 3', 'Photo 3 of 3'].map(async (name) => {
+      const image = imageOf(name);
+      expect(image.getAttribute('decoding')).toBe('async');
+      return new Uint8Array(await (liveUrls.get(image.src) as Blob).arrayBuffer());
+    }),
+  );
+  expect(shown).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
+});
+
+test('an entry without photos shows only the add tile; a failing query says why', async () => {
+  await showSection([]);
+  expect(tileNames()).toEqual(['Add photo']);
+  cleanup();
+  await showSection([], null, { broken: true });
+  await screen.findByText(/^Could not load photos: .*no such table: entry_photos$/);
+  expect(tileNames()).toEqual([]);
+});
+
+test.each([
+  {
+    what: 'a photo from the gallery',
+    choice: 'Choose from gallery',
+    source: 'gallery',
+    picked: jpeg(7),
+    added: [jpeg(7)],
+  },
+  {
+    what: 'a camera photo',
+    choice: 'Take a photo',
+    source: 'camera',
+    picked: jpeg(8),
+    added: [jpeg(8)],
+  },
+  {
+    what: 'a cancelled picker',
+    choice: 'Choose from gallery',
+    source: 'gallery',
+    picked: null,
+    added: [],
+  },
+] as const)('adding $what', async ({ choice, source, picked, added }) => {
+  const { database, entryId, user, pickImage, stored } = await showSection([], picked);
+  const [before] = await database.getAllEntries();
+  await user.click(screen.getByRole('button', { name: 'Add photo' }));
+  await user.click(await screen.findByRole('button', { name: choice }));
+  await waitFor(() => expect(pickImage).toHaveBeenCalledWith(source));
+  if (added.length > 0) await screen.findByRole('button', { name: 'Photo 1 of 1' });
+  await waitFor(async () => expect(await stored()).toEqual(added));
+  // The entry itself is not touched: no save, no new updated_at.
+  expect((await database.getAllEntries())[0]?.equals(before)).toBe(true);
+  expect(entryId).toBe(before?.id);
+});
+
+test('dismissing the source sheet opens no picker and inserts nothing', async () => {
+  const { user, pickImage, stored } = await showSection([]);
+  await user.click(screen.getByRole('button', { name: 'Add photo' }));
+  await screen.findByRole('button', { name: 'Take a photo' });
+  await user.keyboard('{Escape}');
+  await waitFor(() => expect(screen.queryByRole('button', { name: 'Take a photo' })).toBeNull());
+  expect(pickImage).not.toHaveBeenCalled();
+  expect(await stored()).toEqual([]);
+});
+
+test('a new delivery decodes only new photos; every object URL goes with its tile', async () => {
+  const { database, entryId } = await showSection([jpeg(1)]);
+  const first = imageOf('Photo 1 of 1').src;
+  expect(liveUrls.size).toBe(1);
+
+  await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes: jpeg(2) }));
+  await screen.findByRole('button', { name: 'Photo 2 of 2' });
+  // The unchanged photo keeps its URL (so its picture), and only the new one got one.
+  expect(imageOf('Photo 1 of 2').src).toBe(first);
+  expect(liveUrls.size).toBe(2);
+
+  const [gone] = await database.getEntryPhotosForEntry(entryId);
+  await database.deleteEntryPhoto(gone?.id ?? -1);
+  await waitFor(() => expect(tileNames()).toEqual(['Photo 1 of 1', 'Add photo']));
+  expect(liveUrls.size).toBe(1);
+  expect(liveUrls.has(first)).toBe(false);
+
+  cleanup();
+  expect(liveUrls.size).toBe(0);
+});
+
+test('the viewer: "Close" keeps the photo, "Delete" asks, "Cancel" keeps it, "Delete" removes it', async () => {
+  const { user, stored } = await showSection([jpeg(1), jpeg(2)]);
+  const openViewer = async () => {
+    await user.click(screen.getByRole('button', { name: 'Photo 2 of 2' }));
+    return screen.findByRole('dialog', { name: 'Photo 2 of 2' });
+  };
+
+  let viewer = await openViewer();
+  expect(within(viewer).getByRole('img', { name: 'Photo 2 of 2' })).toBeDefined();
+  // The tiles' URLs and the viewer's own.
+  expect(liveUrls.size).toBe(3);
+  await user.click(within(viewer).getByRole('button', { name: 'Close' }));
+  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  expect(liveUrls.size).toBe(2);
+
+  for (const answer of ['Cancel', 'Delete']) {
+    viewer = await openViewer();
+    await user.click(within(viewer).getByRole('button', { name: 'Delete' }));
+    const ask = await screen.findByRole('dialog', { name: 'Delete photo?' });
+    within(ask).getByText('This photo will be removed from the entry.');
+    await user.click(within(ask).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (answer === 'Cancel') expect(await stored()).toEqual([jpeg(1), jpeg(2)]);
+  }
+  await waitFor(async () => expect(await stored()).toEqual([jpeg(1)]));
+  await waitFor(() => expect(tileNames()).toEqual(['Photo 1 of 1', 'Add photo']));
+  expect(liveUrls.size).toBe(1);
+});

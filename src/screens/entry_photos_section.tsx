@@ -1,0 +1,191 @@
+import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
+import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useRef, useState } from 'react';
+import { EntryPhotosCompanion } from '../db/records';
+import { useCell } from '../providers/cells';
+import {
+  databaseProvider,
+  entryPhotosProvider,
+  imagePickerProvider,
+} from '../providers/diary_provider';
+import { useBytesImageRef } from '../ui/bytes_image';
+import { cellBody } from '../ui/cell_body';
+import { showConfirmDialog } from '../ui/confirm_dialog';
+import { useNavigator } from '../ui/navigator';
+import { useIsMounted } from '../ui/use_is_mounted';
+import type { EntryPhoto } from '../db/records';
+import type { ImageSource } from '../platform/image_picker';
+import type { RouteHandle } from '../ui/navigator';
+
+const tileSize = 96;
+const focusRing = { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: '2px' };
+const tileSx = {
+  width: tileSize,
+  height: tileSize,
+  flexShrink: 0,
+  borderRadius: '8px',
+  overflow: 'hidden',
+  '&.Mui-focusVisible': focusRing,
+} as const;
+
+const noPhotos: readonly EntryPhoto[] = [];
+
+/**
+ * The list as delivered, with every photo that is the same as in the previous delivery
+ * replaced by the record shown before. Each delivery brings every photo anew; keeping the
+ * old record keeps its thumbnail, so an unchanged photo is never decoded again.
+ */
+function useSteadyPhotos(photos: readonly EntryPhoto[]): readonly EntryPhoto[] {
+  const [shown, setShown] = useState({ delivered: photos, steady: photos });
+  if (shown.delivered === photos) return shown.steady;
+  const before = new Map(shown.steady.map((photo) => [photo.id, photo]));
+  const steady = photos.map((photo) => {
+    const kept = before.get(photo.id);
+    return kept?.equals(photo) ? kept : photo;
+  });
+  // Remembered for the next delivery; React renders again at once with it.
+  setShown({ delivered: photos, steady });
+  return steady;
+}
+
+/** One photo as a square, cover-cropped; bytes that are no picture keep the square. */
+function PhotoTile({
+  photo,
+  name,
+  onOpen,
+}: {
+  photo: EntryPhoto;
+  name: string;
+  onOpen: () => void;
+}) {
+  const imageRef = useBytesImageRef(photo.photoBytes);
+  const [broken, setBroken] = useState(false);
+  return (
+    <ButtonBase
+      aria-label={name}
+      onClick={onOpen}
+      sx={{ ...tileSx, bgcolor: 'roles.surfaceContainerHighest' }}
+    >
+      <img
+        ref={imageRef}
+        alt=""
+        decoding="async"
+        onLoad={() => setBroken(false)}
+        onError={() => setBroken(true)}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: broken ? 'none' : 'block',
+        }}
+      />
+      {broken && <BrokenImageOutlined sx={{ color: 'roles.onSurfaceVariant' }} />}
+    </ButtonBase>
+  );
+}
+
+function PhotoSourceSheet({ route }: { route: RouteHandle<ImageSource> }) {
+  return (
+    <List aria-label="Add photo">
+      <ListItemButton onClick={() => route.pop('gallery')}>
+        <ListItemIcon>
+          <PhotoLibraryOutlined />
+        </ListItemIcon>
+        <ListItemText primary="Choose from gallery" />
+      </ListItemButton>
+      <ListItemButton onClick={() => route.pop('camera')}>
+        <ListItemIcon>
+          <PhotoCameraOutlined />
+        </ListItemIcon>
+        <ListItemText primary="Take a photo" />
+      </ListItemButton>
+    </List>
+  );
+}
+
+/**
+ * The photos of the entry being edited, in the store's order, followed by the add tile.
+ * It follows the entry's live photo list, so adding or removing a photo shows by itself.
+ */
+export function PhotosSection({ entryId }: { entryId: number }) {
+  const state = useCell(entryPhotosProvider(entryId));
+  const database = useAtomValue(databaseProvider);
+  const picker = useAtomValue(imagePickerProvider);
+  const navigator = useNavigator();
+  const isMounted = useIsMounted();
+  const photos = useSteadyPhotos(state.status === 'data' ? state.value : noPhotos);
+  // One flow at a time: a second tap while a sheet or the viewer is on its way does nothing.
+  const busy = useRef(false);
+
+  // Failures of the picker, the file or the store end the flow quietly; nothing is inserted.
+  const exclusive = (flow: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    flow()
+      .catch(() => undefined)
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  const _choosePhotoSource = () =>
+    exclusive(async () => {
+      const source = await navigator.showBottomSheet<ImageSource>((route) => (
+        <PhotoSourceSheet route={route} />
+      ));
+      if (source === undefined || !isMounted()) return;
+      const photoBytes = await picker.pickImage(source);
+      if (photoBytes === null || !isMounted()) return;
+      await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+    });
+
+  const _viewPhoto = (photo: EntryPhoto, name: string) =>
+    exclusive(async () => {
+      // The zoom view is only needed once a photo is opened.
+      const { PhotoViewer } = await import('./photo_viewer');
+      if (!isMounted()) return;
+      const action = await navigator.showDialog<'delete'>((route) => (
+        <PhotoViewer bytes={photo.photoBytes} name={name} route={route} />
+      ));
+      if (action !== 'delete' || !isMounted()) return;
+      const confirmed = await showConfirmDialog(navigator, {
+        title: 'Delete photo?',
+        text: 'This photo will be removed from the entry.',
+        confirmLabel: 'Delete',
+      });
+      if (!confirmed || !isMounted()) return;
+      await database.deleteEntryPhoto(photo.id);
+    });
+
+  return cellBody(
+    state,
+    'Could not load photos: ',
+    () => (
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {photos.map((photo, index) => {
+          const name = `Photo ${index + 1} of ${photos.length}`;
+          return (
+            <PhotoTile
+              key={photo.id}
+              photo={photo}
+              name={name}
+              onOpen={() => _viewPhoto(photo, name)}
+            />
+          );
+        })}
+        <ButtonBase
+          aria-label="Add photo"
+          onClick={_choosePhotoSource}
+          sx={{ ...tileSx, border: 1, borderColor: 'roles.onBackground', color: 'primary.main' }}
+        >
+          <AddAPhotoOutlined />
+        </ButtonBase>
+      </Box>
+    ),
+    'Loading photos',
+  );
+}
