@@ -1,5 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { readDiaryFile as readFile, readWithSqlite } from './diary_file';
 import { button, row, writeEntry } from './diary_steps';
 import { firstPage, launch, newProfile, serveApp, watchPage, type ServedApp } from './harness';
 import { createFirstPin, heading, journey, unlock } from './steps';
@@ -15,76 +15,17 @@ afterAll(async () => {
 
 const openElsewhere = 'Hushbook is open in another tab.';
 
-// A blank page of the app's origin, so the test can look into OPFS without the app running.
-const probePath = '__opfs_probe__';
+const readDiaryFile = (context: BrowserContext, origin = app.url) => readFile(context, origin);
 
-async function openProbe(context: BrowserContext, origin: string): Promise<Page> {
-  await context.route(`${origin}${probePath}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
-  );
-  const page = await context.newPage();
-  await page.goto(`${origin}${probePath}`);
-  return page;
-}
-
-/**
- * The diary file's bytes as SQLite sees them. The OPFS pool keeps each file under a random
- * name in its own directory, headed by a 4096-byte block that starts with the file's path.
- */
-async function readDiaryFile(context: BrowserContext, origin = app.url): Promise<Uint8Array> {
-  const probe = await openProbe(context, origin);
-  try {
-    const bytes = await probe.evaluate(async () => {
-      type Directory = FileSystemDirectoryHandle & {
-        entries(): AsyncIterable<[string, FileSystemHandle]>;
-      };
-      const root = await navigator.storage.getDirectory();
-      const pool = await root.getDirectoryHandle('.opfs-sahpool');
-      const opaque = (await pool.getDirectoryHandle('.opaque')) as Directory;
-      // A page that has just closed may hold its access handles a moment longer.
-      for (let attempt = 0; attempt < 50; attempt++) {
-        try {
-          for await (const [, handle] of opaque.entries()) {
-            if (handle.kind !== 'file') continue;
-            const file = await handle.getFile();
-            const data = new Uint8Array(await file.arrayBuffer());
-            const path = new TextDecoder().decode(data.subarray(0, data.indexOf(0)));
-            if (path === '/hushbook.sqlite') return Array.from(data.subarray(4096));
-          }
-          return null;
-        } catch {
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
-      }
-      return null;
-    });
-    if (!bytes) throw new Error('No hushbook.sqlite in the OPFS pool.');
-    return Uint8Array.from(bytes);
-  } finally {
-    await probe.close();
-  }
-}
-
-/** Reads a copy of the file with the same SQLite engine, in memory. */
-async function inspect(bytes: Uint8Array) {
-  const sqlite3 = await sqlite3InitModule();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    const memory = sqlite3.wasm.allocFromTypedArray(bytes);
-    const flags =
-      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    sqlite3.capi.sqlite3_deserialize(db, 'main', memory, bytes.length, bytes.length, flags);
-    return {
-      header: new TextDecoder().decode(bytes.subarray(0, 16)),
-      userVersion: new DataView(bytes.buffer, bytes.byteOffset).getUint32(60),
-      tables: db.selectValues(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' ORDER BY 1`),
-      notebooks: db.selectObjects('SELECT * FROM "notebooks"'),
-      entries: db.selectObjects('SELECT * FROM "entries"'),
-    };
-  } finally {
-    db.close();
-  }
-}
+/** What the file holds: its header, schema version, tables, notebooks and entries. */
+const inspect = (bytes: Uint8Array) =>
+  readWithSqlite(bytes, (db) => ({
+    header: new TextDecoder().decode(bytes.subarray(0, 16)),
+    userVersion: new DataView(bytes.buffer, bytes.byteOffset).getUint32(60),
+    tables: db.selectValues(`SELECT "name" FROM sqlite_master WHERE "type" = 'table' ORDER BY 1`),
+    notebooks: db.selectObjects('SELECT * FROM "notebooks"'),
+    entries: db.selectObjects('SELECT * FROM "entries"'),
+  }));
 
 /**
  * Opens the app and waits until start-up is over: in a profile without a PIN that is the

@@ -16,6 +16,8 @@ export interface OpenApp {
   readonly url: string;
   /** The page on show; a new one after each restart. */
   readonly page: Page;
+  /** The browser profile's context the page runs in; a new one after each restart. */
+  readonly context: BrowserContext;
   /** Every console error and foreign request of every page so far. */
   readonly watch: PageWatch;
   /** Closes the browser and starts it again on the same profile, then opens the app. */
@@ -64,6 +66,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     get page() {
       if (!page) throw new Error('The app is not open.');
       return page;
+    },
+    get context() {
+      if (!context) throw new Error('The app is not open.');
+      return context;
     },
     get watch() {
       return {

@@ -8,8 +8,8 @@ import {
   NotebooksCompanion,
 } from './app_database';
 import { createInProcessDriver } from './in_process_driver';
-import type { SqlDriver } from './sql_driver';
 import type { EntryPhoto, LiveQuery } from './app_database';
+import type { SqlDriver } from './sql_driver';
 
 async function setUp() {
   const log: string[] = [];
