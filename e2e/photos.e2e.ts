@@ -128,6 +128,8 @@ test('photos: only once saved; a camera JPEG kept byte for byte; a non-image ope
       await visible(page, 'Add photo').click();
       const gallery = page.getByRole('button', { name: 'Choose from gallery' });
       await gallery.waitFor();
+      // A tap on the backdrop right after opening counts as the second half of a double tap.
+      await page.waitForTimeout(400);
       await dismiss();
       await gallery.waitFor({ state: 'hidden' });
       await heading(page, 'Edit entry').waitFor();
