@@ -16,7 +16,6 @@ import {
   type PDFPage,
   type RGB,
 } from 'pdf-lib';
-import { CryptoService } from './crypto_service';
 import { formatDate } from './date_format';
 import {
   jpegOrientation,
@@ -58,7 +57,8 @@ export type BookStore = Pick<DiaryStore, 'getEntriesForNotebook' | 'getEntryPhot
 export interface BuildBookOptions {
   /** The moment the book is made; read once, for the period, the cover and the date. */
   readonly now?: Date;
-  readonly texts?: { decryptText(envelope: string): string };
+  /** The run's text cipher: titles and bodies that cannot be decrypted read as empty. */
+  readonly texts: { decryptText(envelope: string): string };
   readonly loadFont?: FontFileLoader;
   /** Told after each printed entry has been read, with how many there are in all. */
   readonly onProgress?: (done: number, total: number) => void;
@@ -191,10 +191,10 @@ export async function buildBook(
   store: BookStore,
   notebook: Notebook,
   scope: PdfBookScope,
-  options: BuildBookOptions = {},
+  options: BuildBookOptions,
 ): Promise<PdfBookResult> {
   const now = options.now ?? new Date();
-  const texts = options.texts ?? CryptoService.instance;
+  const { texts } = options;
   const entries = await store.getEntriesForNotebook(notebook.id);
   const inPeriod = entries.filter((entry) => _inScope(scope, entry.createdAt, now));
   const printed: Entry[] = inPeriod.filter((entry) => !entry.isSealedAt(now));
