@@ -119,9 +119,11 @@ export class AppDatabase extends DiaryStore {
 
   /** The notebooks of one space (true: the decoy space), oldest first; of one second, by id. */
   watchNotebooks(isDecoy: boolean): LiveQuery<readonly Notebook[]> {
-    return this.live(notebooksTable, `${selectNotebooksBySpace} ORDER BY "created_at" ASC, "id" ASC`, [
-      boolParam(isDecoy),
-    ]);
+    return this.live(
+      notebooksTable,
+      `${selectNotebooksBySpace} ORDER BY "created_at" ASC, "id" ASC`,
+      [boolParam(isDecoy)],
+    );
   }
 
   /**
