@@ -50,7 +50,8 @@ function Opener({ notebookId, entry }: { notebookId: number; entry: Entry | null
 async function openEditor(stored?: Partial<EntriesCompanion>) {
   store = createStore();
   store.set(cryptoServiceProvider, crypto);
-  const database = new AppDatabase(createInProcessDriver());
+  const driver = createInProcessDriver();
+  const database = new AppDatabase(driver);
   store.set(databaseProvider, database);
   const notebookId = await database.insertNotebook('Diary', false);
   let entry: Entry | null = null;
@@ -80,7 +81,7 @@ async function openEditor(stored?: Partial<EntriesCompanion>) {
   await screen.findByRole('heading', { name: entry ? 'Edit entry' : 'New entry' });
   const stillOpen = () => screen.queryByRole('heading', { name: /entry$/ }) !== null;
   const entries = () => database.getEntriesForNotebook(notebookId);
-  return { database, notebookId, user, stillOpen, entries };
+  return { database, driver, notebookId, user, stillOpen, entries };
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name });
@@ -179,6 +180,48 @@ test('sealing stores the words on screen first, then seals until midnight of the
   expect(entry && crypto.decryptText(entry.titleCipher)).toBe('Final words');
 });
 
+const refusedNotice = 'Could not save this entry. Your words are still here.';
+
+test.each([
+  { how: 'saving a new entry', editing: false, seal: false },
+  { how: 'saving an edit', editing: true, seal: false },
+  { how: 'sealing an edit', editing: true, seal: true },
+])('$how that the store refuses says so and keeps the words', async ({ editing, seal }) => {
+  const { driver, user, stillOpen, entries } = await openEditor(
+    editing ? { titleCipher: crypto.encryptText('Kept') } : undefined,
+  );
+  // The store itself refuses the write, as it does when the disk is full.
+  await driver.exec(
+    `CREATE TRIGGER refuse BEFORE ${editing ? 'UPDATE' : 'INSERT'} ON entries
+     BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+  );
+  const before = await entries();
+  await user.type(field('Title'), ' words of today');
+
+  if (seal) {
+    await user.click(screen.getByRole('button', { name: 'More actions' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Seal entry…' }));
+    await user.click(await screen.findByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  } else {
+    await user.click(save());
+  }
+
+  await screen.findByText(refusedNotice);
+  expect(stillOpen()).toBe(true);
+  const typed = editing ? 'Kept words of today' : ' words of today';
+  expect((field('Title') as HTMLInputElement).value).toBe(typed);
+  expect(await entries()).toEqual(before);
+
+  // Once the store takes writes again, the same words save and nothing was lost.
+  await driver.exec('DROP TRIGGER refuse');
+  await user.click(save());
+  await waitFor(() => expect(stillOpen()).toBe(false));
+  const [entry] = await entries();
+  expect(entry && crypto.decryptText(entry.titleCipher)).toBe(typed.trim());
+  expect(entry?.sealedUntil ?? null).toBeNull();
+});
+
 test('saving an entry that has gone from the diary does not pass for a save', async () => {
   const { database, user, stillOpen, entries } = await openEditor({
     titleCipher: crypto.encryptText('Soon gone'),
@@ -194,6 +237,7 @@ test('saving an entry that has gone from the diary does not pass for a save', as
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
   // The words stay on screen to be copied out, and nothing is written back or recreated.
+  expect(screen.getByText(refusedNotice)).toBeTruthy();
   expect(stillOpen()).toBe(true);
   expect((field('Title') as HTMLInputElement).value).toBe('Soon gone, still here');
   expect(await entries()).toEqual([]);

@@ -16,7 +16,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS } from 'date-fns/locale/en-US';
 import { useAtomValue } from 'jotai';
-import { useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { EntriesCompanion } from '../db/records';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
@@ -30,6 +30,7 @@ import { useNotice } from '../ui/notices';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { PhotosSection } from './entry_photos_section';
 import type { Entry } from '../db/records';
 
@@ -37,6 +38,7 @@ import type { Entry } from '../db/records';
 export const moods = ['Great', 'Good', 'Okay', 'Low', 'Rough'] as const;
 
 const emptyEntryNotice = 'Write something first — even one line.';
+const saveFailedNotice = 'Could not save this entry. Your words are still here.';
 
 const moreActions: readonly MenuChoice<'seal'>[] = [{ label: 'Seal entry…', value: 'seal' }];
 
@@ -95,18 +97,10 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const [tags, setTags] = useState(() => entry?.tagsCsv ?? '');
   const [mood, setMood] = useState<string | null>(() => entry?.mood ?? null);
   const moodHeading = useId();
-  // One action at a time: a second tap on save while the first write is under way would
-  // otherwise insert the same new entry twice.
-  const busy = useRef(false);
+  const exclusive = useOneActionAtATime();
 
-  /** Writes the entry; false when there is nothing to write (the user has been told). */
-  const _persist = async (): Promise<boolean> => {
-    const trimmedTitle = trimWhitespace(title);
-    const trimmedBody = trimWhitespace(body);
-    if (trimmedTitle === '' && trimmedBody === '') {
-      showNotice(emptyEntryNotice);
-      return false;
-    }
+  /** Stores the trimmed words; throws when the cipher or the store refuses. */
+  const write = async (trimmedTitle: string, trimmedBody: string): Promise<void> => {
     const titleCipher = crypto.encryptText(trimmedTitle);
     const bodyCipher = crypto.encryptText(trimmedBody);
     const tagsCsv = _normalizedTags(tags);
@@ -122,19 +116,26 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
         new EntriesCompanion({ notebookId, titleCipher, bodyCipher, mood, tagsCsv }),
       );
     }
-    return true;
   };
 
-  // Errors of the cipher or the store end the action with nothing said; the screen stays.
-  const exclusive = (action: () => Promise<void>) => async () => {
-    if (busy.current) return;
-    busy.current = true;
+  /**
+   * Writes the entry; false when it was not written. Either way the user has been told why:
+   * nothing to write, or a refusal of the store (a full disk, say), after which the words are
+   * still on screen and back would throw them away unless the user knows.
+   */
+  const _persist = async (): Promise<boolean> => {
+    const trimmedTitle = trimWhitespace(title);
+    const trimmedBody = trimWhitespace(body);
+    if (trimmedTitle === '' && trimmedBody === '') {
+      showNotice(emptyEntryNotice);
+      return false;
+    }
     try {
-      await action();
+      await write(trimmedTitle, trimmedBody);
+      return true;
     } catch {
-      // Left as it was: the user can try again or leave.
-    } finally {
-      busy.current = false;
+      if (isMounted()) showNotice(saveFailedNotice);
+      return false;
     }
   };
 
