@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
@@ -88,6 +88,19 @@ describe('creating a notebook', () => {
       expect(await spaceNames(database, false)).toEqual(['My Diary', ...stored]),
     );
     await waitFor(() => expect(listedNames()).toEqual(['My Diary', ...stored]));
+  });
+
+  test('a second tap on "New notebook" while its dialog is open opens no second one', async () => {
+    const { database } = openScreen('real');
+    await database.insertNotebook('My Diary', false);
+    await screen.findByText('My Diary');
+    // Found once and tapped twice, as a quick finger does before the dialog has covered it.
+    const fab = screen.getByRole('button', { name: 'New notebook' });
+    fireEvent.click(fab);
+    fireEvent.click(fab);
+    await screen.findByRole('dialog', { name: 'New notebook' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
   });
 
   test('in the decoy space the new notebook is a decoy notebook; Cancel creates nothing', async () => {

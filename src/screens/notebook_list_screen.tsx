@@ -39,6 +39,7 @@ import {
 } from '../ui/navigator';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { EntryListScreen } from './entry_list_screen';
 import { SettingsScreen } from './settings_screen';
 import type { Notebook } from '../db/records';
@@ -121,45 +122,38 @@ export function NotebookListScreen() {
   // the diary locks, and an answer given to a dialog left open over the lock screen may come
   // from someone without the PIN, so it must not change the diary.
 
-  const _createNotebook = async () => {
+  const exclusive = useOneActionAtATime();
+
+  // Failures of the store are not reported (the guard ends them silently): the list shows
+  // whatever the live query delivers.
+  const _createNotebook = exclusive(async () => {
     const name = await _nameDialog(navigator, 'New notebook');
     if (!name || !isMounted()) return;
     const isDecoy = store.get(sessionProvider) === SessionSpace.decoy;
-    // A store failure is not reported: the list shows whatever the live query delivers.
-    await store
-      .get(databaseProvider)
-      .insertNotebook(name, isDecoy)
-      .catch(() => undefined);
-  };
+    await store.get(databaseProvider).insertNotebook(name, isDecoy);
+  });
 
-  const _renameNotebook = async (notebook: Notebook) => {
+  const _renameNotebook = exclusive(async (notebook: Notebook) => {
     const name = await _nameDialog(navigator, 'Rename notebook', { initial: notebook.name });
     if (!name || name === notebook.name || !isMounted()) return;
-    await store
-      .get(databaseProvider)
-      .renameNotebook(notebook.id, name)
-      .catch(() => undefined);
-  };
+    await store.get(databaseProvider).renameNotebook(notebook.id, name);
+  });
 
-  const _deleteNotebook = async (notebook: Notebook) => {
+  const _deleteNotebook = exclusive(async (notebook: Notebook) => {
     // The space is the one the notebook was deleted from, whatever happens while we wait.
     const inDecoy = store.get(sessionProvider) === SessionSpace.decoy;
     const database = store.get(databaseProvider);
-    try {
-      const count = await database.countEntries(notebook.id);
-      if (!isMounted()) return;
-      const confirmed = await showConfirmDialog(navigator, {
-        title: `Delete "${notebook.name}"?`,
-        text: deleteNotebookText(count),
-        confirmLabel: 'Delete',
-      });
-      if (!confirmed || !isMounted()) return;
-      // Every space keeps at least one notebook: the delete and its replacement are one write.
-      await database.deleteNotebookKeepingOne(notebook.id, inDecoy);
-    } catch {
-      // Not reported: the list keeps showing what the live query delivers.
-    }
-  };
+    const count = await database.countEntries(notebook.id);
+    if (!isMounted()) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: `Delete "${notebook.name}"?`,
+      text: deleteNotebookText(count),
+      confirmLabel: 'Delete',
+    });
+    if (!confirmed || !isMounted()) return;
+    // Every space keeps at least one notebook: the delete and its replacement are one write.
+    await database.deleteNotebookKeepingOne(notebook.id, inDecoy);
+  });
 
   const onOption = (notebook: Notebook) => (option: NotebookOption) =>
     void (option === 'rename' ? _renameNotebook(notebook) : _deleteNotebook(notebook));
