@@ -1,7 +1,11 @@
 import { atomWithLazy } from 'jotai/utils';
+import { WebDocumentPicker } from '../platform/document_picker';
+import { WebShareSheet } from '../platform/share';
 import { AuthService } from '../services/auth_service';
 import { CryptoService } from '../services/crypto_service';
+import type { DocumentPicker } from '../platform/document_picker';
 import type { SecureStore } from '../platform/secure_store';
+import type { ShareSheet } from '../platform/share';
 
 function notChosen(): Promise<never> {
   return Promise.reject(new Error('No secure store was chosen at start-up.'));
@@ -30,3 +34,9 @@ export const cryptoServiceProvider = atomWithLazy<CryptoService>(
 export const authServiceProvider = atomWithLazy<AuthService>(
   () => new AuthService(unchosenSecureStore),
 );
+
+/** Where files leave the app: the share sheet, or a download where there is none. */
+export const shareSheetProvider = atomWithLazy<ShareSheet>(() => new WebShareSheet());
+
+/** Where the user picks a file to open. */
+export const documentPickerProvider = atomWithLazy<DocumentPicker>(() => new WebDocumentPicker());

@@ -7,12 +7,13 @@ import { sessionProvider, type SessionSpace } from '../providers/diary_provider'
 import { AppThemeId } from '../services/app_theme';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
+import { NoticeHost } from '../ui/notices';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(cleanup);
 
 test.each<{ space: SessionSpace | null; headings: string[] }>([
-  { space: 'real', headings: ['Security', 'Theme', 'About'] },
+  { space: 'real', headings: ['Security', 'Theme', 'Backup & restore', 'About'] },
   { space: 'decoy', headings: ['Theme', 'About'] },
   // Left open over the lock screen, the page gives nothing of the real diary away.
   { space: null, headings: ['Theme', 'About'] },
@@ -22,7 +23,9 @@ test.each<{ space: SessionSpace | null; headings: string[] }>([
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <Navigator bottom={<SettingsScreen />} />
+        <NoticeHost>
+          <Navigator bottom={<SettingsScreen />} />
+        </NoticeHost>
       </ThemeProvider>
     </Provider>,
   );

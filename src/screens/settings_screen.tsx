@@ -15,6 +15,7 @@ import { useNavigator } from '../ui/navigator';
 import { TopBar } from '../ui/top_bar';
 import { ThemeSection } from '../widgets/theme_section';
 import { SetPinScreen } from './set_pin_screen';
+import { BackupTiles } from './settings_backup';
 import type { ReactNode } from 'react';
 
 function Section({ heading, children }: { heading: string; children: ReactNode }) {
@@ -56,6 +57,11 @@ export function SettingsScreen() {
         <Section heading="Theme">
           <ThemeSection />
         </Section>
+        {inRealSpace && (
+          <Section heading="Backup & restore">
+            <BackupTiles />
+          </Section>
+        )}
         <Section heading="About">
           <Card>
             <CardContent>

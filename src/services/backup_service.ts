@@ -30,10 +30,12 @@ import {
 } from './backup_document';
 import { encodeBase64 } from './base64';
 import { deriveExportKey, randomBytes } from './crypto_service';
+import { FormatError } from './format_error';
 import type { DiaryStore } from '../db/app_database';
 import type { EntriesCompanion, NotebooksCompanion } from '../db/records';
 
 export { FormatError } from './format_error';
+export { backupFile } from './backup_file';
 export type { BackupDocument, ImportResult, JsonObject } from './backup_document';
 export type { BackupCrypto } from './backup_checks';
 
@@ -182,6 +184,24 @@ export async function importJson(
   crypto: BackupCrypto,
 ): Promise<ImportResult> {
   return writeRestore(db, planRestore(document, password, crypto));
+}
+
+/**
+ * A backup file's text as the document it holds.
+ * @throws FormatError with the parser's own message when the text is not JSON; TypeError when
+ *   its top-level value is not an object.
+ */
+export function parseBackupText(text: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new FormatError(error instanceof Error ? error.message : String(error));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError('A backup is a JSON object.');
+  }
+  return value as JsonObject;
 }
 
 /** The codec's three operations, under the name the rest of the app looks for. */

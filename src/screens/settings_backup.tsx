@@ -1,0 +1,246 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
+import UploadOutlined from '@mui/icons-material/UploadOutlined';
+import {
+  Box,
+  Button,
+  Card,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+} from '@mui/material';
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { readStrictUtf8 } from '../platform/text_file';
+import {
+  SessionSpace,
+  cryptoServiceProvider,
+  databaseProvider,
+  sessionProvider,
+  useSessionNotifier,
+} from '../providers/diary_provider';
+import { documentPickerProvider, shareSheetProvider } from '../providers/service_providers';
+import { FormatError } from '../services/format_error';
+import { showConfirmDialog } from '../ui/confirm_dialog';
+import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
+import { useNotice } from '../ui/notices';
+import { useIsMounted } from '../ui/use_is_mounted';
+
+type Store = ReturnType<typeof useStore>;
+
+interface PasswordDialogProps {
+  readonly route: RouteHandle<string>;
+  readonly text: string;
+  readonly label: string;
+  readonly confirmLabel: string;
+}
+
+/** Asks for a backup password: hidden characters, nothing suggested or corrected, Enter submits. */
+function PasswordDialog({ route, text, label, confirmLabel }: PasswordDialogProps) {
+  const [password, setPassword] = useState('');
+  return (
+    <Box
+      component="form"
+      noValidate
+      autoComplete="off"
+      onSubmit={(event) => {
+        event.preventDefault();
+        route.pop(password);
+      }}
+    >
+      <DialogTitle>Backup password</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+        <TextField
+          type="password"
+          label={label}
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+          autoFocus
+          fullWidth
+          margin="normal"
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              autoCapitalize: 'off',
+              spellCheck: false,
+              enterKeyHint: 'done',
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => route.pop()}>Cancel</Button>
+        <Button type="submit" variant="contained">
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Box>
+  );
+}
+
+/** The password for a new backup, possibly empty; undefined when backed out of. */
+function _exportPasswordDialog(navigator: NavigatorApi): Promise<string | undefined> {
+  return navigator.showDialog<string>((route) => (
+    <PasswordDialog
+      route={route}
+      text="Set a password to encrypt this backup. You will need the same password to restore it — it cannot be recovered. Leave it empty to export unencrypted."
+      label="Password (optional)"
+      confirmLabel="Export"
+    />
+  ));
+}
+
+function _plaintextWarningDialog(navigator: NavigatorApi): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: 'Export without encryption?',
+    text: 'This backup is not encrypted. Anyone who gets this file can read your diary.',
+    confirmLabel: 'Export anyway',
+  });
+}
+
+/** The password of a protected backup; undefined when backed out of. */
+function _importPasswordDialog(navigator: NavigatorApi): Promise<string | undefined> {
+  return navigator.showDialog<string>((route) => (
+    <PasswordDialog
+      route={route}
+      text="This backup is encrypted. Enter its password."
+      label="Password"
+      confirmLabel="Continue"
+    />
+  ));
+}
+
+function _confirmReplaceDialog(navigator: NavigatorApi): Promise<boolean> {
+  return showConfirmDialog(navigator, {
+    title: 'Restore this backup?',
+    text: 'This replaces everything in your diary — every notebook, entry, and photo currently on this device. This cannot be undone.',
+    confirmLabel: 'Replace everything',
+  });
+}
+
+/**
+ * Resolves once the real diary is open: at once if it is, else at the next unlock; false when
+ * that unlock opens the decoy space instead.
+ */
+function realSpaceOpen(store: Store): Promise<boolean> {
+  const now = store.get(sessionProvider);
+  if (now !== null) return Promise.resolve(now === SessionSpace.real);
+  return new Promise((resolve) => {
+    const stop = store.sub(sessionProvider, () => {
+      const space = store.get(sessionProvider);
+      if (space === null) return;
+      stop();
+      resolve(space === SessionSpace.real);
+    });
+  });
+}
+
+/** What the user reads when a restore fails. */
+function restoreFailureNotice(error: unknown): string {
+  if (error instanceof FormatError) {
+    return error.message.startsWith('Wrong backup password')
+      ? `${error.message} Your diary is unchanged.`
+      : `That file is not a backup: ${error.message}`;
+  }
+  return 'Could not read that file. Your current diary is untouched.';
+}
+
+/** The "Backup & restore" card: exporting the whole diary to one file, and restoring from one. */
+export function BackupTiles() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const notice = useNotice();
+  const isMounted = useIsMounted();
+  const session = useSessionNotifier();
+
+  // After every wait the flow goes on only while this page is up and the diary has not locked
+  // since: an answer given before a lock belongs to whoever held the phone then.
+
+  const _exportBackup = async () => {
+    const token = session.lockToken();
+    const stillShown = () => isMounted() && !token.lockedSince();
+    const password = await _exportPasswordDialog(navigator);
+    if (password === undefined || !stillShown()) return;
+    if (password === '') {
+      const sure = await _plaintextWarningDialog(navigator);
+      if (!sure || !stillShown()) return;
+    }
+    const database = store.get(databaseProvider);
+    const crypto = store.get(cryptoServiceProvider);
+    const shareSheet = store.get(shareSheetProvider);
+    try {
+      const codec = await import('../services/backup_service');
+      const document = await codec.exportJson(database, password, crypto);
+      const file = codec.backupFile(document, new Date());
+      // The whole diary never goes out once it has locked: the phone may be in other hands.
+      if (token.lockedSince()) return;
+      await shareSheet.shareFile(file, 'Hushbook backup');
+    } catch {
+      if (stillShown()) notice('Could not create the backup. Nothing was sent.');
+    }
+  };
+
+  const _importBackup = async () => {
+    const file = await store.get(documentPickerProvider).pickDocument();
+    if (!file || !isMounted()) return;
+    // On a phone the picker leaves the app, which locks the diary: the restore goes on once
+    // the owner has opened the real diary again, and never in the decoy space.
+    if (!(await realSpaceOpen(store)) || !isMounted()) return;
+    const token = session.lockToken();
+    const stillShown = () => isMounted() && !token.lockedSince();
+    const database = store.get(databaseProvider);
+    const crypto = store.get(cryptoServiceProvider);
+    try {
+      const codec = await import('../services/backup_service');
+      const document = codec.parseBackupText(await readStrictUtf8(file));
+      if (!stillShown()) return;
+      let password = '';
+      if (codec.isEncrypted(document)) {
+        const typed = await _importPasswordDialog(navigator);
+        if (typed === undefined || !stillShown()) return;
+        password = typed;
+      }
+      const confirmed = await _confirmReplaceDialog(navigator);
+      if (!confirmed || !stillShown()) return;
+      const result = await codec.importJson(database, document, password, crypto);
+      if (stillShown()) {
+        notice(
+          `Backup restored — ${result.notebooks} notebook(s), ${result.entries} entries, ${result.photos} photo(s).`,
+        );
+      }
+    } catch (error) {
+      if (stillShown()) notice(restoreFailureNotice(error));
+    }
+  };
+
+  return (
+    <Card>
+      <ListItemButton onClick={() => void _exportBackup()}>
+        <ListItemIcon>
+          <UploadOutlined />
+        </ListItemIcon>
+        <ListItemText
+          primary="Export backup"
+          secondary="One file with every notebook, entry, and photo — password-encrypted if you set one."
+        />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+      <Divider />
+      <ListItemButton onClick={() => void _importBackup()}>
+        <ListItemIcon>
+          <DownloadOutlined />
+        </ListItemIcon>
+        <ListItemText primary="Import backup" secondary="Restore from a backup file." />
+        <ChevronRight aria-hidden />
+      </ListItemButton>
+    </Card>
+  );
+}
