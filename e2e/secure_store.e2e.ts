@@ -5,7 +5,6 @@ import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { serveStatic } from '../scripts/static_server.mjs';
 import { firstPage, launch, newProfile, watchPage, type ServedApp } from './harness';
-import { createFirstPin, journey } from './steps';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { Page } from 'playwright-core';
 
@@ -156,37 +155,33 @@ const damage = (page: Page, target: readonly [string, string, string]) =>
     db.close();
   }, target);
 
-test.each<[string, string, string, string]>([
-  ['a damaged value', 'values', 'diary_pin_hash', 'data'],
-  ['a damaged storage key', 'keys', 'storage_key', 'wrappedKey'],
-])(
-  '%s resets the store at the next start instead of failing',
-  async (_name, storeName, key, field) => {
-    await inBrowser(async (page, open) => {
-      await writeSecrets(page);
-      await damage(page, [storeName, key, field]);
+test('a damaged value reads as absent at the next start and costs no other value', async () => {
+  await inBrowser(async (page, open) => {
+    await writeSecrets(page);
+    await damage(page, ['values', 'diary_pin_hash', 'data']);
 
-      await open();
-      // The first read to meet the damage resets the store; every value is gone after it.
-      const damagedRead = await page.evaluate(async () => {
-        const { secureStore } = window as unknown as FixtureWindow;
-        return (await secureStore.read('diary_pin_hash')) ?? null;
-      });
-      expect(damagedRead).toBeNull();
-      expect(await readSecrets(page)).toEqual([null, null, null]);
-      await writeSecrets(page);
-      await open();
-      expect(await readSecrets(page)).toEqual(Object.values(secrets));
-    });
-  },
-);
+    await open();
+    expect(await readSecrets(page)).toEqual([
+      secrets.diary_master_key,
+      secrets.diary_pin_salt,
+      null,
+    ]);
+    await writeSecrets(page);
+    await open();
+    expect(await readSecrets(page)).toEqual(Object.values(secrets));
+  });
+});
 
-test('the app starts over with a new PIN when its stored master key is damaged, instead of failing to start', () =>
-  journey(async ({ page }) => {
-    await createFirstPin(page, '1234');
-    await damage(page, ['values', 'diary_master_key', 'data']);
-    await page.reload();
-    // The reset took the PIN with it: the diary asks for a new one and opens again.
-    await createFirstPin(page, '5678');
-    await page.getByText('My Diary', { exact: true }).waitFor();
-  }));
+test('a damaged storage key resets the store at the next start instead of failing', async () => {
+  await inBrowser(async (page, open) => {
+    await writeSecrets(page);
+    await damage(page, ['keys', 'storage_key', 'wrappedKey']);
+
+    await open();
+    // No value opens without the storage key: the first read starts the store afresh.
+    expect(await readSecrets(page)).toEqual([null, null, null]);
+    await writeSecrets(page);
+    await open();
+    expect(await readSecrets(page)).toEqual(Object.values(secrets));
+  });
+});

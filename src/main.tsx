@@ -17,6 +17,7 @@ import { useCell } from './providers/cells';
 import {
   authServiceProvider,
   cryptoServiceProvider,
+  SessionNotifier,
   pinSetProvider,
   preferencesProvider,
   sessionProvider,
@@ -27,6 +28,7 @@ import {
 } from './providers/diary_provider';
 import { rootScreenOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
+import { MasterKeyLostScreen } from './screens/master_key_lost_screen';
 import { NotebookListScreen } from './screens/notebook_list_screen';
 import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
@@ -204,22 +206,39 @@ async function start(root: Root): Promise<void> {
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
     // The platform's services are chosen here, once; screens reach them through cells.
-    const secureStore = new WebSecureStore();
+    const store = createStore();
+    const secureStore = new WebSecureStore({
+      // The store's keys are gone, the master key with them: nothing written from here on
+      // could be read again. The run ends at once, locked, and starts over from the top.
+      onLost: () => {
+        new SessionNotifier(store).lock();
+        window.location.reload();
+      },
+    });
     const crypto = new CryptoService(secureStore);
     const auth = new AuthService(secureStore);
     await crypto.init();
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase();
+    let earlierEntriesUnreadable = false;
     try {
       await database.ensureDefaultNotebook();
+      // A new master key over entries written under the old one: their words no longer open.
+      if (crypto.masterKeyCreated) {
+        earlierEntriesUnreadable = (await database.getAllEntries()).length > 0;
+      }
     } finally {
       await database.close();
     }
-    const store = createStore();
     store.set(cryptoServiceProvider, crypto);
     store.set(authServiceProvider, auth);
     const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
     store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
+    if (earlierEntriesUnreadable) {
+      await new Promise<void>((resolve) =>
+        show(root, AppThemes.fromName(savedTheme), <MasterKeyLostScreen onContinue={resolve} />),
+      );
+    }
     root.render(
       <StrictMode>
         <Provider store={store}>

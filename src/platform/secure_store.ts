@@ -15,3 +15,14 @@ export interface SecureStore {
    */
   writeAll(changes: Readonly<Record<string, string | null>>): Promise<void>;
 }
+
+/**
+ * The store's own keys were found gone or unusable during the run: every value it held is
+ * lost, and the store takes no more operations. The app ends the run and starts again.
+ */
+export class SecureStoreLostError extends Error {
+  constructor() {
+    super('The secure store lost its keys; the app must start again.');
+    this.name = 'SecureStoreLostError';
+  }
+}

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store';
+import { SecureStoreLostError, type SecureStore } from './secure_store';
 
 // On-disk layout. Changing any of these orphans every stored secret, the master key included.
 const defaultDatabaseName = 'hushbook_secure_store';
@@ -38,6 +38,11 @@ export interface WebSecureStoreOptions {
   readonly databaseName?: string;
   /** Defaults to the page's own IndexedDB; tests pass another factory. */
   readonly indexedDB?: IDBFactory;
+  /**
+   * Called once when the key material this instance worked with is found gone or unusable:
+   * every value it held is lost, the master key included, so the run must end.
+   */
+  readonly onLost?: () => void;
 }
 
 const encoder = new TextEncoder();
@@ -49,10 +54,15 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
  * and every value is sealed with that storage key under a fresh IV, bound to its key name so
  * a value copied under another name does not open. Nothing asks the user to authenticate.
  *
- * Anything that no longer decrypts (a damaged value, a storage key the key pair cannot
- * unwrap) resets the whole store, so every value then reads as absent. Dropping only the
- * damaged value would be worse: losing the PIN hash alone would open PIN setup on a diary
- * whose master key still works.
+ * A value that no longer opens (damaged, moved, of the wrong shape) reads as absent and
+ * costs nothing else. The store resets as a whole only when its own key material can no
+ * longer be used, since then no value could be read anyway.
+ *
+ * Once an instance has worked with a key record, that record is its run's: finding it gone,
+ * replaced or unusable later (the database deleted, the wrapped key damaged) means the values
+ * of this run, the master key among them, are stored nowhere. The instance then resets what
+ * cannot be read, tells `onLost`, and refuses every operation after, so nothing more is
+ * written under keys that are gone.
  *
  * Operations of one instance run one after another; key material and every write are checked
  * against the stored key record inside their transaction, so other instances (another tab)
@@ -61,13 +71,18 @@ const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 export class WebSecureStore implements SecureStore {
   private readonly _databaseName: string;
   private readonly _factory: IDBFactory | undefined;
+  private readonly _onLost: (() => void) | undefined;
   private _database: Promise<IDBDatabase> | undefined;
-  private _cachedKey: StorageKey | undefined;
+  // The key record this instance has used. Checked, and unwrapped afresh, on every operation,
+  // so damage to the key material is noticed at the next use rather than at the next start.
+  private _runKeyId: string | undefined;
+  private _lost = false;
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this._databaseName = options.databaseName ?? defaultDatabaseName;
     this._factory = options.indexedDB;
+    this._onLost = options.onLost;
   }
 
   read(key: string): Promise<string | undefined> {
@@ -77,15 +92,21 @@ export class WebSecureStore implements SecureStore {
         await request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
         await request<unknown>(tx.objectStore(valuesStore).get(key)),
       ]);
+      if (this._runKeyId !== undefined) {
+        const storageKey = await this._runKey(db, record);
+        return value === undefined ? undefined : unseal(key, value, storageKey.key);
+      }
+      // Nothing to open: a read alone never creates key material.
       if (value === undefined) return undefined;
       const keyRecord = asKeyRecord(record);
-      const storageKey = keyRecord && (await this._unwrap(keyRecord));
-      const text = storageKey && (await unseal(key, value, storageKey.key));
-      if (text === undefined) {
+      const storageKey = keyRecord && (await unwrap(keyRecord));
+      if (!storageKey) {
+        // No value can be opened without the key material: start the store afresh.
         await this._reset(db, keyRecordIdOf(record));
         return undefined;
       }
-      return text;
+      this._runKeyId = storageKey.id;
+      return unseal(key, value, storageKey.key);
     });
   }
 
@@ -104,6 +125,11 @@ export class WebSecureStore implements SecureStore {
         // Key material is needed only to seal values; a pure delete never creates it.
         let storageKey: StorageKey | undefined;
         const sealed: [string, ValueRecord | null][] = [];
+        if (this._runKeyId !== undefined) {
+          // Even a pure delete checks the run's keys: a store that is gone is told, not
+          // quietly recreated.
+          storageKey = await this._runKey(db, await this._readKeyRecord(db));
+        }
         for (const [key, value] of Object.entries(changes)) {
           if (value === null) {
             sealed.push([key, null]);
@@ -132,7 +158,11 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(work, work);
+    const guarded = () => {
+      if (this._lost) return Promise.reject(new SecureStoreLostError());
+      return work();
+    };
+    const run = this._queue.then(guarded, guarded);
     this._queue = run.catch(() => undefined);
     return run;
   }
@@ -140,6 +170,8 @@ export class WebSecureStore implements SecureStore {
   private _open(): Promise<IDBDatabase> {
     this._database ??= openDatabase(this._factory ?? indexedDB, this._databaseName).then(
       (db) => {
+        // Someone deletes or upgrades the database (the user clearing site data): let go of
+        // it, and the next operation opens whatever is there then.
         db.onversionchange = () => {
           db.close();
           this._database = undefined;
@@ -154,16 +186,38 @@ export class WebSecureStore implements SecureStore {
     return this._database;
   }
 
+  private _readKeyRecord(db: IDBDatabase): Promise<unknown> {
+    return inTransaction(db, 'readonly', (tx) =>
+      request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
+    );
+  }
+
+  /** The run's storage key, when `stored` still is that record and still opens; else lost. */
+  private async _runKey(db: IDBDatabase, stored: unknown): Promise<StorageKey> {
+    const record = asKeyRecord(stored);
+    const storageKey = record?.id === this._runKeyId ? record && (await unwrap(record)) : undefined;
+    if (storageKey) return storageKey;
+    // Another usable record in its place belongs to someone else: it stays. Anything else
+    // can open none of the values left, so the store starts afresh.
+    const replacedByUsable = record && record.id !== this._runKeyId && (await unwrap(record));
+    if (!replacedByUsable) await this._reset(db, keyRecordIdOf(stored));
+    this._lost = true;
+    this._runKeyId = undefined;
+    this._onLost?.();
+    throw new SecureStoreLostError();
+  }
+
   /** The usable storage key, creating the key material on first use. */
   private async _currentKey(db: IDBDatabase): Promise<StorageKey> {
     for (let attempt = 0; attempt < 3; attempt++) {
-      const stored = await inTransaction(db, 'readonly', (tx) =>
-        request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
-      );
+      const stored = await this._readKeyRecord(db);
       if (stored !== undefined) {
         const record = asKeyRecord(stored);
-        const storageKey = record && (await this._unwrap(record));
-        if (storageKey) return storageKey;
+        const storageKey = record && (await unwrap(record));
+        if (storageKey) {
+          this._runKeyId = storageKey.id;
+          return storageKey;
+        }
         await this._reset(db, keyRecordIdOf(stored));
         continue;
       }
@@ -176,38 +230,18 @@ export class WebSecureStore implements SecureStore {
         return true;
       });
       if (kept) {
-        this._cachedKey = created.storageKey;
+        this._runKeyId = created.storageKey.id;
         return created.storageKey;
       }
     }
     throw new Error('The secure store could not settle on its key material.');
   }
 
-  private async _unwrap(record: KeyRecord): Promise<StorageKey | undefined> {
-    if (this._cachedKey?.id === record.id) return this._cachedKey;
-    try {
-      const key = await crypto.subtle.unwrapKey(
-        'raw',
-        record.wrappedKey,
-        record.privateKey,
-        { name: 'RSA-OAEP' },
-        aesParams,
-        false,
-        ['encrypt', 'decrypt'],
-      );
-      this._cachedKey = { id: record.id, key };
-      return this._cachedKey;
-    } catch {
-      return undefined;
-    }
-  }
-
   /**
    * Forgets every value and the key material, unless the key record is no longer the one
-   * found undecryptable (another instance reset the store in the meantime).
+   * found unusable (another instance reset the store in the meantime).
    */
   private async _reset(db: IDBDatabase, failedId: string | undefined): Promise<void> {
-    this._cachedKey = undefined;
     await inTransaction(db, 'readwrite', async (tx) => {
       const keys = tx.objectStore(keysStore);
       const current = await request<unknown>(keys.get(keyRecordId));
@@ -215,6 +249,23 @@ export class WebSecureStore implements SecureStore {
       keys.clear();
       tx.objectStore(valuesStore).clear();
     });
+  }
+}
+
+async function unwrap(record: KeyRecord): Promise<StorageKey | undefined> {
+  try {
+    const key = await crypto.subtle.unwrapKey(
+      'raw',
+      record.wrappedKey,
+      record.privateKey,
+      { name: 'RSA-OAEP' },
+      aesParams,
+      false,
+      ['encrypt', 'decrypt'],
+    );
+    return { id: record.id, key };
+  } catch {
+    return undefined;
   }
 }
 

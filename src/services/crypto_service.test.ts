@@ -33,12 +33,14 @@ describe('master key', () => {
   test('is created on the first start as 32 random bytes in standard base64, then reused', async () => {
     const store = new MemorySecureStore();
     const first = await ready(store);
+    expect(first.masterKeyCreated).toBe(true);
     const stored = await store.read('diary_master_key');
     expect(stored).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(Buffer.from(stored ?? '', 'base64')).toHaveLength(32);
 
     const envelope = first.encryptText('kept');
     const next = await ready(store);
+    expect(next.masterKeyCreated).toBe(false);
     expect(await store.read('diary_master_key')).toBe(stored);
     expect(next.decryptText(envelope)).toBe('kept');
     expect(nodeDecrypt(envelope, Buffer.from(stored ?? '', 'base64'))).toBe('kept');

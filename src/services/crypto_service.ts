@@ -37,6 +37,7 @@ export class CryptoService {
   private readonly _store: SecureStore;
   private _encrypter: TextCipher | undefined;
   private _initCalled = false;
+  private _masterKeyCreated = false;
 
   constructor(store: SecureStore) {
     this._store = store;
@@ -53,8 +54,17 @@ export class CryptoService {
     if (stored === undefined) {
       stored = encodeBase64(randomBytes(keyLength));
       await this._store.write(masterKeyName, stored);
+      this._masterKeyCreated = true;
     }
     this._encrypter = cipherFor(decodeBase64(stored));
+  }
+
+  /**
+   * Whether `init` had to create the master key: on the very first start, and whenever the
+   * stored key was lost, in which case nothing written before opens under the new one.
+   */
+  get masterKeyCreated(): boolean {
+    return this._masterKeyCreated;
   }
 
   encryptText(text: string): string {

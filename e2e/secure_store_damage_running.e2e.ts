@@ -1,0 +1,55 @@
+import { expect, test } from 'vitest';
+import {
+  acknowledgeLostKey,
+  damageKeyPair,
+  damageValue,
+  damageWrappedKey,
+  deleteStoreDatabase,
+  diaryWithOneEntry,
+  expectEntryRow,
+  expectPlainLockScreen,
+  firstPin,
+  lostKeyHeading,
+  newPin,
+  pauseAndTryPin,
+  type Damage,
+} from './secure_store_damage_steps';
+import { createFirstPin, heading, journey } from './steps';
+
+test('a PIN record damaged while the diary runs costs only the PIN: after a restart a new one opens every entry', () =>
+  journey(async (app) => {
+    await diaryWithOneEntry(app.page);
+    await damageValue('diary_pin_hash')(app.page);
+    // The PIN can no longer be checked, and nothing else is touched.
+    await pauseAndTryPin(app.page, firstPin);
+    await app.page.getByText('Wrong PIN — try again.').waitFor();
+
+    await app.restart();
+    await heading(app.page, 'Create your PIN').waitFor();
+    expect(await app.page.getByText(lostKeyHeading).count()).toBe(0);
+    await createFirstPin(app.page, newPin);
+    await expectEntryRow(app.page, true);
+  }));
+
+test.each<[string, Damage]>([
+  ['a damaged wrapped storage key', damageWrappedKey],
+  ['a key pair that no longer opens the storage key', damageKeyPair],
+  ['the whole secure store database gone', deleteStoreDatabase],
+])(
+  '%s, met at the next PIN check, ends the run: it starts again, says so once, and the diary goes on under a new key',
+  (_name, damage) =>
+    journey(async (app) => {
+      await diaryWithOneEntry(app.page);
+      await damage(app.page);
+      await pauseAndTryPin(app.page, firstPin);
+
+      // The run ended at the check; the new start tells what happened, then asks for a PIN,
+      // since the old one went with the keys.
+      await acknowledgeLostKey(app.page);
+      await createFirstPin(app.page, newPin);
+      await expectEntryRow(app.page, false);
+
+      await app.restart();
+      await expectPlainLockScreen(app.page, newPin);
+    }),
+);
