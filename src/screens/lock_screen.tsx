@@ -27,12 +27,16 @@ import {
 export function PinScreenColumn({
   title,
   subtitle,
+  icon = LockOutlined,
   children,
 }: {
   title: string;
   subtitle: string;
+  /** The 56-unit icon at the top; the lock unless the screen says otherwise. */
+  icon?: typeof LockOutlined;
   children: ReactNode;
 }) {
+  const Icon = icon;
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
       <Box
@@ -49,7 +53,7 @@ export function PinScreenColumn({
           pr: 'calc(24px + env(safe-area-inset-right, 0px))',
         }}
       >
-        <LockOutlined sx={{ fontSize: 56, color: 'primary.main' }} />
+        <Icon sx={{ fontSize: 56, color: 'primary.main' }} />
         <Typography variant="headlineSmall" sx={{ mt: 2 }}>
           {title}
         </Typography>

@@ -1,10 +1,16 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
-import { sessionProvider, type SessionSpace } from '../providers/diary_provider';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import {
+  authServiceProvider,
+  sessionProvider,
+  type SessionSpace,
+} from '../providers/diary_provider';
 import { AppThemeId } from '../services/app_theme';
+import { AuthService } from '../services/auth_service';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -17,9 +23,10 @@ test.each<{ space: SessionSpace | null; headings: string[] }>([
   { space: 'decoy', headings: ['Theme', 'About'] },
   // Left open over the lock screen, the page gives nothing of the real diary away.
   { space: null, headings: ['Theme', 'About'] },
-])('in the $space space the page shows $headings', ({ space, headings }) => {
+])('in the $space space the page shows $headings', async ({ space, headings }) => {
   const store = createStore();
   store.set(sessionProvider, space);
+  store.set(authServiceProvider, new AuthService(new MemorySecureStore()));
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
@@ -30,6 +37,15 @@ test.each<{ space: SessionSpace | null; headings: string[] }>([
     </Provider>,
   );
   expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(headings);
-  expect(screen.queryByRole('button', { name: /Change PIN/ }) !== null).toBe(space === 'real');
+  // The decoy card sits right after "Change PIN", and only where that card is.
+  await waitFor(() => expect(screen.queryByText('…')).toBeNull());
+  expect(screen.queryAllByRole('button', { name: /PIN|Decoy/ }).map((b) => b.textContent)).toEqual(
+    space === 'real'
+      ? [
+          'Change PINYour PIN lock is always on.',
+          'Decoy notebookA second PIN that opens a decoy notebook instead of your real diary.',
+        ]
+      : [],
+  );
   expect(screen.getByText('Hushbook 1.0.0')).toBeTruthy();
 });

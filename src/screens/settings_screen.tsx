@@ -14,6 +14,7 @@ import { SessionSpace, sessionProvider } from '../providers/diary_provider';
 import { useNavigator } from '../ui/navigator';
 import { TopBar } from '../ui/top_bar';
 import { ThemeSection } from '../widgets/theme_section';
+import { DecoyTile } from './decoy_tile';
 import { SetPinScreen } from './set_pin_screen';
 import { BackupTiles } from './settings_backup';
 import type { ReactNode } from 'react';
@@ -52,6 +53,9 @@ export function SettingsScreen() {
                 <ChevronRight aria-hidden />
               </ListItemButton>
             </Card>
+            <Box sx={{ mt: 1 }}>
+              <DecoyTile />
+            </Box>
           </Section>
         )}
         <Section heading="Theme">
