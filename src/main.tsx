@@ -16,6 +16,7 @@ import { WebSecureStore } from './platform/web_secure_store';
 import { useCell } from './providers/cells';
 import {
   authServiceProvider,
+  pinAttemptsProvider,
   cryptoServiceProvider,
   SessionNotifier,
   pinSetProvider,
@@ -34,6 +35,7 @@ import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
 import { AuthService } from './services/auth_service';
 import { CryptoService } from './services/crypto_service';
+import { PinAttempts } from './services/pin_attempts';
 import { muiThemeOf } from './ui/mui_theme';
 import { Navigator } from './ui/navigator';
 import { NoticeHost } from './ui/notices';
@@ -232,6 +234,7 @@ async function start(root: Root): Promise<void> {
     }
     store.set(cryptoServiceProvider, crypto);
     store.set(authServiceProvider, auth);
+    store.set(pinAttemptsProvider, new PinAttempts(secureStore));
     const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
     store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
     if (earlierEntriesUnreadable) {

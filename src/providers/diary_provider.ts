@@ -111,7 +111,11 @@ export function useThemeNotifier(): ThemeNotifier {
   return useMemo(() => new ThemeNotifier(store), [store]);
 }
 
-export { authServiceProvider, cryptoServiceProvider } from './service_providers';
+export {
+  authServiceProvider,
+  cryptoServiceProvider,
+  pinAttemptsProvider,
+} from './service_providers';
 
 /** Whether a real PIN is stored. */
 export const pinSetProvider = atom((get) => {

@@ -3,6 +3,7 @@ import { WebDocumentPicker } from '../platform/document_picker';
 import { WebShareSheet } from '../platform/share';
 import { AuthService } from '../services/auth_service';
 import { CryptoService } from '../services/crypto_service';
+import { PinAttempts } from '../services/pin_attempts';
 import type { DocumentPicker } from '../platform/document_picker';
 import type { SecureStore } from '../platform/secure_store';
 import type { ShareSheet } from '../platform/share';
@@ -40,3 +41,8 @@ export const shareSheetProvider = atomWithLazy<ShareSheet>(() => new WebShareShe
 
 /** Where the user picks a file to open. */
 export const documentPickerProvider = atomWithLazy<DocumentPicker>(() => new WebDocumentPicker());
+
+/** The run of wrong PINs at the lock screen, kept beside the PINs. */
+export const pinAttemptsProvider = atomWithLazy<PinAttempts>(
+  () => new PinAttempts(unchosenSecureStore),
+);

@@ -1,10 +1,11 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   authServiceProvider,
   lockGenerationProvider,
+  pinAttemptsProvider,
   useSessionNotifier,
   type LockToken,
 } from '../providers/diary_provider';
@@ -66,13 +67,51 @@ export function PinScreenColumn({
   );
 }
 
+/** The line under the dots while the pad waits out a run of wrong PINs. */
+export function tooManyTriesText(secondsLeft: number): string {
+  return `Too many tries — wait ${secondsLeft} s.`;
+}
+
+interface Countdown {
+  /** Wall-clock milliseconds at which the wait ends. */
+  readonly until: number;
+  readonly now: number;
+}
+
+/**
+ * A wait counted down in whole seconds: how many are left (none when nothing is waited
+ * for), and how to start one of the given milliseconds.
+ */
+function useCountdown(): [secondsLeft: number, start: (ms: number) => void] {
+  const [countdown, setCountdown] = useState<Countdown | null>(null);
+  const until = countdown?.until;
+  useEffect(() => {
+    if (until === undefined) return;
+    const timer = setInterval(() => {
+      const now = Date.now();
+      setCountdown(now >= until ? null : { until, now });
+    }, 250);
+    return () => clearInterval(timer);
+  }, [until]);
+  const start = useCallback((ms: number) => {
+    const now = Date.now();
+    if (ms > 0) setCountdown({ until: now + ms, now });
+  }, []);
+  const secondsLeft = countdown ? Math.ceil((countdown.until - countdown.now) / 1000) : 0;
+  return [secondsLeft, start];
+}
+
 /** Shown while a PIN is stored and the diary is locked; the right PIN opens its space. */
 export function LockScreen() {
   const session = useSessionNotifier();
   const isMounted = useIsMounted();
   const store = useStore();
   const auth = useAtomValue(authServiceProvider);
+  const attempts = useAtomValue(pinAttemptsProvider);
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
+  // Counts down while the pad waits out a run of wrong PINs.
+  const [secondsLeft, startWait] = useCountdown();
+  const waiting = secondsLeft > 0;
   // The check under way, if any: one at a time, since a second press while the store answers
   // would only ask again.
   const checking = useRef<LockToken | null>(null);
@@ -88,6 +127,14 @@ export function LockScreen() {
     [store],
   );
 
+  // A wait begun before a restart or a lock still holds when the screen comes back.
+  useEffect(() => {
+    attempts.waitLeft().then(
+      (ms) => isMounted() && startWait(ms),
+      () => undefined,
+    );
+  }, [attempts, isMounted, startWait]);
+
   const _onDigit = (digit: string) => setEntry((e) => withDigit(e, digit));
   const _onBackspace = () => setEntry(withBackspace);
 
@@ -97,11 +144,26 @@ export function LockScreen() {
     checking.current = token;
     let unlocked = false;
     try {
+      const waitMs = await attempts.startTry();
+      if (!isMounted() || token.lockedSince()) return;
+      if (waitMs > 0) {
+        setEntry(emptyEntry);
+        startWait(waitMs);
+        return;
+      }
       const outcome = await checkLockPin(entry.digits, auth);
+      if (outcome !== 'wrong') {
+        // Either right PIN ends the run of wrong ones, so neither can be told from the other.
+        await attempts.reset();
+      }
       // An answer from before a pause is dropped: the diary stays locked.
       if (!isMounted() || token.lockedSince()) return;
       if (outcome === 'wrong') {
-        setEntry({ digits: '', error: wrongPinText });
+        const nextWait = await attempts.waitLeft();
+        if (!isMounted() || token.lockedSince()) return;
+        // Once a wait is over the countdown gives way to an empty line, not to an old error.
+        setEntry({ digits: '', error: nextWait > 0 ? null : wrongPinText });
+        startWait(nextWait);
         return;
       }
       // The root swaps this screen out; until it has, further presses do nothing.
@@ -122,7 +184,8 @@ export function LockScreen() {
         onDigit={_onDigit}
         onBackspace={_onBackspace}
         onSubmit={canSubmit(entry) ? () => void _onSubmit() : undefined}
-        error={entry.error}
+        error={waiting ? tooManyTriesText(secondsLeft) : entry.error}
+        disabled={waiting}
       />
     </PinScreenColumn>
   );

@@ -50,6 +50,18 @@ describe('PinPad', () => {
     expect(pad.onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  test('a disabled pad takes nothing, from its keys or the keyboard, and still shows its line', () => {
+    const handlers = { onDigit: vi.fn(), onBackspace: vi.fn(), onSubmit: vi.fn() };
+    render(<PinPad filled={4} {...handlers} error="Too many tries — wait 30 s." disabled />);
+    expect([...digitNames, 'Backspace', 'Submit'].every((name) => key(name).disabled)).toBe(true);
+    for (const pressed of ['5', 'Backspace', 'Enter'])
+      fireEvent.keyDown(document, { key: pressed });
+    expect(
+      [handlers.onDigit, handlers.onBackspace, handlers.onSubmit].map((f) => f.mock.calls),
+    ).toEqual([[], [], []]);
+    expect(screen.getByText('Too many tries — wait 30 s.')).toBeTruthy();
+  });
+
   test('shows the error line, and nothing there without an error', () => {
     renderPad(0, false, 'Wrong PIN — try again.');
     expect(screen.getByText('Wrong PIN — try again.')).toBeTruthy();

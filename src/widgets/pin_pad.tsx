@@ -14,6 +14,8 @@ export interface PinPadProps {
   /** Given only when the host would accept a submit; without it the check key is disabled. */
   onSubmit?: (() => void) | undefined;
   error?: string | null | undefined;
+  /** Every key off, hardware keys included, whatever the host would otherwise accept. */
+  disabled?: boolean | undefined;
 }
 
 const rows = [
@@ -27,10 +29,18 @@ const rows = [
  * says how many there are. Digits, Backspace and Enter on a hardware keyboard work too,
  * but only while the pad is the thing on screen.
  */
-export function PinPad({ filled, onDigit, onBackspace, onSubmit, error }: PinPadProps) {
+export function PinPad({
+  filled,
+  onDigit,
+  onBackspace,
+  onSubmit: submit,
+  error,
+  disabled = false,
+}: PinPadProps) {
   const pad = useRef<HTMLDivElement>(null);
-  const digitsEnabled = filled < maxPinLength;
-  const backspaceEnabled = filled > 0;
+  const digitsEnabled = !disabled && filled < maxPinLength;
+  const backspaceEnabled = !disabled && filled > 0;
+  const onSubmit = disabled ? undefined : submit;
 
   const onKeyDown = useEffectEvent((event: KeyboardEvent) => {
     const element = pad.current;
