@@ -26,8 +26,9 @@ test('wrong PINs: five are free, then the pad waits and counts down, across a re
     const start = Date.now();
     // The page's clock stands still where the test puts it, so the countdown is exact.
     const setClock = (offsetMs: number) => app.page.clock.setFixedTime(start + offsetMs);
+    // Set before the page loads: a clock changed under a running page reaches it only in part.
     await setClock(0);
-    await pause(app.page);
+    await app.page.reload();
 
     for (let i = 0; i < 4; i++) await tryWrong(app.page, wrongPin);
     await tryWrong(app.page, 'Too many tries — wait 30 s.');
@@ -38,6 +39,8 @@ test('wrong PINs: five are free, then the pad waits and counts down, across a re
     // A restart starts no new run: the wait is still counting.
     await app.restart();
     await setClock(12_000);
+    // The page loaded on the real clock; once more, on the test's.
+    await app.page.reload();
     await app.page.getByText('Too many tries — wait 18 s.').waitFor();
     expect((await waiting(app.page))?.keysOff).toBe(true);
     await setClock(30_000);
