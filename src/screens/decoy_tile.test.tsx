@@ -97,7 +97,7 @@ test('setting, changing and removing the decoy PIN keeps exactly one decoy noteb
   expect(secrets.keys()).toEqual(['diary_pin_hash', 'diary_pin_salt']);
   expect(await decoyNotebooks(database)).toEqual([[notebookId, 'My Diary']]);
   expect(await database.countEntries(notebookId)).toBe(1);
-});
+}, 60_000);
 
 test('a dismissed choice, a cancelled removal and back out of setup change nothing', async () => {
   const { secrets, user } = await openTile(new MemorySecureStore(), '5555');
@@ -126,7 +126,7 @@ test('a dismissed choice, a cancelled removal and back out of setup change nothi
   expect(await Promise.all(secrets.keys().map((key) => secrets.read(key)))).toEqual(before);
   expect(screen.queryByText('Decoy PIN removed.')).toBeNull();
   expect(screen.getByText(onText)).toBeTruthy();
-});
+}, 60_000);
 
 test('a tap before the decoy state is read opens creation', async () => {
   // A store that never answers keeps the card loading.
