@@ -1,13 +1,23 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, Notebook } from '../db/records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
-import { databaseProvider, disposeContainer } from '../providers/diary_provider';
+import {
+  SessionNotifier,
+  cryptoServiceProvider,
+  databaseProvider,
+  disposeContainer,
+} from '../providers/diary_provider';
+import { shareSheetProvider } from '../providers/service_providers';
+import { MemorySecureStore } from '../platform/memory_secure_store';
+import { CryptoService } from '../services/crypto_service';
+import type { ShareSheet } from '../platform/share';
 import { AppThemeId } from '../services/app_theme';
 import { formatDate } from '../services/date_format';
 import { muiThemeOf } from '../ui/mui_theme';
@@ -165,4 +175,102 @@ test('a failing entry query says so in place of the list', async () => {
   });
   await openList([], database);
   await screen.findByText('Could not load entries: disk I/O error');
+});
+
+describe('PDF journal book', () => {
+  const crypto = new CryptoService(new MemorySecureStore());
+  beforeAll(() => crypto.init());
+
+  /** The list with its entries, and a share sheet that records what it is handed. */
+  async function openBookList(entries: readonly Partial<EntriesCompanion>[], share?: () => Promise<void>) {
+    const shared: { file: File; text: string }[] = [];
+    const sheet: ShareSheet = {
+      shareFile: (file, text) => {
+        shared.push({ file, text });
+        return share ? share() : Promise.resolve();
+      },
+    };
+    await openList(entries);
+    store.set(cryptoServiceProvider, crypto);
+    store.set(shareSheetProvider, sheet);
+    return shared;
+  }
+
+  async function chooseBook(period: string | null) {
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'More actions' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'PDF journal book…' }));
+    const dialog = await screen.findByRole('dialog', { name: 'PDF journal book' });
+    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual([
+      'This month',
+      'This year',
+      'All entries',
+    ]);
+    if (period === null) await user.keyboard('{Escape}');
+    else await user.click(within(dialog).getByRole('button', { name: period }));
+  }
+
+  const sealed = { sealedUntil: new Date(2099, 0, 1) };
+  const old = { createdAt: new Date(2001, 0, 1) };
+
+  test.each([
+    [[{}, sealed], 'All entries', '1 sealed entry was left out — sealed entries are never printed.'],
+    [[sealed, sealed, sealed], 'This year', '3 sealed entries were left out — sealed entries are never printed.'],
+  ])('a book is shared as a PDF file, then the sealed entries left out are told', async (entries, period, notice) => {
+    const shared = await openBookList(entries);
+    await chooseBook(period);
+    await screen.findByText(notice);
+    expect(shared).toHaveLength(1);
+    const [{ file, text }] = shared as [{ file: File; text: string }];
+    expect(text).toBe('Hushbook — journal book');
+    expect(file.name).toMatch(/^hushbook-book-\d{8}-\d{4}\.pdf$/);
+    expect(file.type).toBe('application/pdf');
+    expect(new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
+  });
+
+  test('a sealed entry outside the period is not told of', async () => {
+    const shared = await openBookList([{ ...old, ...sealed }, {}]);
+    await chooseBook('This month');
+    await waitFor(() => expect(shared).toHaveLength(1));
+    expect(screen.queryByText(/left out/)).toBeNull();
+  });
+
+  test('dismissing the period dialog makes and shares nothing', async () => {
+    const shared = await openBookList([{}]);
+    await chooseBook(null);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(shared).toEqual([]);
+  });
+
+  test('a share sheet that fails says the book could not be made', async () => {
+    await openBookList([sealed], () => Promise.reject(new Error('no sharing')));
+    await chooseBook('All entries');
+    await screen.findByText('Could not create the PDF book.');
+    expect(screen.queryByText(/left out/)).toBeNull();
+  });
+
+  test.each([
+    [false, 1],
+    [true, 0],
+  ])('locked while the book is made: %s — files shared: %i', async (locks, files) => {
+    const shared = await openBookList([{}]);
+    const database = store.get(databaseProvider);
+    const read = database.getEntriesForNotebook.bind(database);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const reads = vi.spyOn(database, 'getEntriesForNotebook').mockImplementation(async (id) => {
+      await gate;
+      return read(id);
+    });
+    const photos = vi.spyOn(database, 'getEntryPhotosForEntry');
+    await chooseBook('All entries');
+    await waitFor(() => expect(reads).toHaveBeenCalled());
+    // A book finished after a lock holds the diary's words: nobody picking the device up
+    // afterwards is offered them.
+    if (locks) new SessionNotifier(store).lock();
+    release();
+    await waitFor(() => expect(photos).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(shared).toHaveLength(files);
+  });
 });

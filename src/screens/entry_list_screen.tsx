@@ -2,23 +2,36 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
-import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Fab, LinearProgress, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
-import { entriesProvider } from '../providers/diary_provider';
+import {
+  cryptoServiceProvider,
+  databaseProvider,
+  entriesProvider,
+  useSessionNotifier,
+  type SessionNotifier,
+} from '../providers/diary_provider';
+import { shareSheetProvider } from '../providers/service_providers';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
-import { useNavigator } from '../ui/navigator';
+import { MenuIconButton } from '../ui/menu_button';
+import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
+import { useNotice } from '../ui/notices';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useIsMounted } from '../ui/use_is_mounted';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import { CalendarScreen } from './calendar_screen';
 import { EntryEditorScreen } from './entry_editor_screen';
+import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
 import { SearchScreen } from './search_screen';
 import type { Entry, Notebook } from '../db/records';
+import type { PdfBookScope } from '../services/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.
 const estimatedRowHeight = 76;
@@ -125,11 +138,100 @@ function EntryRows({
   );
 }
 
+/** What the book flow needs from the entry list that starts it. */
+interface BookFlowScreen {
+  readonly navigator: NavigatorApi;
+  readonly store: ReturnType<typeof useStore>;
+  readonly session: SessionNotifier;
+  readonly showNotice: (text: string) => void;
+  readonly isMounted: () => boolean;
+  /** Runs `work`, showing that the screen is busy once it has taken longer than a moment. */
+  readonly whileWorking: <T>(work: () => Promise<T>) => Promise<T>;
+}
+
+const moreActions: readonly MenuChoice<'book'>[] = [{ label: 'PDF journal book…', value: 'book' }];
+
+// Below this a book appears without the screen saying it is working.
+const workingDelay = 1000;
+
+function sealedLeftOutNotice(count: number): string {
+  return `${count} sealed ${count === 1 ? 'entry was' : 'entries were'} left out — sealed entries are never printed.`;
+}
+
+/**
+ * Asks for the period, builds the notebook's book, and hands the file to the share sheet.
+ * Leaving the list does not stop it; only its notices are skipped then.
+ */
+async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promise<void> {
+  const scope = await screen.navigator.showDialog<PdfBookScope>((route) => (
+    <PdfBookPeriodDialog route={route} />
+  ));
+  if (scope === undefined || !screen.isMounted()) return;
+  const lock = screen.session.lockToken();
+  const database = screen.store.get(databaseProvider);
+  const texts = screen.store.get(cryptoServiceProvider);
+  const shareSheet = screen.store.get(shareSheetProvider);
+  try {
+    const result = await screen.whileWorking(async () => {
+      // The writer and its fonts load only now, never with the app.
+      const { buildBook } = await import('../services/pdf_book_service');
+      return buildBook(database, notebook, scope, { texts });
+    });
+    // A book finished after a lock holds the diary's words: it is offered to nobody who picks
+    // the device up now.
+    if (lock.lockedSince()) return;
+    const name = `hushbook-book-${formatDate(new Date(), 'yyyyMMdd-HHmm')}.pdf`;
+    const file = new File([new Uint8Array(result.bytes)], name, { type: 'application/pdf' });
+    await shareSheet.shareFile(file, 'Hushbook — journal book');
+    if (result.sealedSkipped > 0 && screen.isMounted()) {
+      screen.showNotice(sealedLeftOutNotice(result.sealedSkipped));
+    }
+  } catch {
+    if (screen.isMounted()) screen.showNotice('Could not create the PDF book.');
+  }
+}
+
+/** The book flow's view of the screen, and whether a long build is to be shown. */
+function useBookFlowScreen(): [BookFlowScreen, boolean] {
+  const navigator = useNavigator();
+  const store = useStore();
+  const session = useSessionNotifier();
+  const showNotice = useNotice();
+  const isMounted = useIsMounted();
+  // How many builds have been running longer than a moment; a second book may be under way.
+  const [slowBuilds, setSlowBuilds] = useState(0);
+  const flow = useMemo<BookFlowScreen>(
+    () => ({
+      navigator,
+      store,
+      session,
+      showNotice,
+      isMounted,
+      whileWorking: async (work) => {
+        let shown = false;
+        const timer = setTimeout(() => {
+          shown = true;
+          if (isMounted()) setSlowBuilds((count) => count + 1);
+        }, workingDelay);
+        try {
+          return await work();
+        } finally {
+          clearTimeout(timer);
+          if (shown && isMounted()) setSlowBuilds((count) => count - 1);
+        }
+      },
+    }),
+    [navigator, store, session, showNotice, isMounted],
+  );
+  return [flow, slowBuilds > 0];
+}
+
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
   const screen = useCallingScreen();
   const entries = useCell(entriesProvider(notebook.id));
+  const [bookFlow, makingBook] = useBookFlowScreen();
 
   // The seal is judged at the tap, so a row drawn before its seal ran out still opens.
   const openEntry = useCallback(
@@ -173,9 +275,23 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
             >
               <CalendarMonthOutlined />
             </TooltipIconButton>
+            <MenuIconButton
+              tooltip="More actions"
+              edge="end"
+              items={moreActions}
+              onChoose={() => void _exportPdfBook(bookFlow, notebook)}
+            />
           </>
         }
       />
+      {makingBook && (
+        <Box role="status" sx={{ px: 2, pt: 1 }}>
+          <LinearProgress aria-label="Making the PDF book…" />
+          <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', pt: 0.5 }}>
+            Making the PDF book…
+          </Typography>
+        </Box>
+      )}
       {body}
       <Fab
         color="primary"

@@ -21,7 +21,7 @@ export interface BundledFontFile {
   /** The Unicode ranges the file is cut to, as inclusive pairs. */
   readonly ranges: readonly (readonly [number, number])[];
   /** The address of the file in the built app. */
-  readonly url: () => Promise<string>;
+  readonly url: string;
 }
 
 // fontkit writes a subset's glyph offsets in the short form (halved) whenever they are small
@@ -68,28 +68,30 @@ export const evenGlyphFontkit: typeof fontkit = {
 /** Reads a bundled font file's bytes. */
 export type FontFileLoader = (file: BundledFontFile) => Promise<Uint8Array>;
 
-type UrlImporters = Record<string, () => Promise<string>>;
+// Path below the project root → the file's address in the built app.
+type UrlImporters = Record<string, string>;
 
-// Emitted as files of their own and fetched only when a book needs them.
-const sans400: UrlImporters = import.meta.glob<string>(
+// Emitted as files of their own (never inlined: the page's policy lets fetch reach only its
+// own origin) and fetched only when a book needs them.
+const sans400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans/files/noto-sans-*-400-normal.woff',
-  { query: '?url', import: 'default' },
+  { query: '?url&no-inline', import: 'default', eager: true },
 );
-const sans700: UrlImporters = import.meta.glob<string>(
+const sans700: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans/files/noto-sans-*-700-normal.woff',
-  { query: '?url', import: 'default' },
+  { query: '?url&no-inline', import: 'default', eager: true },
 );
-const cjk400: UrlImporters = import.meta.glob<string>(
+const cjk400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
-  { query: '?url', import: 'default' },
+  { query: '?url&no-inline', import: 'default', eager: true },
 );
-const korean400: UrlImporters = import.meta.glob<string>(
+const korean400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-400-normal.woff',
-  { query: '?url', import: 'default' },
+  { query: '?url&no-inline', import: 'default', eager: true },
 );
-const emoji400: UrlImporters = import.meta.glob<string>(
+const emoji400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-emoji/files/noto-emoji-[0-9]*-400-normal.woff',
-  { query: '?url', import: 'default' },
+  { query: '?url&no-inline', import: 'default', eager: true },
 );
 
 /** "U+0400-045F,U+2116" → [[0x400, 0x45f], [0x2116, 0x2116]] */
@@ -135,7 +137,7 @@ export const bundledFontFiles: readonly BundledFontFile[] = [...regularFiles, ..
 
 /** In the app: fetch the file from the app's own origin. */
 export const fetchBundledFont: FontFileLoader = async (file) => {
-  const response = await fetch(await file.url());
+  const response = await fetch(file.url);
   if (!response.ok) throw new Error(`Could not load the font ${file.path}.`);
   return new Uint8Array(await response.arrayBuffer());
 };
