@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, Notebook } from '../db/records';
+import { MemorySecureStore } from '../platform/memory_secure_store';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import {
   SessionNotifier,
@@ -15,15 +16,14 @@ import {
   disposeContainer,
 } from '../providers/diary_provider';
 import { shareSheetProvider } from '../providers/service_providers';
-import { MemorySecureStore } from '../platform/memory_secure_store';
-import { CryptoService } from '../services/crypto_service';
-import type { ShareSheet } from '../platform/share';
 import { AppThemeId } from '../services/app_theme';
+import { CryptoService } from '../services/crypto_service';
 import { formatDate } from '../services/date_format';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { EntryListScreen } from './entry_list_screen';
+import type { ShareSheet } from '../platform/share';
 
 // jsdom lays nothing out: give every box a row's height and the list a phone's viewport, so
 // the virtualiser has something to measure.
@@ -182,7 +182,10 @@ describe('PDF journal book', () => {
   beforeAll(() => crypto.init());
 
   /** The list with its entries, and a share sheet that records what it is handed. */
-  async function openBookList(entries: readonly Partial<EntriesCompanion>[], share?: () => Promise<void>) {
+  async function openBookList(
+    entries: readonly Partial<EntriesCompanion>[],
+    share?: () => Promise<void>,
+  ) {
     const shared: { file: File; text: string }[] = [];
     const sheet: ShareSheet = {
       shareFile: (file, text) => {
@@ -201,37 +204,50 @@ describe('PDF journal book', () => {
     await user.click(await screen.findByRole('button', { name: 'More actions' }));
     await user.click(await screen.findByRole('menuitem', { name: 'PDF journal book…' }));
     const dialog = await screen.findByRole('dialog', { name: 'PDF journal book' });
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual([
-      'This month',
-      'This year',
-      'All entries',
-    ]);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['This month', 'This year', 'All entries']);
     if (period === null) await user.keyboard('{Escape}');
     else await user.click(within(dialog).getByRole('button', { name: period }));
   }
 
+  // The first book loads the PDF writer, which takes a while on a busy machine.
+  const bookWait = { timeout: 10_000 };
   const sealed = { sealedUntil: new Date(2099, 0, 1) };
   const old = { createdAt: new Date(2001, 0, 1) };
 
   test.each([
-    [[{}, sealed], 'All entries', '1 sealed entry was left out — sealed entries are never printed.'],
-    [[sealed, sealed, sealed], 'This year', '3 sealed entries were left out — sealed entries are never printed.'],
-  ])('a book is shared as a PDF file, then the sealed entries left out are told', async (entries, period, notice) => {
-    const shared = await openBookList(entries);
-    await chooseBook(period);
-    await screen.findByText(notice);
-    expect(shared).toHaveLength(1);
-    const [{ file, text }] = shared as [{ file: File; text: string }];
-    expect(text).toBe('Hushbook — journal book');
-    expect(file.name).toMatch(/^hushbook-book-\d{8}-\d{4}\.pdf$/);
-    expect(file.type).toBe('application/pdf');
-    expect(new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
-  });
+    [
+      [{}, sealed],
+      'All entries',
+      '1 sealed entry was left out — sealed entries are never printed.',
+    ],
+    [
+      [sealed, sealed, sealed],
+      'This year',
+      '3 sealed entries were left out — sealed entries are never printed.',
+    ],
+  ])(
+    'a book is shared as a PDF file, then the sealed entries left out are told',
+    async (entries, period, notice) => {
+      const shared = await openBookList(entries);
+      await chooseBook(period);
+      await screen.findByText(notice, {}, bookWait);
+      expect(shared).toHaveLength(1);
+      const [{ file, text }] = shared as [{ file: File; text: string }];
+      expect(text).toBe('Hushbook — journal book');
+      expect(file.name).toMatch(/^hushbook-book-\d{8}-\d{4}\.pdf$/);
+      expect(file.type).toBe('application/pdf');
+      expect(new TextDecoder().decode((await file.arrayBuffer()).slice(0, 5))).toBe('%PDF-');
+    },
+  );
 
   test('a sealed entry outside the period is not told of', async () => {
     const shared = await openBookList([{ ...old, ...sealed }, {}]);
     await chooseBook('This month');
-    await waitFor(() => expect(shared).toHaveLength(1));
+    await waitFor(() => expect(shared).toHaveLength(1), bookWait);
     expect(screen.queryByText(/left out/)).toBeNull();
   });
 
@@ -245,7 +261,7 @@ describe('PDF journal book', () => {
   test('a share sheet that fails says the book could not be made', async () => {
     await openBookList([sealed], () => Promise.reject(new Error('no sharing')));
     await chooseBook('All entries');
-    await screen.findByText('Could not create the PDF book.');
+    await screen.findByText('Could not create the PDF book.', {}, bookWait);
     expect(screen.queryByText(/left out/)).toBeNull();
   });
 
@@ -269,8 +285,12 @@ describe('PDF journal book', () => {
     // afterwards is offered them.
     if (locks) new SessionNotifier(store).lock();
     release();
-    await waitFor(() => expect(photos).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(shared).toHaveLength(files);
+    await waitFor(() => expect(photos).toHaveBeenCalled(), bookWait);
+    if (files > 0) await waitFor(() => expect(shared).toHaveLength(files), bookWait);
+    else {
+      // Only the layout of one short entry is left once its photos are read.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(shared).toEqual([]);
+    }
   });
 });
