@@ -3,7 +3,7 @@ import { decodedBase64Length, encodeBase64, encodeBase64Ascii, tryDecodeBase64 }
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
 
-test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000])(
+test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
   '%i bytes encode as Node does and decode back',
   (length) => {
     const bytes = bytesOf(length);

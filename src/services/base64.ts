@@ -9,10 +9,6 @@ const urlSafeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 const padCode = 61; // "="
 
 const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
-const standardValues = new Int16Array(128).fill(-1);
-for (let i = 0; i < standardAlphabet.length; i++) {
-  standardValues[standardAlphabet.charCodeAt(i)] = i;
-}
 
 /** Base64 with "=" padding; standard alphabet unless `urlSafe` ("-" and "_"). */
 export function encodeBase64(bytes: Uint8Array, urlSafe = false): string {
@@ -72,6 +68,31 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
+// Every byte value to its sextet, -1 for a byte outside the alphabet.
+const byteValues = new Int16Array(256).fill(-1);
+for (let i = 0; i < standardAlphabet.length; i++) byteValues[standardAlphabet.charCodeAt(i)] = i;
+
+const textEncoder = new TextEncoder();
+// Texts are looked at through their bytes, a slice at a time: typed-array loops run several
+// times faster than reading a long string character by character.
+const sliceLength = 64 * 1024;
+const sliceBytes = new Uint8Array(sliceLength * 3);
+
+/** Whether `text` up to `end` is made of alphabet characters only. */
+function inAlphabet(text: string, end: number): boolean {
+  const values = byteValues;
+  for (let start = 0; start < end; start += sliceLength) {
+    const stop = Math.min(end, start + sliceLength);
+    const { written } = textEncoder.encodeInto(text.slice(start, stop), sliceBytes);
+    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
+    if (written !== stop - start) return false;
+    for (let i = 0; i < written; i++) {
+      if ((values[sliceBytes[i] as number] as number) < 0) return false;
+    }
+  }
+  return true;
+}
+
 /**
  * The number of bytes a standard, padded base64 text decodes to, or undefined when it is not
  * one: a length that is not a multiple of 4, a character outside the alphabet, or "=" anywhere
@@ -81,11 +102,7 @@ export function decodedBase64Length(text: string): number | undefined {
   const length = text.length;
   if (length % 4 !== 0) return undefined;
   const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const end = length - padding;
-  for (let i = 0; i < end; i++) {
-    const code = text.charCodeAt(i);
-    if (code >= 128 || (standardValues[code] as number) < 0) return undefined;
-  }
+  if (!inAlphabet(text, length - padding)) return undefined;
   return (length / 4) * 3 - padding;
 }
 
@@ -94,29 +111,24 @@ export function tryDecodeBase64(text: string): Uint8Array | undefined {
   const size = decodedBase64Length(text);
   if (size === undefined) return undefined;
   const out = new Uint8Array(size);
-  const values = standardValues;
-  const whole = Math.floor(size / 3) * 4;
+  const values = byteValues;
   let o = 0;
-  // Every character before the padding is known to be in the alphabet.
-  for (let i = 0; i < whole; i += 4) {
-    const n =
-      ((values[text.charCodeAt(i)] as number) << 18) |
-      ((values[text.charCodeAt(i + 1)] as number) << 12) |
-      ((values[text.charCodeAt(i + 2)] as number) << 6) |
-      (values[text.charCodeAt(i + 3)] as number);
-    out[o] = n >>> 16;
-    out[o + 1] = (n >>> 8) & 255;
-    out[o + 2] = n & 255;
-    o += 3;
-  }
-  const left = size - o;
-  if (left > 0) {
-    const n =
-      ((values[text.charCodeAt(whole)] as number) << 18) |
-      ((values[text.charCodeAt(whole + 1)] as number) << 12) |
-      (left === 2 ? (values[text.charCodeAt(whole + 2)] as number) << 6 : 0);
-    out[o] = n >>> 16;
-    if (left === 2) out[o + 1] = (n >>> 8) & 255;
+  // Slices of whole groups of four; every character before the padding is in the alphabet.
+  for (let start = 0; start < text.length; start += sliceLength) {
+    const { written } = textEncoder.encodeInto(
+      text.slice(start, Math.min(text.length, start + sliceLength)),
+      sliceBytes,
+    );
+    for (let i = 0; i < written && o < size; i += 4) {
+      const n =
+        ((values[sliceBytes[i] as number] as number) << 18) |
+        ((values[sliceBytes[i + 1] as number] as number) << 12) |
+        (((values[sliceBytes[i + 2] as number] as number) & 63) << 6) |
+        ((values[sliceBytes[i + 3] as number] as number) & 63);
+      out[o++] = n >>> 16;
+      if (o < size) out[o++] = (n >>> 8) & 255;
+      if (o < size) out[o++] = n & 255;
+    }
   }
   return out;
 }
