@@ -19,7 +19,8 @@ const rows = Array.from({ length: entryCount }, (_, index) => ({
 
 const insertSql =
   'INSERT INTO "entries" ("notebook_id", "title_cipher", "body_cipher", "mood", "tags_csv") VALUES (?, ?, ?, ?, ?)';
-const watchSql = 'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC';
+const watchSql =
+  'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC, "id" DESC';
 
 async function bareDriver(): Promise<SqlDriver> {
   const driver = createInProcessDriver();

@@ -141,6 +141,8 @@ function firstMatch(query: string): string {
 async function openApp(): Promise<void> {
   await page.goto(served.url);
   await unlock(page, benchPin);
+  // The notebook list reads its rows once it is on screen; a user taps a name once shown.
+  await page.getByText(longNotebook.name, { exact: true }).waitFor();
 }
 
 const openNotebook = (name: string, newestTitle: string) =>

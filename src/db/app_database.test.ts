@@ -559,6 +559,49 @@ describe('ids', () => {
 });
 
 describe('live queries', () => {
+  test.each([
+    { entries: 12, deliveries: [12] },
+    { entries: 40, deliveries: [40, 40] },
+    { entries: 95, deliveries: [40, 95] },
+  ])(
+    'a notebook of $entries entries arrives newest first as $deliveries rows',
+    async ({ entries, deliveries }) => {
+      const { db, diary, log } = await setUp();
+      await db.transaction(async (store) => {
+        for (let i = 0; i < entries; i++) {
+          await store.insertEntry(entry(diary.id, `t${i}`, { createdAt: at(1000 + i) }));
+        }
+      });
+      log.length = 0;
+      const live = follow(db.watchEntries(diary.id));
+      await live.until(deliveries.length);
+      await settle();
+      expect(live.values.map((list) => list.length)).toEqual(deliveries);
+      // The first rows are the head of the whole list, in its order.
+      const whole = live.values.at(-1)?.map((row) => row.titleCipher) ?? [];
+      expect(whole[0]).toBe(`t${entries - 1}`);
+      expect(live.values[0]?.map((row) => row.titleCipher)).toEqual(whole.slice(0, 40));
+      expect(log).toHaveLength(deliveries.length);
+      live.stop();
+    },
+  );
+
+  test('a write while the first rows are read is in the whole list that follows', async () => {
+    const { db, diary } = await setUp();
+    await db.transaction(async (store) => {
+      for (let i = 0; i < 50; i++) await store.insertEntry(entry(diary.id, `t${i}`));
+    });
+    const live = follow(db.watchEntries(diary.id));
+    const written = db.insertEntry(entry(diary.id, 'late'));
+    await written;
+    await live.until(2);
+    await settle();
+    const last = live.values.at(-1) ?? [];
+    expect(last).toHaveLength(51);
+    expect(last.some((row) => row.titleCipher === 'late')).toBe(true);
+    live.stop();
+  });
+
   test('deliver on attach and again after a write to their table, also of another notebook', async () => {
     const { db, diary } = await setUp();
     const other = await db.insertNotebook('other', false);

@@ -5,7 +5,7 @@ import {
   selectEntryPhotos,
   selectNotebooksBySpace,
 } from './diary_store';
-import { LiveQueries, type LiveQuery } from './live_query';
+import { LiveQueries, type LiveQuery, type LiveSubscription } from './live_query';
 import { entriesTable, entryPhotosTable, notebooksTable } from './records';
 import { migration, schemaVersion, type TableName } from './schema';
 import { TransactionScope } from './transaction_scope';
@@ -18,6 +18,10 @@ export { DiaryStore, defaultNotebookName } from './diary_store';
 export type { LiveQuery } from './live_query';
 
 const noop = () => undefined;
+
+// More than a tall screen shows of the entry list. A long notebook's list appears with these
+// while the whole notebook (bodies included, megabytes at ten thousand entries) is read.
+const entriesFirstShown = 40;
 
 /**
  * The diary database: one connection to "hushbook.sqlite", opened on the first statement
@@ -106,14 +110,24 @@ export class AppDatabase extends DiaryStore {
     table: TableHandle<R, Companion>,
     sql: string,
     params: readonly SqlValue[],
+    firstRows?: number,
   ): LiveQuery<readonly R[]> {
-    return this.liveQueries.follow<R>(table.layout.name, (subscription) =>
+    const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
       this.exclusive(async () => {
-        subscription.started();
+        if (whole) subscription.started();
         if (!subscription.active) return undefined;
-        const result = await this.driver.exec(sql, params);
+        const result = await this.driver.exec(text, params);
         return result.rows.map((row) => table.fromRow(row));
-      }),
+      });
+    return this.liveQueries.follow<R>(
+      table.layout.name,
+      (subscription) => read(subscription, sql, true),
+      firstRows === undefined
+        ? undefined
+        : {
+            rows: firstRows,
+            load: (subscription) => read(subscription, `${sql} LIMIT ${firstRows}`, false),
+          },
     );
   }
 
@@ -129,12 +143,14 @@ export class AppDatabase extends DiaryStore {
   /**
    * The notebook's entries, newest first; of one second, the later insert first, so rows
    * saved together keep their order between deliveries. It follows the whole entries table.
+   * A listener of a long notebook first gets its newest entries, then the whole list.
    */
   watchEntries(notebookId: number): LiveQuery<readonly Entry[]> {
     return this.live(
       entriesTable,
       'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC, "id" DESC',
       [notebookId],
+      entriesFirstShown,
     );
   }
 

@@ -20,12 +20,31 @@ export class LiveSubscription<R> implements Follower {
   /** A refresh has read the table: a later write needs one more. */
   private reading = false;
   private again = false;
+  /** The whole result (or its failure) has been delivered at least once. */
+  private delivered = false;
 
   constructor(
     private readonly load: (subscription: LiveSubscription<R>) => Promise<R[] | undefined>,
     private readonly onData: (value: readonly R[]) => void,
     private readonly onError: (error: unknown) => void,
   ) {}
+
+  /**
+   * The first read after attaching, of the first rows only (`head.rows` at most). When they
+   * are fewer, they are the whole result; otherwise they are delivered and the whole result
+   * is read next. A failure is left to the whole read to report.
+   */
+  begin(head: LiveHead<R>): void {
+    head.load(this).then(
+      (rows) => {
+        if (!rows || !this.active || this.delivered) return;
+        if (rows.length < head.rows) this.delivered = true;
+        this.onData(rows);
+        if (!this.delivered) this.refresh();
+      },
+      () => this.refresh(),
+    );
+  }
 
   refresh(): void {
     if (!this.active || this.waiting) return;
@@ -37,11 +56,15 @@ export class LiveSubscription<R> implements Follower {
     this.load(this).then(
       (rows) => {
         this.finish();
-        if (rows && this.active) this.onData(rows);
+        if (!rows || !this.active) return;
+        this.delivered = true;
+        this.onData(rows);
       },
       (error: unknown) => {
         this.finish();
-        if (this.active) this.onError(error);
+        if (!this.active) return;
+        this.delivered = true;
+        this.onError(error);
       },
     );
   }
@@ -65,6 +88,12 @@ export class LiveSubscription<R> implements Follower {
 /** Reads a live query's rows while holding the connection; undefined when it was stopped meanwhile. */
 export type LiveLoad<R> = (subscription: LiveSubscription<R>) => Promise<R[] | undefined>;
 
+/** A read of the first rows of a live query's result, at most `rows` of them. */
+export interface LiveHead<R> {
+  readonly rows: number;
+  readonly load: LiveLoad<R>;
+}
+
 /**
  * The live queries of one database object, per table they follow: writes announce the
  * tables they touched, and every follower of those tables reads its result again.
@@ -73,8 +102,11 @@ export class LiveQueries<Table extends string> {
   private readonly followers = new Map<Table, Set<Follower>>();
   private stopped = false;
 
-  /** A live query on `table` whose result `load` reads. */
-  follow<R>(table: Table, load: LiveLoad<R>): LiveQuery<readonly R[]> {
+  /**
+   * A live query on `table` whose result `load` reads. With `head`, a listener that attaches
+   * gets the first rows at once (what a screen shows first), then the whole result if more.
+   */
+  follow<R>(table: Table, load: LiveLoad<R>, head?: LiveHead<R>): LiveQuery<readonly R[]> {
     return {
       listen: (onData, onError) => {
         if (this.stopped) {
@@ -88,7 +120,8 @@ export class LiveQueries<Table extends string> {
           this.followers.set(table, followers);
         }
         followers.add(subscription);
-        subscription.refresh();
+        if (head) subscription.begin(head);
+        else subscription.refresh();
         return () => {
           subscription.active = false;
           this.followers.get(table)?.delete(subscription);
