@@ -28,19 +28,21 @@ const entry = (notebookId: number, title = 'iv:t', extra: Partial<EntriesCompani
 const at = (seconds: number) => new Date(seconds * 1000);
 
 /** Collects what a live query delivers, and lets a test wait for the next delivery. */
-function follow<T>(query: LiveQuery<T>) {
+function follow<T>(query: LiveQuery<T>, { firstRows = false } = {}) {
   const values: T[] = [];
   const errors: unknown[] = [];
   let wake: (() => void) | undefined;
+  const onData = (value: T) => {
+    values.push(value);
+    wake?.();
+  };
   const stop = query.listen(
-    (value) => {
-      values.push(value);
-      wake?.();
-    },
+    onData,
     (error) => {
       errors.push(error);
       wake?.();
     },
+    firstRows ? onData : undefined,
   );
   const deliveries = () => values.length + errors.length;
   return {
@@ -573,16 +575,23 @@ describe('live queries', () => {
         }
       });
       log.length = 0;
-      const live = follow(db.watchEntries(diary.id));
+      const live = follow(db.watchEntries(diary.id), { firstRows: true });
       await live.until(deliveries.length);
       await settle();
       expect(live.values.map((list) => list.length)).toEqual(deliveries);
       // The first rows are the head of the whole list, in its order.
-      const whole = live.values.at(-1)?.map((row) => row.titleCipher) ?? [];
-      expect(whole[0]).toBe(`t${entries - 1}`);
-      expect(live.values[0]?.map((row) => row.titleCipher)).toEqual(whole.slice(0, 40));
+      const last = live.values.at(-1)?.map((row) => row.titleCipher) ?? [];
+      expect(last[0]).toBe(`t${entries - 1}`);
+      expect(live.values[0]?.map((row) => row.titleCipher)).toEqual(last.slice(0, 40));
       expect(log).toHaveLength(deliveries.length);
       live.stop();
+
+      // A listener that takes whole lists only never sees the first rows alone.
+      const wholeOnly = follow(db.watchEntries(diary.id));
+      await wholeOnly.until(1);
+      await settle();
+      expect(wholeOnly.values.map((list) => list.length)).toEqual([entries]);
+      wholeOnly.stop();
     },
   );
 
@@ -591,7 +600,7 @@ describe('live queries', () => {
     await db.transaction(async (store) => {
       for (let i = 0; i < 50; i++) await store.insertEntry(entry(diary.id, `t${i}`));
     });
-    const live = follow(db.watchEntries(diary.id));
+    const live = follow(db.watchEntries(diary.id), { firstRows: true });
     const written = db.insertEntry(entry(diary.id, 'late'));
     await written;
     await live.until(2);

@@ -3,8 +3,17 @@
  * again after every committed write to that table through the same database object.
  */
 export interface LiveQuery<T> {
-  /** Starts deliveries to this listener; the returned function stops them. */
-  listen(onData: (value: T) => void, onError: (error: unknown) => void): () => void;
+  /**
+   * Starts deliveries to this listener; the returned function stops them. A listener that
+   * passes `onFirstRows` may get, once on attaching, the first rows of a long result (what
+   * a screen shows first) before the whole result comes to `onData`; others get whole
+   * results only.
+   */
+  listen(
+    onData: (value: T) => void,
+    onError: (error: unknown) => void,
+    onFirstRows?: (value: T) => void,
+  ): () => void;
 }
 
 export interface Follower {
@@ -27,6 +36,7 @@ export class LiveSubscription<R> implements Follower {
     private readonly load: (subscription: LiveSubscription<R>) => Promise<R[] | undefined>,
     private readonly onData: (value: readonly R[]) => void,
     private readonly onError: (error: unknown) => void,
+    private readonly onFirstRows?: (value: readonly R[]) => void,
   ) {}
 
   /**
@@ -38,9 +48,13 @@ export class LiveSubscription<R> implements Follower {
     head.load(this).then(
       (rows) => {
         if (!rows || !this.active || this.delivered) return;
-        if (rows.length < head.rows) this.delivered = true;
-        this.onData(rows);
-        if (!this.delivered) this.refresh();
+        if (rows.length < head.rows) {
+          this.delivered = true;
+          this.onData(rows);
+        } else {
+          this.onFirstRows?.(rows);
+          this.refresh();
+        }
       },
       () => this.refresh(),
     );
@@ -108,19 +122,19 @@ export class LiveQueries<Table extends string> {
    */
   follow<R>(table: Table, load: LiveLoad<R>, head?: LiveHead<R>): LiveQuery<readonly R[]> {
     return {
-      listen: (onData, onError) => {
+      listen: (onData, onError, onFirstRows) => {
         if (this.stopped) {
           queueMicrotask(() => onError(new Error('The database is closed.')));
           return () => undefined;
         }
-        const subscription = new LiveSubscription<R>(load, onData, onError);
+        const subscription = new LiveSubscription<R>(load, onData, onError, onFirstRows);
         let followers = this.followers.get(table);
         if (!followers) {
           followers = new Set();
           this.followers.set(table, followers);
         }
         followers.add(subscription);
-        if (head) subscription.begin(head);
+        if (head && onFirstRows) subscription.begin(head);
         else subscription.refresh();
         return () => {
           subscription.active = false;

@@ -1,12 +1,17 @@
 import { useAtomValue } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { LiveQuery } from '../db/app_database';
 import type { Atom } from 'jotai';
 
 /** What an asynchronous or live cell holds: still loading, a value, or the error it failed with. */
 export type CellState<T> =
   | { readonly status: 'loading' }
-  | { readonly status: 'data'; readonly value: T }
+  | {
+      readonly status: 'data';
+      readonly value: T;
+      /** Only the first rows of a long list, the whole of it on its way. */
+      readonly firstRowsOnly?: true;
+    }
   | { readonly status: 'error'; readonly error: unknown };
 
 const loading = { status: 'loading' } as const;
@@ -122,6 +127,7 @@ export class LiveCell<T> extends BaseCell<T> {
     this.stop = this.query.listen(
       (value) => this.publish({ status: 'data', value }),
       (error) => this.publish({ status: 'error', error }),
+      (value) => this.publish({ status: 'data', value, firstRowsOnly: true }),
     );
   }
 
@@ -144,8 +150,22 @@ export class LiveCell<T> extends BaseCell<T> {
   }
 }
 
+export interface UseCellOptions {
+  /**
+   * Show the first rows of a long list while the rest loads. Only a screen that shows
+   * the rows as they come may: anything that counts, filters or searches waits for the
+   * whole list, and sees it as still loading until then.
+   */
+  readonly firstRows?: boolean;
+}
+
 /** Subscribes a component to the cell held by a cell atom. */
-export function useCell<T>(cellAtom: Atom<Cell<T>>): CellState<T> {
+export function useCell<T>(cellAtom: Atom<Cell<T>>, options: UseCellOptions = {}): CellState<T> {
   const cell = useAtomValue(cellAtom);
-  return useSyncExternalStore(cell.subscribe, cell.getState);
+  const { firstRows = false } = options;
+  const getState = useCallback(() => {
+    const state = cell.getState();
+    return state.status === 'data' && state.firstRowsOnly && !firstRows ? loading : state;
+  }, [cell, firstRows]);
+  return useSyncExternalStore(cell.subscribe, getState);
 }

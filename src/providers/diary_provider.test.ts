@@ -147,6 +147,19 @@ describe('a live cell runs its query only while someone subscribes', () => {
     expect(selects).toHaveLength(3);
   });
 
+  test('a long list comes first as its newest rows, marked as such, then whole', async () => {
+    const { cell, write } = await followedEntries();
+    for (let i = 0; i < 45; i++) await write();
+    const seen: CellState<readonly unknown[]>[] = [];
+    const stop = cell.subscribe(() => seen.push(cell.getState()));
+    await nextState(cell, (s) => count(s) === 45);
+    stop();
+    expect(seen.map((s) => [count(s), s.status === 'data' && s.firstRowsOnly === true])).toEqual([
+      [40, true],
+      [45, false],
+    ]);
+  });
+
   test('a subscriber that leaves and comes back at once keeps the running query', async () => {
     const { cell, selects, write } = await followedEntries();
     const leaving = cell.subscribe(() => undefined);

@@ -230,7 +230,8 @@ function useBookFlowScreen(): [BookFlowScreen, boolean] {
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
   const screen = useCallingScreen();
-  const entries = useCell(entriesProvider(notebook.id));
+  // A long notebook shows its newest rows while the rest is read.
+  const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();
 
   // The seal is judged at the tap, so a row drawn before its seal ran out still opens.
