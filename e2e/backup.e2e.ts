@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, test } from 'vitest';
 import { button, row, writeEntry } from './diary_steps';
-import { createFirstPin, heading, journey } from './steps';
+import { createFirstPin, heading, journey, pause, submitPin, typePin, unlock } from './steps';
 import type { Download, Page } from 'playwright-core';
 
 const pin = '3141';
@@ -191,4 +191,27 @@ test('an unprotected backup asks first, and files that are no backup are told ap
     }
     await leaveSettings(page);
     await expect.poll(() => notebookNames(page)).toEqual(['My Diary']);
+  }));
+
+test('the decoy space has no backup section', () =>
+  journey(async ({ page }) => {
+    const sectionHeadings = () =>
+      page.getByRole('heading', { level: 2 }).filter({ visible: true }).allTextContents();
+    await createFirstPin(page, pin);
+    await openSettings(page);
+    await expect.poll(sectionHeadings).toEqual(['Security', 'Theme', 'Backup & restore', 'About']);
+
+    await button(page, /^Decoy notebook/).click();
+    for (const title of ['Create the decoy PIN', 'Confirm the decoy PIN']) {
+      await heading(page, title).waitFor();
+      await typePin(page, '2718');
+      await submitPin(page);
+    }
+    await heading(page, 'Settings').waitFor();
+    await leaveSettings(page);
+    await pause(page);
+    await unlock(page, '2718');
+    await openSettings(page);
+    await expect.poll(sectionHeadings).toEqual(['Theme', 'About']);
+    expect(await page.getByRole('button', { name: /^(Export|Import) backup/ }).count()).toBe(0);
   }));
