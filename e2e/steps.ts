@@ -9,7 +9,7 @@ import {
   type Profile,
   type ServedApp,
 } from './harness';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 /** The app running in one browser profile, across restarts. */
 export interface OpenApp {
@@ -199,3 +199,140 @@ export const overflowing = (page: Page) =>
       .filter((element) => element.getBoundingClientRect().right > window.innerWidth + 0.5)
       .map((element) => element.outerHTML.slice(0, 80)),
   );
+
+/** The controls a tap could land on: buttons, fields, menu items and the like. */
+const controlSelector = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  '[role="button"]',
+  '[role="radio"]',
+  '[role="checkbox"]',
+  '[role="switch"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="tab"]',
+].join(', ');
+
+/**
+ * Controls on show whose hit area is less than the Android minimum of 48 wide and 48 high. A
+ * control's hit area is found by asking the page what a tap would land on around its centre
+ * (so a touch area larger than what is drawn counts); a field counts with its whole box. Controls
+ * scrolled partly out of view, covered ones (beneath a menu), disabled ones and tooltips (a
+ * touch screen shows them only on a long press) are left out.
+ */
+export const smallTargets = (page: Page) =>
+  page.evaluate((selector) => {
+    // Hit testing works on whole pixels: 23 either side of the centre spans 48 of them.
+    const reach = 23;
+    const viewport = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+    // The part of the page an element can be seen through: the window and every clipping box.
+    const visibleArea = (element: Element) => {
+      const area = { ...viewport };
+      // The body's overflow belongs to the window (a dialog sets it to hidden), not a box.
+      for (let box = element.parentElement; box && box !== document.body; box = box.parentElement) {
+        if (getComputedStyle(box).overflow === 'visible') continue;
+        const rect = box.getBoundingClientRect();
+        area.left = Math.max(area.left, rect.left);
+        area.top = Math.max(area.top, rect.top);
+        area.right = Math.min(area.right, rect.right);
+        area.bottom = Math.min(area.bottom, rect.bottom);
+      }
+      return area;
+    };
+    const landsOn = (target: Element, x: number, y: number) => {
+      const hit = document
+        .elementsFromPoint(x, y)
+        .find((element) => !element.closest('[role="tooltip"]'));
+      return hit !== undefined && target.contains(hit);
+    };
+    const small: string[] = [];
+    for (const control of document.querySelectorAll(selector)) {
+      if (control.closest('[inert]') || control.matches(':disabled, [aria-disabled="true"]')) {
+        continue;
+      }
+      if (control.closest('[role="tooltip"]')) continue;
+      const target = control.closest('.MuiInputBase-root') ?? control;
+      const box = target.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (getComputedStyle(target).visibility === 'hidden') continue;
+      const area = visibleArea(target);
+      const inView =
+        box.left >= area.left - 0.5 &&
+        box.top >= area.top - 0.5 &&
+        box.right <= area.right + 0.5 &&
+        box.bottom <= area.bottom + 0.5;
+      if (!inView) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // Covered, as a page is beneath an open menu: nothing on it can be tapped now.
+      if (!landsOn(target, x, y)) continue;
+      // Across and down through the centre: a round button 48 wide passes, as it should.
+      const probes = [
+        [-reach, 0],
+        [reach, 0],
+        [0, -reach],
+        [0, reach],
+      ] as const;
+      if (probes.every(([dx, dy]) => landsOn(target, x + dx, y + dy))) continue;
+      const name = control.getAttribute('aria-label') ?? control.textContent?.slice(0, 30) ?? '';
+      small.push(
+        `${control.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+      );
+    }
+    return small;
+  }, controlSelector);
+
+/**
+ * How the element, or the last occurrence of `text` inside it, is drawn: `whole` when every
+ * part of it is inside the window and inside each box that clips it (a title cut short with an
+ * ellipsis is not), `hit` when a tap on its centre lands on the element.
+ */
+const drawn = (locator: Locator, text: string | null) =>
+  locator.evaluate((element, wanted) => {
+    let box: DOMRect = element.getBoundingClientRect();
+    let inner: Element = element;
+    if (wanted !== null) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const nodes: Text[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text);
+      const node = nodes.findLast((candidate) => candidate.data.includes(wanted));
+      if (!node?.parentElement) return { whole: false, hit: false };
+      const range = document.createRange();
+      const start = node.data.lastIndexOf(wanted);
+      range.setStart(node, start);
+      range.setEnd(node, start + wanted.length);
+      box = range.getBoundingClientRect();
+      inner = node.parentElement;
+    }
+    if (box.width === 0 || box.height === 0) return { whole: false, hit: false };
+    const within = (outer: { left: number; top: number; right: number; bottom: number }) =>
+      box.left >= outer.left - 0.5 &&
+      box.top >= outer.top - 0.5 &&
+      box.right <= outer.right + 0.5 &&
+      box.bottom <= outer.bottom + 0.5;
+    let whole = within({ left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight });
+    // The body's overflow belongs to the window (a dialog sets it to hidden), not a box.
+    for (let outer: Element | null = inner; outer && outer !== document.body;) {
+      if (getComputedStyle(outer).overflow !== 'visible' && !within(outer.getBoundingClientRect()))
+        whole = false;
+      outer = outer.parentElement;
+    }
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return { whole, hit: hit !== null && element.contains(hit) };
+  }, text);
+
+/**
+ * Whether the element is wholly on screen, not clipped by any scrolling box around it, and
+ * the one a tap on its centre lands on.
+ */
+export const tappable = async (locator: Locator) => {
+  const { whole, hit } = await drawn(locator, null);
+  return whole && hit;
+};
+
+/** Whether the last occurrence of `text` inside the element is drawn whole, not cut short. */
+export const textShownWhole = async (locator: Locator, text: string) =>
+  (await drawn(locator, text)).whole;

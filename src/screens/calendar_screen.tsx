@@ -20,9 +20,19 @@ import { isSealed } from '../services/sealing';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
-import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { ScreenColumn } from '../ui/screen_column';
+import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useElementSize } from '../ui/use_element_size';
 import { EntryRow } from '../widgets/entry_row';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
+import {
+  calendarLayoutOf,
+  dayLabelHeight,
+  dayListMinHeight,
+  gridPadding,
+  monthHeaderHeight,
+  weekdayRowHeight,
+} from './calendar_layout';
 import { EntryEditorScreen } from './entry_editor_screen';
 import type { Entry, Notebook } from '../db/records';
 
@@ -35,6 +45,7 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
   const [selectedDay, setSelectedDay] = useState(() => localDay(new Date()));
   const navigator = useNavigator();
   const screen = useCallingScreen();
+  const [measuredArea, area] = useElementSize();
 
   const _openEntry = (entry: Entry) => {
     // Decided at the tap, not when the row was drawn: a seal may have run out since.
@@ -45,87 +56,139 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
   const body = cellBody(entries, 'Could not load entries: ', (list) => {
     const index = dayIndex(list);
     const dayEntries = entriesOfDay(index, selectedDay);
+    const cells = monthCells(month);
+    const layout = area && calendarLayoutOf(area.width, area.height, Math.ceil(cells.length / 7));
+    // Until the body has been measured (and where nothing can be), the week spreads evenly.
+    const columns = layout ? `repeat(7, ${layout.cellSize}px)` : 'repeat(7, 1fr)';
+    const sideBySide = layout?.sideBySide ?? false;
     // Read on every build, so a calendar left open past midnight moves its today mark.
     const today = new Date();
     return (
-      <>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 1 }}>
-          <TooltipIconButton
-            tooltip="Previous month"
-            onClick={() => setMonth(shiftMonth(month, -1))}
-          >
-            <ChevronLeft />
-          </TooltipIconButton>
-          <Typography variant="titleMedium" component="h2" aria-live="polite">
-            {formatDate(month, 'yMMMM')}
-          </Typography>
-          <TooltipIconButton tooltip="Next month" onClick={() => setMonth(shiftMonth(month, 1))}>
-            <ChevronRight />
-          </TooltipIconButton>
-        </Box>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', px: 1 }} aria-hidden>
-          {weekdayLabels.map((label) => (
-            <Typography
-              key={label}
-              variant="bodySmall"
-              sx={{ textAlign: 'center', color: 'text.secondary', py: 0.5 }}
-            >
-              {label}
-            </Typography>
-          ))}
-        </Box>
+      <Box
+        ref={measuredArea}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: sideBySide ? 'row' : 'column',
+        }}
+      >
+        {/* The month gives way to the day list: when the room runs out it scrolls on its
+            own, so the selected day's entries stay in view. */}
         <Box
-          role="group"
-          aria-label={formatDate(month, 'yMMMM')}
-          sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', px: 1, flexShrink: 0 }}
+          sx={{
+            flex: sideBySide ? '0 0 auto' : '0 1 auto',
+            minHeight: 0,
+            alignSelf: sideBySide || !layout ? 'stretch' : 'center',
+            overflowY: 'auto',
+            overflowX: 'hidden',
+            // Beside the day list, a scroll bar takes room of its own rather than a day's.
+            scrollbarGutter: sideBySide ? 'stable' : 'auto',
+            px: `${gridPadding}px`,
+          }}
         >
-          {monthCells(month).map((cell, i) =>
-            cell.kind === 'blank' ? (
-              <Box key={`blank-${i}`} sx={{ aspectRatio: '1 / 1' }} />
-            ) : (
-              <DayCell
-                key={cell.day}
-                date={cell.date}
-                day={cell.day}
-                entryCount={index.get(dayKey(cell.date))?.length ?? 0}
-                selected={isSameLocalDay(cell.date, selectedDay)}
-                today={isSameLocalDay(cell.date, today)}
-                onTap={() => setSelectedDay(cell.date)}
-              />
-            ),
-          )}
-        </Box>
-        <Typography variant="titleSmall" component="h2" sx={{ px: 2, pt: 1.5, pb: 0.5 }}>
-          {`On ${formatDate(selectedDay, 'yMMMd')}`}
-        </Typography>
-        {dayEntries.length === 0 ? (
-          <Centred>
-            <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
-              No entries this day.
-            </Typography>
-          </Centred>
-        ) : (
           <Box
-            component="ul"
-            aria-label={`Entries on ${formatDate(selectedDay, 'yMMMd')}`}
-            sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, pb: 1 }}
+            sx={{
+              height: monthHeaderHeight,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+            }}
           >
-            {dayEntries.map((entry) => (
-              <Box component="li" key={entry.id} sx={{ listStyle: 'none', px: 1.5, py: 0.75 }}>
-                <EntryRow entry={entry} showTime onTap={() => _openEntry(entry)} />
-              </Box>
+            <TooltipIconButton
+              tooltip="Previous month"
+              onClick={() => setMonth(shiftMonth(month, -1))}
+            >
+              <ChevronLeft />
+            </TooltipIconButton>
+            <Typography variant="titleMedium" component="h2" aria-live="polite">
+              {formatDate(month, 'yMMMM')}
+            </Typography>
+            <TooltipIconButton tooltip="Next month" onClick={() => setMonth(shiftMonth(month, 1))}>
+              <ChevronRight />
+            </TooltipIconButton>
+          </Box>
+          <Box
+            sx={{ display: 'grid', gridTemplateColumns: columns, height: weekdayRowHeight }}
+            aria-hidden
+          >
+            {weekdayLabels.map((label) => (
+              <Typography
+                key={label}
+                variant="bodySmall"
+                sx={{ textAlign: 'center', color: 'text.secondary', alignSelf: 'center' }}
+              >
+                {label}
+              </Typography>
             ))}
           </Box>
-        )}
-      </>
+          <Box
+            role="group"
+            aria-label={formatDate(month, 'yMMMM')}
+            sx={{ display: 'grid', gridTemplateColumns: columns }}
+          >
+            {cells.map((cell, i) =>
+              cell.kind === 'blank' ? (
+                <Box key={`blank-${i}`} sx={{ aspectRatio: '1 / 1' }} />
+              ) : (
+                <DayCell
+                  key={cell.day}
+                  date={cell.date}
+                  day={cell.day}
+                  entryCount={index.get(dayKey(cell.date))?.length ?? 0}
+                  selected={isSameLocalDay(cell.date, selectedDay)}
+                  today={isSameLocalDay(cell.date, today)}
+                  onTap={() => setSelectedDay(cell.date)}
+                />
+              ),
+            )}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minWidth: 0,
+            minHeight: sideBySide ? 0 : dayLabelHeight + dayListMinHeight,
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Typography
+            variant="titleSmall"
+            component="h2"
+            sx={{ px: 2, pt: 1.5, pb: 0.5, height: dayLabelHeight, flexShrink: 0 }}
+          >
+            {`On ${formatDate(selectedDay, 'yMMMd')}`}
+          </Typography>
+          {dayEntries.length === 0 ? (
+            <Centred>
+              <Typography variant="bodyMedium" sx={{ color: 'text.secondary' }}>
+                No entries this day.
+              </Typography>
+            </Centred>
+          ) : (
+            <Box
+              component="ul"
+              aria-label={`Entries on ${formatDate(selectedDay, 'yMMMd')}`}
+              sx={{ flex: 1, minHeight: 0, overflowY: 'auto', m: 0, p: 0, pb: 1 }}
+            >
+              {dayEntries.map((entry) => (
+                <Box component="li" key={entry.id} sx={{ listStyle: 'none', px: 1.5, py: 0.75 }}>
+                  <EntryRow entry={entry} showTime onTap={() => _openEntry(entry)} />
+                </Box>
+              ))}
+            </Box>
+          )}
+        </Box>
+      </Box>
     );
   });
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TopBar title={`${notebook.name} — Calendar`} />
+    <ScreenColumn>
+      <TopBar title={<NamedTitle name={notebook.name} after=" — Calendar" />} />
       {body}
-    </Box>
+    </ScreenColumn>
   );
 }
 

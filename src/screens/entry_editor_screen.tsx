@@ -27,6 +27,7 @@ import { showConfirmDialog } from '../ui/confirm_dialog';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, useRoute, type MenuChoice, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ScreenColumn } from '../ui/screen_column';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
@@ -172,7 +173,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const noAutoCapitalize = { autoCapitalize: 'none' };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <TopBar
         title={_editing ? 'Edit entry' : 'New entry'}
         actions={
@@ -219,7 +220,9 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
         <Box
           role="group"
           aria-labelledby={moodHeading}
-          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+          // Chips are drawn 32 high but take taps 48 high: the room above, below and between
+          // rows keeps each one's taps its own.
+          sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 2, py: 1 }}
         >
           {moods.map((label) => {
             const selected = label === mood;
@@ -269,6 +272,6 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           </Typography>
         )}
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -23,7 +23,8 @@ import { Centred } from '../ui/centred';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
-import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { ScreenColumn } from '../ui/screen_column';
+import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import { CalendarScreen } from './calendar_screen';
@@ -259,9 +260,9 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <TopBar
-        title={notebook.name}
+        title={<NamedTitle name={notebook.name} />}
         actions={
           <>
             <TooltipIconButton
@@ -306,6 +307,6 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
       >
         <Add />
       </Fab>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -37,6 +37,7 @@ import {
   type NavigatorApi,
   type RouteHandle,
 } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen_column';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
@@ -197,7 +198,7 @@ export function NotebookListScreen() {
   );
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <TopBar
         title="Hushbook"
         actions={
@@ -221,6 +222,6 @@ export function NotebookListScreen() {
           <Add />
         </Fab>
       </Tooltip>
-    </Box>
+    </ScreenColumn>
   );
 }

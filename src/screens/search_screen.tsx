@@ -18,8 +18,9 @@ import {
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen_column';
 import { ToggleChip } from '../ui/toggle_chip';
-import { TopBar } from '../ui/top_bar';
+import { NamedTitle, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { EntryEditorScreen } from './entry_editor_screen';
 import type { Entry, Notebook } from '../db/records';
@@ -131,8 +132,8 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   });
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <TopBar title={`Search ${notebook.name}`} />
+    <ScreenColumn>
+      <TopBar title={<NamedTitle before="Search " name={notebook.name} />} />
       <Box sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}>
         <TextField
           fullWidth
@@ -153,7 +154,7 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
         />
       </Box>
       {body}
-    </Box>
+    </ScreenColumn>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../providers/diary_provider';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
@@ -90,7 +90,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       {isChange && <TopBar title="Change PIN" />}
       <PinScreenColumn title={_title()} subtitle={setPinExplanation(state.step)}>
         <PinPad
@@ -101,6 +101,6 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
           error={state.error}
         />
       </PinScreenColumn>
-    </Box>
+    </ScreenColumn>
   );
 }

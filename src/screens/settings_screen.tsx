@@ -12,6 +12,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { SessionSpace, sessionProvider } from '../providers/diary_provider';
 import { useNavigator } from '../ui/navigator';
+import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
 import { ThemeSection } from '../widgets/theme_section';
 import { DecoyTile } from './decoy_tile';
@@ -39,7 +40,7 @@ export function SettingsScreen() {
   const inRealSpace = session === SessionSpace.real;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <TopBar title="Settings" />
       <Box sx={{ p: 2, width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box' }}>
         {inRealSpace && (
@@ -83,6 +84,6 @@ export function SettingsScreen() {
           </Card>
         </Section>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

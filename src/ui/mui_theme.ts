@@ -5,6 +5,7 @@ import {
   type AppThemeId,
   type AppThemeDescription,
 } from '../services/app_theme';
+import { minimumTouchSize, minimumTouchTarget } from './touch_target';
 import type { CSSProperties } from 'react';
 
 /**
@@ -167,6 +168,23 @@ function buildTheme(desc: AppThemeDescription): Theme {
       },
       // Dark surfaces keep their exact colour: no lighter overlay for raised paper.
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+      // Every tappable control takes a finger: 48 × 48 at least. Icon buttons are that size
+      // outright (a 24-point icon in 12 points of padding); buttons and chips keep the height
+      // they are drawn at and catch taps a little beyond it.
+      MuiIconButton: { styleOverrides: { sizeMedium: { padding: 12 } } },
+      MuiChip: { styleOverrides: { clickable: { ...minimumTouchTarget } } },
+      // Menus on a wide window keep the phone's row height rather than shrinking to fit text.
+      // (Doubled class: the toolkit's own wide-window rule comes later than a plain override.)
+      MuiMenuItem: { styleOverrides: { root: { '&&': { minHeight: minimumTouchSize } } } },
+      // A one-line field with no border is still a full-height target for the finger.
+      MuiInputBase: { styleOverrides: { root: { minHeight: minimumTouchSize } } },
+      // A title of any length leaves a dialog's buttons on screen: it breaks even inside an
+      // unbroken word, and once taller than the room left it scrolls within itself.
+      MuiDialogTitle: {
+        styleOverrides: {
+          root: { overflowWrap: 'anywhere', flex: '0 1 auto', minHeight: 0, overflowY: 'auto' },
+        },
+      },
       MuiAppBar: {
         defaultProps: { elevation: topBar.elevation ?? 0 },
         styleOverrides: {
@@ -192,6 +210,7 @@ function buildTheme(desc: AppThemeDescription): Theme {
       MuiButton: {
         // The plain filled button is flat; only the raised kind carries a shadow.
         defaultProps: { disableElevation: true },
+        styleOverrides: { root: { ...minimumTouchTarget } },
         variants: [
           {
             props: { variant: 'raised' },

@@ -57,6 +57,42 @@ export function TooltipIconButton({
   return disabled ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * A title made of a name the user chose and fixed words around it, such as "Search " before
+ * or " — Calendar" after. A name too long for the bar is cut short, never the words that say
+ * what the screen is; the name reads in its own direction (Hebrew right to left, say).
+ */
+export function NamedTitle({
+  name,
+  before = '',
+  after = '',
+}: {
+  name: string;
+  before?: string;
+  after?: string;
+}) {
+  const fixed = { flexShrink: 0, whiteSpace: 'pre' } as const;
+  return (
+    <Box component="span" sx={{ display: 'flex', minWidth: 0 }}>
+      {before && (
+        <Box component="span" sx={fixed}>
+          {before}
+        </Box>
+      )}
+      <Box component="bdi" dir="auto" sx={{ minWidth: 0, ...oneLine }}>
+        {name}
+      </Box>
+      {after && (
+        <Box component="span" sx={fixed}>
+          {after}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 /**
  * A screen's top bar in the theme's colours. On a pushed page it leads with the usual back
  * action; the title is centred or at the start as the theme says.
