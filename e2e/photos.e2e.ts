@@ -96,10 +96,9 @@ async function addPhoto(
   return asked;
 }
 
-const decodedWidth = (page: Page, name: string) =>
-  visible(page, name)
-    .locator('img')
-    .evaluate((image: HTMLImageElement) => image.decode().then(() => image.naturalWidth));
+/** What a tile's thumbnail came to: "drawn", or "broken" for bytes that are no picture. */
+const thumbnail = (page: Page, name: string) =>
+  visible(page, name).locator('canvas').getAttribute('data-state');
 
 test('photos: only once saved; a camera JPEG kept byte for byte; a non-image opens and deletes', () =>
   journey(async (app) => {
@@ -146,7 +145,7 @@ test('photos: only once saved; a camera JPEG kept byte for byte; a non-image ope
     });
     expect(gallery).toEqual({ accept: 'image/*', capture: null, multiple: false });
     await visible(page, 'Photo 1 of 1').waitFor();
-    expect(await decodedWidth(page, 'Photo 1 of 1')).toBe(jpeg.width);
+    await expect.poll(() => thumbnail(page, 'Photo 1 of 1')).toBe('drawn');
     expect(await tiles(page)).toEqual(['Photo 1 of 1', 'Add photo']);
 
     await visible(page, 'Photo 1 of 1').click();
@@ -166,6 +165,7 @@ test('photos: only once saved; a camera JPEG kept byte for byte; a non-image ope
     expect(camera).toEqual({ accept: 'image/*', capture: 'environment', multiple: false });
     const odd = visible(page, 'Photo 2 of 2');
     await odd.waitFor();
+    await expect.poll(() => thumbnail(page, 'Photo 2 of 2')).toBe('broken');
     expect(await odd.boundingBox()).toMatchObject({ width: 96, height: 96 });
     for (const answer of ['Cancel', 'Delete']) {
       await odd.click();
@@ -191,7 +191,7 @@ test('photos: only once saved; a camera JPEG kept byte for byte; a non-image ope
     await app.page.getByText('My Diary', { exact: true }).click();
     await row(app.page, 'Beach day').click();
     await visible(app.page, 'Photo 1 of 1').waitFor();
-    expect(await decodedWidth(app.page, 'Photo 1 of 1')).toBe(jpeg.width);
+    await expect.poll(() => thumbnail(app.page, 'Photo 1 of 1')).toBe('drawn');
     await button(app.page, 'Delete entry').click();
     await app.page
       .getByRole('dialog', { name: 'Delete this entry?' })

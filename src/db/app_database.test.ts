@@ -391,6 +391,23 @@ describe('entries', () => {
 });
 
 describe('photos', () => {
+  test('bytes come back exactly: every byte value, megabytes, and none at all', async () => {
+    const { db, diary } = await setUp();
+    const entryId = await db.insertEntry(entry(diary.id));
+    const cases = [
+      Uint8Array.from({ length: 256 }, (_, index) => index),
+      Uint8Array.from({ length: 3_000_001 }, (_, index) => (index * 31) % 251),
+      new Uint8Array(0),
+    ];
+    for (const photoBytes of cases) {
+      await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+    }
+    const read = (await db.getEntryPhotosForEntry(entryId)).map((photo) => photo.photoBytes);
+    expect(read).toEqual(cases);
+    // Each read owns its bytes, so they can be handed on (moved) without touching another.
+    expect(new Set(read.map((bytes) => bytes.buffer)).size).toBe(cases.length);
+  });
+
   test('photos of one second come in insert order (by id), after older ones, live and once', async () => {
     const { db, diary } = await setUp();
     const entryId = await db.insertEntry(entry(diary.id));

@@ -38,7 +38,7 @@ export class SqliteConnection {
         const row: Record<string, SqlValue> = {};
         for (let index = 0; index < columns.length; index++) {
           // The column list comes from this very statement, so the index is in range.
-          row[columns[index] as string] = fromSqlite(statement.get(index));
+          row[columns[index] as string] = this.column(statement, index);
         }
         rows.push(row);
       }
@@ -50,6 +50,20 @@ export class SqliteConnection {
     } finally {
       statement.reset(true);
     }
+  }
+
+  // The engine's own blob read copies a blob twice on its way out of the heap; a photo is
+  // megabytes and an entry's photos all come in one read, so blobs are copied here once.
+  private column(statement: PreparedStatement, index: number): SqlValue {
+    const { capi, wasm } = this.sqlite3;
+    const pointer = statement.pointer;
+    if (pointer === undefined || capi.sqlite3_column_type(pointer, index) !== capi.SQLITE_BLOB) {
+      return fromSqlite(statement.get(index));
+    }
+    // The blob's address first, then its length, as SQLite asks.
+    const start = capi.sqlite3_column_blob(pointer, index);
+    const length = capi.sqlite3_column_bytes(pointer, index);
+    return wasm.heap8u().slice(start, start + length);
   }
 
   batch(statements: readonly SqlStatement[]): SqlResult[] {

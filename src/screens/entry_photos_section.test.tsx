@@ -21,6 +21,9 @@ import type { ImagePicker, ImageSource } from '../platform/image_picker';
 // jsdom has no object URLs: count the live ones, as the browser would hold them.
 const liveUrls = new Map<string, Blob>();
 let madeUrls = 0;
+// Every picture decoded for a thumbnail, and every decoded bitmap let go.
+let decoded: Uint8Array[] = [];
+let closed: Uint8Array[] = [];
 beforeEach(() => {
   Object.assign(URL, {
     createObjectURL: (blob: Blob) => {
@@ -30,6 +33,17 @@ beforeEach(() => {
     },
     revokeObjectURL: (url: string) => liveUrls.delete(url),
   });
+  // jsdom decodes no pictures: one "decodes" when it starts like a JPEG, as a browser would.
+  vi.stubGlobal('createImageBitmap', async (blob: Blob) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    decoded.push(bytes);
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8)
+      throw new DOMException('undecodable', 'InvalidStateError');
+    return { width: 4000, height: 3000, close: () => closed.push(bytes) };
+  });
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(
+    () => ({ drawImage: () => undefined }) as unknown as CanvasRenderingContext2D,
+  );
   // The zoom view measures itself.
   vi.stubGlobal(
     'ResizeObserver',
@@ -47,6 +61,8 @@ afterEach(async () => {
   vi.unstubAllGlobals();
   await disposeContainer(store);
   liveUrls.clear();
+  decoded = [];
+  closed = [];
 });
 
 const jpeg = (marker: number) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe1, marker, 0, 0xff, 0xd9);
@@ -97,23 +113,31 @@ const tileNames = () =>
     .map((button) => button.getAttribute('aria-label'))
     .filter((name) => name !== null && /photo/i.test(name));
 
-const imageOf = (name: string) => {
-  const image = screen.getByRole('button', { name }).querySelector('img');
-  if (!image) throw new Error(`no image in ${name}`);
-  return image;
+const thumbnailOf = (name: string) => {
+  const canvas = screen.getByRole('button', { name }).querySelector('canvas');
+  if (!canvas) throw new Error(`no thumbnail in ${name}`);
+  return canvas;
 };
 
+const drawn = (name: string) =>
+  waitFor(() => expect(thumbnailOf(name).dataset.state).toBe('drawn'));
+
 test('tiles in store order (same second: by id), each a named button, the add tile last', async () => {
-  await showSection([jpeg(1), jpeg(2), jpeg(3)]);
-  expect(tileNames()).toEqual(['Photo 1 of 3', 'Photo 2 of 3', 'Photo 3 of 3', 'Add photo']);
-  const shown = await Promise.all(
-    ['Photo 1 of 3', 'Photo 2 of 3', 'Photo 3 of 3'].map(async (name) => {
-      const image = imageOf(name);
-      expect(image.getAttribute('decoding')).toBe('async');
-      return new Uint8Array(await (liveUrls.get(image.src) as Blob).arrayBuffer());
-    }),
-  );
-  expect(shown).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
+  await showSection([jpeg(1), jpeg(2), jpeg(3), Uint8Array.of(1, 2, 3)]);
+  expect(tileNames()).toEqual([
+    'Photo 1 of 4',
+    'Photo 2 of 4',
+    'Photo 3 of 4',
+    'Photo 4 of 4',
+    'Add photo',
+  ]);
+  for (const name of ['Photo 1 of 4', 'Photo 2 of 4', 'Photo 3 of 4']) await drawn(name);
+  expect(decoded.slice(0, 3)).toEqual([jpeg(1), jpeg(2), jpeg(3)]);
+  // Bytes that are no picture keep a tile that can still be opened.
+  await waitFor(() => expect(thumbnailOf('Photo 4 of 4').dataset.state).toBe('broken'));
+  expect(screen.getByRole('button', { name: 'Photo 4 of 4' }).tabIndex).toBe(0);
+  // No decoded picture is kept beyond drawing it small.
+  expect(closed).toEqual(decoded.slice(0, 3));
 });
 
 test('an entry without photos shows only the add tile; a failing query says why', async () => {
@@ -170,25 +194,24 @@ test('dismissing the source sheet opens no picker and inserts nothing', async ()
   expect(await stored()).toEqual([]);
 });
 
-test('a new delivery decodes only new photos; every object URL goes with its tile', async () => {
+test('a new delivery decodes only new photos, and a removed one goes with its tile', async () => {
   const { database, entryId } = await showSection([jpeg(1)]);
-  const first = imageOf('Photo 1 of 1').src;
-  expect(liveUrls.size).toBe(1);
+  await drawn('Photo 1 of 1');
+  const first = thumbnailOf('Photo 1 of 1');
 
   await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes: jpeg(2) }));
   await screen.findByRole('button', { name: 'Photo 2 of 2' });
-  // The unchanged photo keeps its URL (so its picture), and only the new one got one.
-  expect(imageOf('Photo 1 of 2').src).toBe(first);
-  expect(liveUrls.size).toBe(2);
+  await drawn('Photo 2 of 2');
+  // The unchanged photo keeps its drawn picture; only the new one was decoded.
+  expect(thumbnailOf('Photo 1 of 2')).toBe(first);
+  expect(first.dataset.state).toBe('drawn');
+  expect(decoded).toEqual([jpeg(1), jpeg(2)]);
 
   const [gone] = await database.getEntryPhotosForEntry(entryId);
   await database.deleteEntryPhoto(gone?.id ?? -1);
   await waitFor(() => expect(tileNames()).toEqual(['Photo 1 of 1', 'Add photo']));
-  expect(liveUrls.size).toBe(1);
-  expect(liveUrls.has(first)).toBe(false);
-
-  cleanup();
-  expect(liveUrls.size).toBe(0);
+  expect(first.isConnected).toBe(false);
+  expect(decoded).toEqual([jpeg(1), jpeg(2)]);
 });
 
 test('the viewer: "Close" keeps the photo, "Delete" asks, "Cancel" keeps it, "Delete" removes it', async () => {
@@ -199,12 +222,15 @@ test('the viewer: "Close" keeps the photo, "Delete" asks, "Cancel" keeps it, "De
   };
 
   let viewer = await openViewer();
-  expect(within(viewer).getByRole('img', { name: 'Photo 2 of 2' })).toBeDefined();
-  // The tiles' URLs and the viewer's own.
-  expect(liveUrls.size).toBe(3);
+  const full = within(viewer).getByRole('img', { name: 'Photo 2 of 2' });
+  expect(
+    new Uint8Array(await (liveUrls.get(full.getAttribute('src') ?? '') as Blob).arrayBuffer()),
+  ).toEqual(jpeg(2));
+  // The viewer's object URL lives as long as the viewer.
+  expect(liveUrls.size).toBe(1);
   await user.click(within(viewer).getByRole('button', { name: 'Close' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  expect(liveUrls.size).toBe(2);
+  expect(liveUrls.size).toBe(0);
 
   for (const answer of ['Cancel', 'Delete']) {
     viewer = await openViewer();
@@ -217,5 +243,5 @@ test('the viewer: "Close" keeps the photo, "Delete" asks, "Cancel" keeps it, "De
   }
   await waitFor(async () => expect(await stored()).toEqual([jpeg(1)]));
   await waitFor(() => expect(tileNames()).toEqual(['Photo 1 of 1', 'Add photo']));
-  expect(liveUrls.size).toBe(1);
+  expect(liveUrls.size).toBe(0);
 });

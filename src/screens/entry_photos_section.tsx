@@ -12,10 +12,10 @@ import {
   entryPhotosProvider,
   imagePickerProvider,
 } from '../providers/diary_provider';
-import { useBytesImageRef } from '../ui/bytes_image';
 import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
+import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnail';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { EntryPhoto } from '../db/records';
 import type { ImageSource } from '../platform/image_picker';
@@ -62,26 +62,19 @@ function PhotoTile({
   name: string;
   onOpen: () => void;
 }) {
-  const imageRef = useBytesImageRef(photo.photoBytes);
-  const [broken, setBroken] = useState(false);
+  const [state, setState] = useState<ThumbnailState>('drawing');
+  const canvasRef = useThumbnailRef(photo.photoBytes, tileSize, setState);
+  const broken = state === 'broken';
   return (
     <ButtonBase
       aria-label={name}
       onClick={onOpen}
       sx={{ ...tileSx, bgcolor: 'roles.surfaceContainerHighest' }}
     >
-      <img
-        ref={imageRef}
-        alt=""
-        decoding="async"
-        onLoad={() => setBroken(false)}
-        onError={() => setBroken(true)}
-        style={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: broken ? 'none' : 'block',
-        }}
+      <canvas
+        ref={canvasRef}
+        aria-hidden
+        style={{ width: '100%', height: '100%', display: broken ? 'none' : 'block' }}
       />
       {broken && <BrokenImageOutlined sx={{ color: 'roles.onSurfaceVariant' }} />}
     </ButtonBase>

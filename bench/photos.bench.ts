@@ -1,0 +1,192 @@
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { unlock } from '../e2e/steps';
+import { buildDir } from '../scripts/build_dir.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+import { benchPin, photoCount, photoEntryTitle, photoNotebook } from './fixtures/photos/diary';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/*
+ * Opening the editor of an entry with twenty camera-sized photos, until every thumbnail is
+ * decoded and the next frame painted, against a bare page that decodes the same twenty
+ * blobs with createImageBitmap; then the editor opened and closed twenty times, with the JS
+ * heap and the live object URLs before and after. Chromium, production build.
+ */
+
+const timedRounds = 5;
+const memoryRounds = 20;
+const fixturePath = 'bench-photos-fixture/';
+
+interface Served {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+interface FixtureWindow {
+  populate(): Promise<{ photos: number; meanBytes: number }>;
+  loadBlobs(): Promise<number>;
+  decodeAll(): Promise<number>;
+}
+
+interface CountingWindow {
+  liveObjectUrls(): number;
+}
+
+let root: string;
+let served: Served;
+let profile: Profile;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
+  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-photos-'));
+  cpSync(buildDir, root, { recursive: true });
+  await build({
+    root: join(import.meta.dirname, 'fixtures/photos'),
+    base: `/${fixturePath}`,
+    configFile: false,
+    logLevel: 'warn',
+    worker: { format: 'es' },
+    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
+  });
+  served = await serveStatic(root, 0);
+  profile = newProfile();
+  context = await launch(profile);
+  // Counts the object URLs the page holds: made and not yet revoked.
+  await context.addInitScript(() => {
+    const live = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object: Blob | MediaSource) => {
+      const url = create(object);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      live.delete(url);
+      revoke(url);
+    };
+    Object.assign(window, { liveObjectUrls: () => live.size });
+  });
+  page = await firstPage(context);
+  cdp = await context.newCDPSession(page);
+});
+
+afterAll(async () => {
+  await context.close();
+  profile.remove();
+  await served.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Taps the entry's row and waits until the editor shows every thumbnail decoded, then for
+ * the next frame. Returns the time from the tap.
+ */
+function openEditor(): Promise<number> {
+  return page.evaluate(
+    async ({ title, count }) => {
+      const row = document.evaluate(
+        `//*[text()=${JSON.stringify(title)}]`,
+        document,
+        null,
+        XPathResult.FIRST_ORDERED_NODE_TYPE,
+        null,
+      ).singleNodeValue;
+      if (!(row instanceof HTMLElement)) throw new Error('no entry row');
+      const drawn = () =>
+        document.querySelectorAll(
+          `[aria-label^="Photo "][aria-label$=" of ${String(count)}"] canvas[data-state="drawn"]`,
+        ).length;
+      const begin = performance.now();
+      row.click();
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (drawn() === count) resolve();
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      return performance.now() - begin;
+    },
+    { title: photoEntryTitle, count: photoCount },
+  );
+}
+
+async function closeEditor(): Promise<void> {
+  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
+}
+
+/** The JS heap after a full collection, and the object URLs still held. */
+async function memory(): Promise<{ heapMb: number; objectUrls: number }> {
+  // Lets the closed editor's routes go and its live list stop (one turn after unsubscribing).
+  await page.waitForTimeout(300);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const objectUrls = await page.evaluate(() =>
+    (window as unknown as CountingWindow).liveObjectUrls(),
+  );
+  return { heapMb: usedSize / 1_048_576, objectUrls };
+}
+
+test('an editor with twenty 4 MB photos: opening against a bare decode, and memory over twenty openings', async () => {
+  await page.goto(served.url + fixturePath);
+  await page.waitForFunction(() => 'populate' in window);
+  const written = await page.evaluate(() => (window as unknown as FixtureWindow).populate());
+  expect(written.photos).toBe(photoCount);
+  await page.evaluate(() => (window as unknown as FixtureWindow).loadBlobs());
+  const bare: number[] = [];
+  for (let round = 0; round < timedRounds; round++) {
+    bare.push(await page.evaluate(() => (window as unknown as FixtureWindow).decodeAll()));
+  }
+  // Leave the fixture page, so that it lets go of the diary file before the app opens it.
+  await page.goto('about:blank');
+
+  await page.goto(served.url);
+  await unlock(page, benchPin);
+  await page.getByText(photoNotebook, { exact: true }).click();
+  await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
+  const beforeAny = await memory();
+
+  const first = await openEditor();
+  await closeEditor();
+  const opened: number[] = [];
+  for (let round = 0; round < timedRounds; round++) {
+    opened.push(await openEditor());
+    await closeEditor();
+  }
+
+  const before = await memory();
+  for (let round = 0; round < memoryRounds; round++) {
+    await openEditor();
+    await closeEditor();
+  }
+  const after = await memory();
+
+  const mb = (value: number) => `${value.toFixed(1)} MB`;
+  const lines = [
+    `photos: ${photoCount} JPEGs of ${(written.meanBytes / 1_000_000).toFixed(2)} MB on average`,
+    `${'median of each'.padEnd(62)} ${'ms'.padStart(8)}`,
+    `${'bare page: createImageBitmap of the 20 blobs (baseline)'.padEnd(62)} ${median(bare).toFixed(1).padStart(8)}`,
+    `${'editor opened, every thumbnail decoded and painted'.padEnd(62)} ${median(opened).toFixed(1).padStart(8)}`,
+    `${'editor opened the first time after a load'.padEnd(62)} ${first.toFixed(1).padStart(8)}`,
+    `ratio editor / bare decode: ${(median(opened) / median(bare)).toFixed(2)}× (target: at most 1.5×)`,
+    `JS heap on the entry list: ${mb(beforeAny.heapMb)} before any opening, ${mb(before.heapMb)} after ${timedRounds + 1}, ${mb(after.heapMb)} after ${memoryRounds} more`,
+    `ratio heap after / before the ${memoryRounds} openings: ${(after.heapMb / before.heapMb).toFixed(2)}× (target: 1.00×, no growth)`,
+    `live object URLs on the entry list: ${beforeAny.objectUrls} before any opening, ${before.objectUrls} before and ${after.objectUrls} after the ${memoryRounds} openings (target: back to the start)`,
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+});

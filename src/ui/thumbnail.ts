@@ -1,0 +1,88 @@
+import { useCallback } from 'react';
+
+/** Sharp enough for the densest screens without decoding more than a tile can show. */
+const maxPixelRatio = 3;
+
+/**
+ * Draws `bytes` into `canvas` as a square of `size` CSS pixels, scaled to cover it and
+ * cropped to the middle. The picture is decoded off the main thread (createImageBitmap) and
+ * scaled down on the way, so twenty camera photos neither block the screen nor sit in
+ * memory at full size. Resolves false when the bytes are no picture the browser can read.
+ */
+export async function drawCoverThumbnail(
+  canvas: HTMLCanvasElement,
+  bytes: Uint8Array,
+  size: number,
+  isCurrent: () => boolean = () => true,
+): Promise<boolean> {
+  const side = Math.round(size * Math.min(window.devicePixelRatio || 1, maxPixelRatio));
+  let bitmap: ImageBitmap;
+  try {
+    // Twice the side in width keeps the short side sharp for pictures up to twice as wide as
+    // high; the aspect ratio stays the picture's own.
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+      resizeWidth: side * 2,
+      resizeQuality: 'medium',
+    });
+  } catch {
+    return false;
+  }
+  try {
+    if (!isCurrent()) return true;
+    const scale = Math.max(side / bitmap.width, side / bitmap.height);
+    const cropWidth = side / scale;
+    const cropHeight = side / scale;
+    canvas.width = side;
+    canvas.height = side;
+    const context = canvas.getContext('2d');
+    if (!context) return false;
+    context.drawImage(
+      bitmap,
+      (bitmap.width - cropWidth) / 2,
+      (bitmap.height - cropHeight) / 2,
+      cropWidth,
+      cropHeight,
+      0,
+      0,
+      side,
+      side,
+    );
+    return true;
+  } finally {
+    bitmap.close();
+  }
+}
+
+export type ThumbnailState = 'drawing' | 'drawn' | 'broken';
+
+/**
+ * A ref for a `<canvas>` that shows `bytes` as a cover-cropped square thumbnail; `onState`
+ * hears when it is drawn or turns out to be no picture. The same bytes are drawn once: a
+ * component that keeps its bytes keeps its picture.
+ */
+export function useThumbnailRef(
+  bytes: Uint8Array,
+  size: number,
+  onState: (state: ThumbnailState) => void,
+): (canvas: HTMLCanvasElement | null) => (() => void) | undefined {
+  return useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      if (!canvas) return undefined;
+      let current = true;
+      canvas.dataset.state = 'drawing';
+      void drawCoverThumbnail(canvas, bytes, size, () => current).then((drawn) => {
+        if (!current) return;
+        const state = drawn ? 'drawn' : 'broken';
+        canvas.dataset.state = state;
+        onState(state);
+      });
+      return () => {
+        current = false;
+        // A canvas that goes lets its pixels go with it.
+        canvas.width = 0;
+        canvas.height = 0;
+      };
+    },
+    [bytes, size, onState],
+  );
+}
