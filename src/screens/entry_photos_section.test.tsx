@@ -11,6 +11,7 @@ import {
   databaseProvider,
   disposeContainer,
   imagePickerProvider,
+  SessionNotifier,
 } from '../providers/diary_provider';
 import { AppThemeId } from '../services/app_theme';
 import { muiThemeOf } from '../ui/mui_theme';
@@ -183,6 +184,32 @@ test.each([
   expect((await database.getAllEntries())[0]?.equals(before)).toBe(true);
   expect(entryId).toBe(before?.id);
 });
+
+test.each([
+  { what: 'the same space: then it is added', unlock: 'unlockReal', added: [jpeg(5)] },
+  { what: 'the other space: it goes nowhere', unlock: 'unlockDecoy', added: [] },
+] as const)(
+  'a photo picked while the picker locked the diary waits for the unlock, into $what',
+  async ({ unlock, added }) => {
+    const { user, pickImage, stored } = await showSection([]);
+    const session = new SessionNotifier(store);
+    session.unlockReal();
+    // As on a phone: the picker covers the app, which locks, and comes back with a photo.
+    pickImage.mockImplementation(() => {
+      session.lock();
+      return Promise.resolve(jpeg(5));
+    });
+    await user.click(screen.getByRole('button', { name: 'Add photo' }));
+    await user.click(await screen.findByRole('button', { name: 'Choose from gallery' }));
+    await waitFor(() => expect(pickImage).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await stored()).toEqual([]);
+    session[unlock]();
+    await waitFor(async () => expect(await stored()).toEqual(added));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await stored()).toEqual(added);
+  },
+);
 
 test('dismissing the source sheet opens no picker and inserts nothing', async () => {
   const { user, pickImage, stored } = await showSection([]);

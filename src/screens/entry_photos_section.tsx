@@ -3,7 +3,7 @@ import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { EntryPhotosCompanion } from '../db/records';
 import { useCell } from '../providers/cells';
@@ -11,6 +11,8 @@ import {
   databaseProvider,
   entryPhotosProvider,
   imagePickerProvider,
+  sessionProvider,
+  useSessionNotifier,
 } from '../providers/diary_provider';
 import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
@@ -33,6 +35,20 @@ const tileSx = {
 } as const;
 
 const noPhotos: readonly EntryPhoto[] = [];
+
+type Store = ReturnType<typeof useStore>;
+
+/** Resolves once the diary is open again (at once when it is open now). */
+function untilUnlocked(store: Store): Promise<void> {
+  return new Promise((resolve) => {
+    if (store.get(sessionProvider) !== null) return resolve();
+    const stop = store.sub(sessionProvider, () => {
+      if (store.get(sessionProvider) === null) return;
+      stop();
+      resolve();
+    });
+  });
+}
 
 /**
  * The list as delivered, with every photo that is the same as in the previous delivery
@@ -110,6 +126,8 @@ export function PhotosSection({ entryId }: { entryId: number }) {
   const picker = useAtomValue(imagePickerProvider);
   const navigator = useNavigator();
   const isMounted = useIsMounted();
+  const session = useSessionNotifier();
+  const store = useStore();
   const photos = useSteadyPhotos(state.status === 'data' ? state.value : noPhotos);
   // One flow at a time: a second tap while a sheet or the viewer is on its way does nothing.
   const busy = useRef(false);
@@ -131,16 +149,27 @@ export function PhotosSection({ entryId }: { entryId: number }) {
         <PhotoSourceSheet route={route} />
       ));
       if (source === undefined || !isMounted()) return;
+      const space = session.value;
+      const lock = session.lockToken();
       const photoBytes = await picker.pickImage(source);
       if (photoBytes === null || !isMounted()) return;
+      if (lock.lockedSince()) {
+        // On a phone the picker or the camera covers the app, which locks it. The photo was
+        // chosen before that: it waits, unwritten, until the same space is open again and the
+        // editor still shows, and goes nowhere if anyone else opens the diary.
+        await untilUnlocked(store);
+        if (!isMounted() || session.value !== space) return;
+      }
       await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
     });
 
   const _viewPhoto = (photo: EntryPhoto, name: string) =>
     exclusive(async () => {
       // The zoom view is only needed once a photo is opened.
+      const lock = session.lockToken();
       const { PhotoViewer } = await import('./photo_viewer');
-      if (!isMounted()) return;
+      // A photo tapped just before a lock is not shown over the lock screen.
+      if (!isMounted() || lock.lockedSince()) return;
       const action = await navigator.showDialog<'delete'>((route) => (
         <PhotoViewer bytes={photo.photoBytes} name={name} route={route} />
       ));
