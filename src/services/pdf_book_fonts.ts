@@ -11,7 +11,7 @@ import sansRanges from '@fontsource/noto-sans/unicode.json';
 import koreanRanges from '@fontsource/noto-sans-kr/unicode.json';
 import cjkRanges from '@fontsource/noto-sans-sc/unicode.json';
 import fontkit from '@pdf-lib/fontkit';
-import { StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
 
 /** One bundled font file. */
 export interface BundledFontFile {
@@ -240,6 +240,8 @@ interface Face {
   readonly standard: PDFFont;
   readonly fallbacks: readonly { readonly loaded: LoadedFont; readonly font: PDFFont }[];
   readonly charWidths: Map<string, number>;
+  /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
+  readonly charCodes: Map<string, string>;
 }
 
 /** The fonts of one book, embedded into its document before anything is laid out. */
@@ -284,6 +286,7 @@ export class BookFonts {
           })),
         ),
         charWidths: new Map(),
+        charCodes: new Map(),
       };
     };
     return new BookFonts(
@@ -295,10 +298,9 @@ export class BookFonts {
   /** The runs `text` is set in, each in the first font that has all of its characters. */
   runs(text: string, bold: boolean): TextRun[] {
     const face = bold ? this._bold : this._regular;
+    // Text Helvetica sets as it stands needs no cleaning: the usual case, and the fast one.
+    if (winAnsiOnly.test(text)) return text === '' ? [] : [{ text, font: face.standard }];
     const printable = printableText(text);
-    if (winAnsiOnly.test(printable)) {
-      return printable === '' ? [] : [{ text: printable, font: face.standard }];
-    }
     const runs: { text: string; font: PDFFont }[] = [];
     let current: { text: string; font: PDFFont } | undefined;
     for (const { segment } of graphemes.segment(printable)) {
@@ -313,11 +315,36 @@ export class BookFonts {
     return runs;
   }
 
+  /**
+   * A run's text as the font's codes. For Helvetica each character's code is looked up once:
+   * pdf-lib's own encoder builds several objects per character, which over a long book costs
+   * as much as drawing it.
+   */
+  encode(run: TextRun): PDFHexString {
+    const face =
+      run.font === this._regular.standard
+        ? this._regular
+        : run.font === this._bold.standard
+          ? this._bold
+          : undefined;
+    if (!face) return run.font.encodeText(run.text);
+    let hex = '';
+    for (const char of run.text) {
+      let code = face.charCodes.get(char);
+      if (code === undefined) {
+        code = face.standard.encodeText(char).toString().slice(1, -1);
+        face.charCodes.set(char, code);
+      }
+      hex += code;
+    }
+    return PDFHexString.of(hex);
+  }
+
   /** The width `text` takes at `size`. */
   width(text: string, size: number, bold: boolean): number {
     const face = bold ? this._bold : this._regular;
+    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     const printable = printableText(text);
-    if (winAnsiOnly.test(printable)) return standardWidth(printable, face) * size;
     let width = 0;
     for (const run of this.runs(printable, bold)) {
       width +=

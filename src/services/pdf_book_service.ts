@@ -7,12 +7,23 @@
  */
 import {
   PDFDocument,
+  beginText,
   concatTransformationMatrix,
   drawObject,
+  endText,
+  fill,
   popGraphicsState,
   pushGraphicsState,
+  rectangle,
   rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+  type PDFFont,
   type PDFImage,
+  type PDFName,
+  type PDFOperator,
   type PDFPage,
   type RGB,
 } from 'pdf-lib';
@@ -113,6 +124,10 @@ function colour([red, green, blue]: Rgb): RGB {
   return rgb(red / 255, green / 255, blue / 255);
 }
 
+function fillColour([red, green, blue]: Rgb) {
+  return setFillingRgbColor(red / 255, green / 255, blue / 255);
+}
+
 // Four Bézier quarter circles: the writer draws no rounded rectangle of its own.
 function roundedRectanglePath(width: number, height: number, radius: number): string {
   const k = radius * (1 - 0.5522847498);
@@ -131,58 +146,118 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
   ].join(' ');
 }
 
-function draw(
-  page: PDFPage,
-  op: DrawOp,
-  fonts: BookFonts,
-  images: readonly (readonly BookImage[])[],
-) {
-  switch (op.kind) {
-    case 'text': {
-      let x = op.x;
-      for (const run of fonts.runs(op.text, op.bold)) {
-        page.drawText(run.text, {
-          x,
+/**
+ * Writes one page's operators directly. pdf-lib's own drawText adds a font entry to the page
+ * on every call and wraps each line in a graphics state and a text object of its own, which
+ * for a long book costs more than everything else together. Here the lines of a page share
+ * text objects, and a font or colour is set only when it changes.
+ */
+class PageWriter {
+  private readonly _fontKeys = new Map<PDFFont, PDFName>();
+  private readonly _operators: PDFOperator[] = [];
+  private _inText = false;
+  private _font: PDFFont | undefined;
+  private _size = 0;
+  private _colour: Rgb | undefined;
+
+  constructor(
+    private readonly _page: PDFPage,
+    private readonly _fonts: BookFonts,
+    private readonly _images: readonly (readonly BookImage[])[],
+  ) {}
+
+  private _fontKey(font: PDFFont): PDFName {
+    let key = this._fontKeys.get(font);
+    if (!key) {
+      key = this._page.node.newFontDictionary(font.name, font.ref);
+      this._fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  private _endText(): void {
+    if (this._inText) this._operators.push(endText());
+    this._inText = false;
+  }
+
+  private _fill(colour: Rgb): void {
+    if (this._colour === colour) return;
+    this._operators.push(fillColour(colour));
+    this._colour = colour;
+  }
+
+  draw(op: DrawOp): void {
+    const operators = this._operators;
+    switch (op.kind) {
+      case 'text': {
+        const runs = this._fonts.runs(op.text, op.bold);
+        if (runs.length === 0) return;
+        if (!this._inText) operators.push(beginText());
+        this._inText = true;
+        this._fill(op.colour);
+        operators.push(setTextMatrix(1, 0, 0, 1, op.x, pageHeight - op.y));
+        // Within a line each run starts where the one before it ended.
+        for (const run of runs) {
+          if (run.font !== this._font || op.size !== this._size) {
+            operators.push(setFontAndSize(this._fontKey(run.font), op.size));
+            this._font = run.font;
+            this._size = op.size;
+          }
+          operators.push(showText(this._fonts.encode(run)));
+        }
+        return;
+      }
+      case 'rule':
+        this._endText();
+        // Inside a saved graphics state, so the text colour set before it still holds after.
+        operators.push(
+          pushGraphicsState(),
+          fillColour(op.colour),
+          rectangle(op.x, pageHeight - op.y - op.thickness, op.width, op.thickness),
+          fill(),
+          popGraphicsState(),
+        );
+        return;
+      case 'panel':
+        this._endText();
+        this._flush();
+        this._page.drawSvgPath(roundedRectanglePath(op.width, op.height, op.radius), {
+          x: op.x,
           y: pageHeight - op.y,
-          size: op.size,
-          font: run.font,
           color: colour(op.colour),
         });
-        x += fonts.width(run.text, op.size, op.bold);
+        return;
+      case 'image': {
+        const photo = this._images[op.entry]?.[op.photo];
+        if (!photo) return;
+        this._endText();
+        const name = this._page.node.newXObject('Image', photo.image.ref);
+        const bottom = pageHeight - op.y - op.height;
+        operators.push(
+          pushGraphicsState(),
+          concatTransformationMatrix(
+            ...orientationMatrix(photo.orientation, op.x, bottom, op.width, op.height),
+          ),
+          drawObject(name),
+          popGraphicsState(),
+        );
+        return;
       }
-      return;
     }
-    case 'rule':
-      page.drawRectangle({
-        x: op.x,
-        y: pageHeight - op.y - op.thickness,
-        width: op.width,
-        height: op.thickness,
-        color: colour(op.colour),
-      });
-      return;
-    case 'panel':
-      page.drawSvgPath(roundedRectanglePath(op.width, op.height, op.radius), {
-        x: op.x,
-        y: pageHeight - op.y,
-        color: colour(op.colour),
-      });
-      return;
-    case 'image': {
-      const photo = images[op.entry]?.[op.photo];
-      if (!photo) return;
-      const name = page.node.newXObject('Image', photo.image.ref);
-      const bottom = pageHeight - op.y - op.height;
-      page.pushOperators(
-        pushGraphicsState(),
-        concatTransformationMatrix(
-          ...orientationMatrix(photo.orientation, op.x, bottom, op.width, op.height),
-        ),
-        drawObject(name),
-        popGraphicsState(),
-      );
-      return;
+  }
+
+  /** Hands what is written so far to the page, in pieces a call's arguments can hold. */
+  private _flush(): void {
+    const operators = this._operators;
+    for (let start = 0; start < operators.length; start += 1000) {
+      this._page.pushOperators(...operators.slice(start, start + 1000));
     }
+    operators.length = 0;
+  }
+
+  finish(): void {
+    this._endText();
+    this._flush();
   }
 }
 
@@ -242,8 +317,9 @@ export async function buildBook(
   );
   const measure = (text: string, size: number, bold: boolean) => fonts.width(text, size, bold);
   for (const laidOut of layOutBook(content, measure)) {
-    const page = document.addPage([pageWidth, pageHeight]);
-    for (const op of laidOut.ops) draw(page, op, fonts, images);
+    const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
+    for (const op of laidOut.ops) writer.draw(op);
+    writer.finish();
   }
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };

@@ -1,0 +1,84 @@
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { buildDir } from '../scripts/build_dir.mjs';
+import { serveStatic } from '../scripts/static_server.mjs';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/*
+ * The journal book of 1,000 entries of 1 KB with 20 photos, built in Chromium, against a bare
+ * pdf-lib document drawing the same texts and photos at fixed positions, in the same run.
+ */
+
+const rounds = 5;
+const fixturePath = 'bench-book/';
+
+let root: string;
+let served: { readonly url: string; close(): Promise<void> };
+let profile: Profile;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
+  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-book-'));
+  cpSync(buildDir, root, { recursive: true });
+  await build({
+    root: join(import.meta.dirname, 'fixtures/book'),
+    base: `/${fixturePath}`,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
+  });
+  served = await serveStatic(root, 0);
+  profile = newProfile();
+  context = await launch(profile);
+  page = await firstPage(context);
+});
+
+afterAll(async () => {
+  await context.close();
+  profile.remove();
+  await served.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+test('journal book of 1,000 entries with 20 photos against a bare pdf-lib document', async () => {
+  await page.goto(served.url + fixturePath);
+  await page.waitForFunction(() => 'runBookBench' in window);
+  const result = await page.evaluate(
+    (count) =>
+      (
+        window as unknown as {
+          runBookBench(rounds: number): Promise<{
+            book: number[];
+            bare: number[];
+            bookSize: number;
+            bareSize: number;
+            pages: number;
+          }>;
+        }
+      ).runBookBench(count),
+    rounds,
+  );
+  expect(result.book).toHaveLength(rounds);
+  const ratios = result.book.map((ms, index) => ms / (result.bare[index] ?? Number.NaN));
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+  console.log(
+    [
+      '',
+      `Journal book, median of ${rounds} rounds in Chromium (target: at most 1.5):`,
+      `  buildBook            ${median(result.book).toFixed(0)} ms, ${result.pages} pages, ${mb(result.bookSize)}`,
+      `  bare pdf-lib         ${median(result.bare).toFixed(0)} ms, ${mb(result.bareSize)}`,
+      `  ratio                ${median(ratios).toFixed(2)}`,
+      `  size ratio           ${(result.bookSize / result.bareSize).toFixed(2)}`,
+      '',
+    ].join('\n'),
+  );
+});
