@@ -111,7 +111,8 @@ describe.each(windows)('on $name ($width × $height)', ({ width, height }) => {
       // The whole title can be read, its closing quote included, within the dialog.
       const title = confirm.getByRole('heading');
       await title.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      expect(await textShownWhole(title, 'name"?')).toBe(true);
+      expect(await textShownWhole(title, 'name')).toBe(true);
+      expect(await textShownWhole(title, '"?')).toBe(true);
       await confirm.getByRole('button', { name: 'Cancel' }).click();
       await confirm.waitFor({ state: 'hidden' });
 

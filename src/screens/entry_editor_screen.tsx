@@ -171,6 +171,8 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
 
   // The hints double as the fields' accessible names, as they are all a sighted user reads.
   const noAutoCapitalize = { autoCapitalize: 'none' };
+  // Words typed in Hebrew or Arabic run right to left, whatever the app's own language.
+  const ownDirection = { dir: 'auto' } as const;
 
   return (
     <ScreenColumn>
@@ -211,7 +213,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           value={title}
           onChange={(event) => setTitle(event.target.value)}
           placeholder="Title"
-          inputProps={{ ...noAutoCapitalize, 'aria-label': 'Title' }}
+          inputProps={{ ...noAutoCapitalize, ...ownDirection, 'aria-label': 'Title' }}
           sx={{ typography: 'titleLarge' }}
         />
         <Typography variant="titleSmall" component="h2" id={moodHeading}>
@@ -242,7 +244,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           label="Tags"
           placeholder="family, work, ideas…"
           slotProps={{
-            htmlInput: noAutoCapitalize,
+            htmlInput: { ...noAutoCapitalize, ...ownDirection },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -258,7 +260,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
           placeholder="Dear diary…"
           multiline
           minRows={12}
-          inputProps={{ ...noAutoCapitalize, 'aria-label': 'Dear diary…' }}
+          inputProps={{ ...noAutoCapitalize, ...ownDirection, 'aria-label': 'Dear diary…' }}
           sx={{ alignItems: 'flex-start' }}
         />
         <Typography variant="titleSmall" component="h2">

@@ -69,7 +69,7 @@ const EntryListRow = memo(function EntryListRow({
       >
         {leading}
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge" noWrap>
+          <Typography variant="bodyLarge" noWrap dir="auto">
             {title}
           </Typography>
           <Typography variant="bodyMedium" sx={{ color: 'roles.onSurfaceVariant' }}>

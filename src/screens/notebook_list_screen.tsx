@@ -74,7 +74,7 @@ function NameDialog({
           fullWidth
           variant="standard"
           margin="dense"
-          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          slotProps={{ htmlInput: { autoCapitalize: 'words', dir: 'auto' } }}
         />
       </DialogContent>
       <DialogActions>
@@ -147,7 +147,12 @@ export function NotebookListScreen() {
     const count = await database.countEntries(notebook.id);
     if (!isMounted()) return;
     const confirmed = await showConfirmDialog(navigator, {
-      title: `Delete "${notebook.name}"?`,
+      // The name keeps its own direction, so a Hebrew name sits inside its quotes.
+      title: (
+        <>
+          Delete "<bdi dir="auto">{notebook.name}</bdi>"?
+        </>
+      ),
       text: deleteNotebookText(count),
       confirmLabel: 'Delete',
     });
@@ -180,7 +185,10 @@ export function NotebookListScreen() {
                   <ListItemIcon>
                     <MenuBookOutlined />
                   </ListItemIcon>
-                  <ListItemText primary={notebook.name} slotProps={{ primary: { noWrap: true } }} />
+                  <ListItemText
+                    primary={notebook.name}
+                    slotProps={{ primary: { noWrap: true, dir: 'auto' } }}
+                  />
                 </ListItemButton>
                 <MenuIconButton
                   tooltip="Notebook options"

@@ -149,7 +149,7 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
                 </InputAdornment>
               ),
             },
-            htmlInput: { autoCapitalize: 'none' },
+            htmlInput: { autoCapitalize: 'none', dir: 'auto' },
           }}
         />
       </Box>

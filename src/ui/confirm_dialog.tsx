@@ -6,9 +6,11 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { NavigatorApi } from './navigator';
+import type { ReactNode } from 'react';
 
 export interface ConfirmDialogOptions {
-  readonly title: string;
+  /** Text, or text with a name of the user's in it (kept in its own direction). */
+  readonly title: ReactNode;
   readonly text: string;
   /** The label of the filled button that goes ahead, such as "Delete". */
   readonly confirmLabel: string;

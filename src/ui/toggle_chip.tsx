@@ -12,7 +12,8 @@ export function ToggleChip({
 }) {
   return (
     <Chip
-      label={label}
+      // The label may be a tag the user wrote, in a language that runs right to left.
+      label={<bdi dir="auto">{label}</bdi>}
       onClick={onTap}
       aria-pressed={selected}
       color={selected ? 'primary' : 'default'}

@@ -52,13 +52,13 @@ export function EntryRow({ entry, onTap, showTime, snippet }: EntryRowProps) {
           >
             <span>{dateLine}</span>
             {snippet ? (
-              <Box component="span" sx={{ ...oneLine, maxWidth: '100%' }}>
+              <Box component="span" dir="auto" sx={{ ...oneLine, alignSelf: 'stretch' }}>
                 {snippet}
               </Box>
             ) : null}
           </Box>
         }
-        slotProps={{ primary: { noWrap: true } }}
+        slotProps={{ primary: { noWrap: true, dir: 'auto' } }}
       />
       {entry.mood !== null && (
         <Chip size="small" label={entry.mood} sx={{ ml: 1, flexShrink: 0 }} />
