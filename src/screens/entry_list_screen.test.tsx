@@ -265,6 +265,24 @@ describe('PDF journal book', () => {
     expect(screen.queryByText(/left out/)).toBeNull();
   });
 
+  test('a book that takes longer than a moment shows that it is being made, until it is', async () => {
+    const shared = await openBookList([{}]);
+    const database = store.get(databaseProvider);
+    const read = database.getEntriesForNotebook.bind(database);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(database, 'getEntriesForNotebook').mockImplementation(async (id) => {
+      await gate;
+      return read(id);
+    });
+    await chooseBook('All entries');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await screen.findByRole('progressbar', { name: 'Making the PDF book…' }, { timeout: 3000 });
+    release();
+    await waitFor(() => expect(shared).toHaveLength(1), bookWait);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
   test.each([
     [false, 1],
     [true, 0],
