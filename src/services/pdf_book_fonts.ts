@@ -85,6 +85,15 @@ const cjk400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
+// The whole simplified Chinese set in one file: the last resort for a character whose slice
+// above cannot be read (fontkit cannot read one of the slices' character maps).
+const chineseWhole: UrlImporters = import.meta.glob<true, string, string>(
+  '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff',
+  { query: '?url&no-inline', import: 'default', eager: true },
+);
+const chineseWholeRanges = {
+  whole: 'U+2E80-33FF,U+3400-4DBF,U+4E00-9FFF,U+F900-FAFF,U+FE30-FE4F,U+FF00-FFEF',
+};
 const korean400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
@@ -124,6 +133,7 @@ const slice = (path: string) => `[${/-(\d+)-400-normal/.exec(path)?.[1] ?? ''}]`
 const regularFiles = [
   ...filesOf(sans400, sansRanges, false, sansSubset),
   ...filesOf(cjk400, cjkRanges, false, slice),
+  ...filesOf(chineseWhole, chineseWholeRanges, false, () => 'whole'),
   ...filesOf(korean400, koreanRanges, false, slice),
   ...filesOf(emoji400, emojiRanges, false, slice),
 ];
@@ -210,16 +220,21 @@ function loadFont(file: BundledFontFile, load: FontFileLoader): Promise<LoadedFo
   const key = file.path;
   let loaded = files.get(key);
   if (!loaded) {
-    loaded = load(file).then((bytes) => ({
-      file,
-      bytes,
-      characters: new Set(fontkit.create(bytes).characterSet),
-    }));
+    loaded = load(file).then((bytes) => ({ file, bytes, characters: charactersOf(bytes) }));
     // A failed read is not kept, so the next book tries again.
     loaded.catch(() => files.delete(key));
     files.set(key, loaded);
   }
   return loaded;
+}
+
+/** The characters a font file has; none when fontkit cannot read it, so others are tried. */
+function charactersOf(bytes: Uint8Array): ReadonlySet<number> {
+  try {
+    return new Set(fontkit.create(bytes).characterSet);
+  } catch {
+    return new Set();
+  }
 }
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });

@@ -308,6 +308,8 @@ test('titles and bodies in any script come back from the PDF as written; what no
     { title: 'Дорогой дневник', body: 'Сегодня было тепло.' },
     { title: 'Αγαπητό ημερολόγιο', body: 'Σήμερα ήταν ζεστά.' },
     { title: '今天的日记', body: '今日はいい天気でした。오늘은 맑음.' },
+    // 們 and 钛 lie in a slice whose character map fontkit cannot read: they still print.
+    { title: '我們', body: '\u949b的' },
     { title: 'Sunny 😀 day', body: 'Ice cream 🍦 and “quotes” — €5' },
     { title: 'Mixed Ωmega Жук 中', body: 'Tab\there' },
   ];
