@@ -63,10 +63,12 @@ const shownLength = 60;
 // The pieces of a list or an object, each in its text form, until the text is long enough.
 function joinedForms(pieces: Iterable<[string | undefined, unknown]>, depth: number): string {
   let text = '';
+  let first = true;
   for (const [key, member] of pieces) {
     if (text.length > shownLength) break;
     const form = depth > 8 ? '…' : textFormAt(member, depth + 1);
-    text += (text === '' ? '' : ', ') + (key === undefined ? form : `${key}: ${form}`);
+    text += (first ? '' : ', ') + (key === undefined ? form : `${key}: ${form}`);
+    first = false;
   }
   return text;
 }

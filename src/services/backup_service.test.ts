@@ -356,6 +356,11 @@ describe('import checks', () => {
       { message: 'Unsupported backup version: [1, 2]' },
     ],
     [
+      'formatVersion ["", 2]',
+      change((d) => (d.formatVersion = ['', 2])),
+      { message: 'Unsupported backup version: [, 2]' },
+    ],
+    [
       'a long formatVersion',
       change((d) => (d.formatVersion = { text: 'x'.repeat(100) })),
       { message: `Unsupported backup version: {text: ${'x'.repeat(53)}…` },
