@@ -8,9 +8,15 @@ const menu = (page: Page) => page.getByRole('menu').filter({ visible: true });
 /** Goes back with a menu open and checks that only the menu went. */
 async function backClosesOnlyTheMenu(page: Page, opener: string): Promise<void> {
   await menu(page).waitFor();
-  // While the menu is open the screen beneath is hidden from assistive technology.
-  const openerButton = page.getByRole('button', { name: opener, exact: true, includeHidden: true });
-  expect(await openerButton.getAttribute('aria-expanded')).toBe('true');
+  // While the menu is open the screen beneath is hidden from assistive technology, and a page
+  // further down may carry a button of the same name: the one that opened the menu says so.
+  const expanded = page.getByRole('button', {
+    name: opener,
+    exact: true,
+    includeHidden: true,
+    expanded: true,
+  });
+  expect(await expanded.count()).toBe(1);
   await page.goBack();
   await menu(page).waitFor({ state: 'hidden' });
   // Long enough for a stray second pop to have landed.

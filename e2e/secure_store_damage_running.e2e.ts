@@ -14,7 +14,7 @@ import {
   pauseAndTryPin,
   type Damage,
 } from './secure_store_damage_steps';
-import { createFirstPin, heading, journey } from './steps';
+import { createFirstPin, heading, journey, pause } from './steps';
 
 test('a PIN record damaged while the diary runs costs only the PIN: after a restart a new one opens every entry', () =>
   journey(async (app) => {
@@ -36,14 +36,16 @@ test.each<[string, Damage]>([
   ['a key pair that no longer opens the storage key', damageKeyPair],
   ['the whole secure store database gone', deleteStoreDatabase],
 ])(
-  '%s, met at the next PIN check, ends the run: it starts again, says so once, and the diary goes on under a new key',
+  '%s, met when the lock screen next reads the store, ends the run: it starts again, says so once, and the diary goes on under a new key',
   (_name, damage) =>
     journey(async (app) => {
       await diaryWithOneEntry(app.page);
       await damage(app.page);
-      await pauseAndTryPin(app.page, firstPin);
+      // The lock screen reads its run of wrong PINs from the store as it appears, so the lost
+      // keys end the run before any PIN can be typed.
+      await pause(app.page);
 
-      // The run ended at the check; the new start tells what happened, then asks for a PIN,
+      // The run ended there; the new start tells what happened, then asks for a PIN,
       // since the old one went with the keys.
       await acknowledgeLostKey(app.page);
       await createFirstPin(app.page, newPin);
