@@ -4,7 +4,7 @@ import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { EntryPhotosCompanion } from '../db/records';
 import { useCell } from '../providers/cells';
 import {
@@ -19,6 +19,7 @@ import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnail';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import type { EntryPhoto } from '../db/records';
 import type { ImageSource } from '../platform/image_picker';
 import type { RouteHandle } from '../ui/navigator';
@@ -130,58 +131,46 @@ export function PhotosSection({ entryId }: { entryId: number }) {
   const store = useStore();
   const photos = useSteadyPhotos(state.status === 'data' ? state.value : noPhotos);
   // One flow at a time: a second tap while a sheet or the viewer is on its way does nothing.
-  const busy = useRef(false);
-
   // Failures of the picker, the file or the store end the flow quietly; nothing is inserted.
-  const exclusive = (flow: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    flow()
-      .catch(() => undefined)
-      .finally(() => {
-        busy.current = false;
-      });
-  };
+  const exclusive = useOneActionAtATime();
 
-  const _choosePhotoSource = () =>
-    exclusive(async () => {
-      const source = await navigator.showBottomSheet<ImageSource>((route) => (
-        <PhotoSourceSheet route={route} />
-      ));
-      if (source === undefined || !isMounted()) return;
-      const space = session.value;
-      const lock = session.lockToken();
-      const photoBytes = await picker.pickImage(source);
-      if (photoBytes === null || !isMounted()) return;
-      if (lock.lockedSince()) {
-        // On a phone the picker or the camera covers the app, which locks it. The photo was
-        // chosen before that: it waits, unwritten, until the same space is open again and the
-        // editor still shows, and goes nowhere if anyone else opens the diary.
-        await untilUnlocked(store);
-        if (!isMounted() || session.value !== space) return;
-      }
-      await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
-    });
+  const _choosePhotoSource = exclusive(async () => {
+    const source = await navigator.showBottomSheet<ImageSource>((route) => (
+      <PhotoSourceSheet route={route} />
+    ));
+    if (source === undefined || !isMounted()) return;
+    const space = session.value;
+    const lock = session.lockToken();
+    const photoBytes = await picker.pickImage(source);
+    if (photoBytes === null || !isMounted()) return;
+    if (lock.lockedSince()) {
+      // On a phone the picker or the camera covers the app, which locks it. The photo was
+      // chosen before that: it waits, unwritten, until the same space is open again and the
+      // editor still shows, and goes nowhere if anyone else opens the diary.
+      await untilUnlocked(store);
+      if (!isMounted() || session.value !== space) return;
+    }
+    await database.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+  });
 
-  const _viewPhoto = (photo: EntryPhoto, name: string) =>
-    exclusive(async () => {
-      // The zoom view is only needed once a photo is opened.
-      const lock = session.lockToken();
-      const { PhotoViewer } = await import('./photo_viewer');
-      // A photo tapped just before a lock is not shown over the lock screen.
-      if (!isMounted() || lock.lockedSince()) return;
-      const action = await navigator.showDialog<'delete'>((route) => (
-        <PhotoViewer bytes={photo.photoBytes} name={name} route={route} />
-      ));
-      if (action !== 'delete' || !isMounted()) return;
-      const confirmed = await showConfirmDialog(navigator, {
-        title: 'Delete photo?',
-        text: 'This photo will be removed from the entry.',
-        confirmLabel: 'Delete',
-      });
-      if (!confirmed || !isMounted()) return;
-      await database.deleteEntryPhoto(photo.id);
+  const _viewPhoto = exclusive(async (photo: EntryPhoto, name: string) => {
+    // The zoom view is only needed once a photo is opened.
+    const lock = session.lockToken();
+    const { PhotoViewer } = await import('./photo_viewer');
+    // A photo tapped just before a lock is not shown over the lock screen.
+    if (!isMounted() || lock.lockedSince()) return;
+    const action = await navigator.showDialog<'delete'>((route) => (
+      <PhotoViewer bytes={photo.photoBytes} name={name} route={route} />
+    ));
+    if (action !== 'delete' || !isMounted()) return;
+    const confirmed = await showConfirmDialog(navigator, {
+      title: 'Delete photo?',
+      text: 'This photo will be removed from the entry.',
+      confirmLabel: 'Delete',
     });
+    if (!confirmed || !isMounted()) return;
+    await database.deleteEntryPhoto(photo.id);
+  });
 
   return cellBody(
     state,
@@ -195,13 +184,13 @@ export function PhotosSection({ entryId }: { entryId: number }) {
               key={photo.id}
               photo={photo}
               name={name}
-              onOpen={() => _viewPhoto(photo, name)}
+              onOpen={() => void _viewPhoto(photo, name)}
             />
           );
         })}
         <ButtonBase
           aria-label="Add photo"
-          onClick={_choosePhotoSource}
+          onClick={() => void _choosePhotoSource()}
           sx={{ ...tileSx, border: 1, borderColor: 'roles.onBackground', color: 'primary.main' }}
         >
           <AddAPhotoOutlined />
