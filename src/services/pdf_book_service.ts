@@ -47,7 +47,7 @@ import {
   type Rgb,
 } from './pdf_book_layout';
 import { _inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
-import { trimWhitespace } from './tags';
+import { tagsOf } from './tags';
 import type { DiaryStore } from '../db/app_database';
 import type { Entry, Notebook } from '../db/records';
 
@@ -110,10 +110,7 @@ export async function _photo(document: PDFDocument, bytes: Uint8Array): Promise<
 
 /** "Mood: calm   work · travel", or null when the entry has neither. */
 export function moodAndTagsLine(mood: string | null, tagsCsv: string): string | null {
-  const tags = tagsCsv
-    .split(',')
-    .map(trimWhitespace)
-    .filter((tag) => tag !== '');
+  const tags = tagsOf(tagsCsv);
   const pieces: string[] = [];
   if (mood !== null) pieces.push(`Mood: ${mood}`);
   if (tags.length > 0) pieces.push(tags.join(' · '));

@@ -5,7 +5,6 @@ import {
   searchQueryOf,
   snippetOf,
   tagListOf,
-  tagsOf,
   type SearchTexts,
 } from './search_match';
 
@@ -43,15 +42,6 @@ describe('snippetOf', () => {
   ])('%s', (_name, body, expected) => {
     expect(snippetOf(body)).toBe(expected);
   });
-});
-
-test.each([
-  ['Family, work, ideas', ['Family', 'work', 'ideas']],
-  [' a ,, b ,', ['a', 'b']],
-  ['', []],
-  [' , ', []],
-])('tagsOf(%j)', (csv, tags) => {
-  expect(tagsOf(csv)).toEqual(tags);
 });
 
 test('the tag list keeps case variants apart and orders by the lower-cased text', () => {

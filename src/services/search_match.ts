@@ -4,6 +4,8 @@
  * so the caller decides how decryption is done (and whether it is remembered).
  */
 
+import { tagsOf } from './tags';
+
 export interface SearchableEntry {
   readonly tagsCsv: string;
   readonly mood: string | null;
@@ -13,14 +15,6 @@ export interface SearchableEntry {
 export interface SearchTexts<E> {
   title(entry: E): string;
   body(entry: E): string;
-}
-
-/** The tags of one entry: the comma-separated pieces of its tag text, trimmed, empties dropped. */
-export function tagsOf(tagsCsv: string): string[] {
-  return tagsCsv
-    .split(',')
-    .map((piece) => piece.trim())
-    .filter((piece) => piece !== '');
 }
 
 function compareCodeUnits(a: string, b: string): number {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _normalizedTags, trimWhitespace } from './tags';
+import { _normalizedTags, tagsOf, trimWhitespace } from './tags';
 
 describe('trimWhitespace', () => {
   test.each([
@@ -31,4 +31,14 @@ describe('_normalizedTags', () => {
   ])('%j → %j', (input, expected) => {
     expect(_normalizedTags(input)).toBe(expected);
   });
+});
+
+test.each([
+  ['Family, work, ideas', ['Family', 'work', 'ideas']],
+  [' a ,, b ,', ['a', 'b']],
+  ['', []],
+  [' , ', []],
+  ['\ufeffHome,\u0085Work', ['Home', 'Work']],
+])('tagsOf(%j)', (csv, tags) => {
+  expect(tagsOf(csv)).toEqual(tags);
 });

@@ -23,13 +23,20 @@ export function trimWhitespace(text: string): string {
 }
 
 /**
- * The tags field as stored: split at commas, each piece trimmed, empty pieces dropped, the
- * rest joined with ", ". Case, order, duplicates and inner spaces are kept as typed.
+ * The tags of a tag text: the comma-separated pieces, each trimmed, the empty ones dropped.
+ * Every reader of an entry's tags (search, the book) and the editor's stored form use it.
  */
-export function _normalizedTags(field: string): string {
-  return field
+export function tagsOf(tagsCsv: string): string[] {
+  return tagsCsv
     .split(',')
     .map(trimWhitespace)
-    .filter((tag) => tag !== '')
-    .join(', ');
+    .filter((tag) => tag !== '');
+}
+
+/**
+ * The tags field as stored: its tags joined with ", ". Case, order, duplicates and inner
+ * spaces are kept as typed.
+ */
+export function _normalizedTags(field: string): string {
+  return tagsOf(field).join(', ');
 }
