@@ -16,15 +16,12 @@ import {
   shiftMonth,
 } from '../services/calendar_grid';
 import { formatDate } from '../services/date_format';
-import { isSealed } from '../services/sealing';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
-import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useElementSize } from '../ui/use_element_size';
 import { EntryRow } from '../widgets/entry_row';
-import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import {
   calendarLayoutOf,
   dayLabelHeight,
@@ -33,8 +30,8 @@ import {
   monthHeaderHeight,
   weekdayRowHeight,
 } from './calendar_layout';
-import { EntryEditorScreen } from './entry_editor_screen';
-import type { Entry, Notebook } from '../db/records';
+import { useOpenEntry } from './open_entry';
+import type { Notebook } from '../db/records';
 
 const weekdayLabels = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
 
@@ -43,15 +40,9 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
   const entries = useCell(entriesProvider(notebook.id));
   const [month, setMonth] = useState(() => monthOf(new Date()));
   const [selectedDay, setSelectedDay] = useState(() => localDay(new Date()));
-  const navigator = useNavigator();
-  const screen = useCallingScreen();
   const [measuredArea, area] = useElementSize();
 
-  const _openEntry = (entry: Entry) => {
-    // Decided at the tap, not when the row was drawn: a seal may have run out since.
-    if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
-    else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
-  };
+  const _openEntry = useOpenEntry(notebook.id);
 
   const body = cellBody(entries, 'Could not load entries: ', (list) => {
     const index = dayIndex(list);

@@ -3,9 +3,8 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
 import { Box, Card, CardActionArea, Chip, Fab, LinearProgress, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useStore } from 'jotai';
-import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import {
@@ -26,9 +25,10 @@ import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
+import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import { CalendarScreen } from './calendar_screen';
 import { EntryEditorScreen } from './entry_editor_screen';
+import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
 import { SearchScreen } from './search_screen';
 import type { Entry, Notebook } from '../db/records';
@@ -36,7 +36,6 @@ import type { PdfBookScope } from '../services/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.
 const estimatedRowHeight = 76;
-const rowGap = 8;
 
 /** One entry of the list. Its title is decrypted here, so only rows on screen pay for it. */
 const EntryListRow = memo(function EntryListRow({
@@ -81,63 +80,6 @@ const EntryListRow = memo(function EntryListRow({
     </Card>
   );
 });
-
-/**
- * A virtualised column of rows: only the rows in view (and a few beyond) exist, so opening
- * a long notebook decrypts a screenful of titles rather than all of them.
- */
-function EntryRows({
-  entries,
-  onTap,
-}: {
-  entries: readonly Entry[];
-  onTap: (entry: Entry) => void;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser hands out fresh measurements on every render; nothing here memoises on them.
-  const virtualizer = useVirtualizer({
-    count: entries.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight + rowGap,
-    getItemKey: (index) => entries[index]?.id ?? index,
-    overscan: 4,
-    paddingStart: rowGap,
-    // Room for the add button over the last row.
-    paddingEnd: 88,
-  });
-  return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = entries[item.index];
-          if (!entry) return null;
-          return (
-            <Box
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              // Only a window of rows exists: tell assistive technology the whole count.
-              role="listitem"
-              aria-setsize={entries.length}
-              aria-posinset={item.index + 1}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-                px: 1.5,
-                pb: `${rowGap}px`,
-              }}
-            >
-              <EntryListRow entry={entry} onTap={onTap} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
 
 /** What the book flow needs from the entry list that starts it. */
 interface BookFlowScreen {
@@ -230,19 +172,11 @@ function useBookFlowScreen(): [BookFlowScreen, boolean] {
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
-  const screen = useCallingScreen();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();
 
-  // The seal is judged at the tap, so a row drawn before its seal ran out still opens.
-  const openEntry = useCallback(
-    (entry: Entry) => {
-      if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
-      else void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
-    },
-    [screen, navigator, notebook.id],
-  );
+  const openEntry = useOpenEntry(notebook.id);
 
   const body = cellBody(entries, 'Could not load entries: ', (list) =>
     list.length === 0 ? (
@@ -255,7 +189,13 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
         </Typography>
       </Centred>
     ) : (
-      <EntryRows entries={list} onTap={openEntry} />
+      <VirtualEntryList
+        entries={list}
+        estimatedRowHeight={estimatedRowHeight}
+        // Room for the add button over the last row.
+        paddingEnd={88}
+        renderRow={(entry) => <EntryListRow entry={entry} onTap={openEntry} />}
+      />
     ),
   );
 

@@ -1,8 +1,7 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useCell, type CellState } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
@@ -17,12 +16,12 @@ import {
 } from '../services/search_match';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
-import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { ToggleChip } from '../ui/toggle_chip';
 import { NamedTitle, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
-import { EntryEditorScreen } from './entry_editor_screen';
+import { VirtualEntryList } from '../widgets/virtual_entry_list';
+import { useOpenEntry } from './open_entry';
 import type { Entry, Notebook } from '../db/records';
 
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
@@ -60,11 +59,10 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   useWarmTexts(entries);
   const [fieldText, setFieldText] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(null);
-  const navigator = useNavigator();
   const texts = useSearchTexts();
 
-  const _openEntry = (entry: Entry) =>
-    void navigator.push(<EntryEditorScreen notebookId={notebook.id} entry={entry} />);
+  // Results are never sealed when listed; a seal set since the row was drawn still holds.
+  const _openEntry = useOpenEntry(notebook.id);
 
   const body = cellBody(entries, 'Could not load entries: ', (list) => {
     // Sealing is judged at every build, so a seal that ran out while the screen was open
@@ -125,7 +123,21 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
             </Typography>
           </Centred>
         ) : (
-          <ResultList results={results} texts={texts} onOpen={_openEntry} />
+          // However many results, rows are built only as far as they are on screen: a
+          // keystroke on a long notebook then costs the matching, not a card for every hit.
+          <VirtualEntryList
+            entries={results}
+            label="Results"
+            estimatedRowHeight={80}
+            renderRow={(entry) => (
+              <EntryRow
+                entry={entry}
+                showTime={false}
+                snippet={snippetOf(texts.body(entry))}
+                onTap={() => _openEntry(entry)}
+              />
+            )}
+          />
         )}
       </>
     );
@@ -155,69 +167,5 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
       </Box>
       {body}
     </ScreenColumn>
-  );
-}
-
-/**
- * The results, however many, built only as far as they are on screen: on a long notebook
- * a keystroke then costs the matching, not a card (and an excerpt) for every hit.
- */
-function ResultList({
-  results,
-  texts,
-  onOpen,
-}: {
-  results: readonly Entry[];
-  texts: SearchTexts<Entry>;
-  onOpen: (entry: Entry) => void;
-}) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // The virtualiser hands out fresh measurements on every render by design; nothing here
-  // memoises what it returns.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: results.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 88,
-    overscan: 4,
-    getItemKey: (index) => results[index]?.id ?? index,
-  });
-  return (
-    <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-      <Box
-        role="list"
-        aria-label="Results"
-        sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = results[item.index];
-          if (!entry) return null;
-          return (
-            <Box
-              key={item.key}
-              role="listitem"
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${item.start}px)`,
-                px: 1.5,
-                py: 0.75,
-              }}
-            >
-              <EntryRow
-                entry={entry}
-                showTime={false}
-                snippet={snippetOf(texts.body(entry))}
-                onTap={() => onOpen(entry)}
-              />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
   );
 }
