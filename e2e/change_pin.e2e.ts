@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import {
   createFirstPin,
+  enterLockPin,
   heading,
   journey,
   pause,
@@ -27,9 +28,10 @@ test('changing the PIN asks for the current one, again after a lock, then the ne
     await typePin(page, '1111');
     await submitPin(page);
     await heading(page, 'Create a new PIN').waitFor();
-    // The page stays on top when the diary locks, but whoever holds the device then has to
-    // know the current PIN again before choosing a new one.
+    // A lock covers the page; unlocked again, it asks for the current PIN once more before a
+    // new one can be chosen.
     await pause(page);
+    await enterLockPin(page, '1111');
     await heading(page, 'Enter your current PIN').waitFor();
     await typePin(page, '1111');
     await submitPin(page);
@@ -46,7 +48,7 @@ test('changing the PIN asks for the current one, again after a lock, then the ne
     expect(await heading(page, 'Change PIN').count()).toBe(0);
 
     await page.goBack();
-    await page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await pause(page);
     await typePin(page, '1111');
     await submitPin(page);
     await page.getByText('Wrong PIN — try again.').waitFor();

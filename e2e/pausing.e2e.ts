@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import {
+  enterLockPin,
   heading,
   journey,
   loseFocus,
@@ -14,7 +15,7 @@ import type { Page } from 'playwright-core';
 const lockScreenShows = (page: Page) =>
   page.getByText('Enter your PIN', { exact: true }).isVisible();
 
-test('pausing locks the diary beneath whatever is on top; losing focus does not', () =>
+test('pausing covers whatever is on top with the lock screen; losing focus does not lock', () =>
   journey(async ({ page }) => {
     // Before any PIN exists there is nothing to lock: PIN setup carries on where it was.
     await heading(page, 'Create your PIN').waitFor();
@@ -34,13 +35,18 @@ test('pausing locks the diary beneath whatever is on top; losing focus does not'
     await pause(page);
     await unlock(page, '1357');
 
-    // A pushed screen stays on top; the lock screen waits beneath it.
+    // A pushed screen is covered at once, back does not uncover it, and the PIN brings it back.
     await page.getByRole('button', { name: 'Settings', exact: true }).click();
     await heading(page, 'Settings').waitFor();
     await pause(page);
-    await page.waitForTimeout(200);
-    expect(await heading(page, 'Settings').isVisible()).toBe(true);
-    expect(await lockScreenShows(page)).toBe(false);
+    expect(await lockScreenShows(page)).toBe(true);
+    expect(await heading(page, 'Settings').isVisible()).toBe(false);
     await page.goBack();
-    await unlock(page, '1357');
+    await page.waitForTimeout(200);
+    expect(await lockScreenShows(page)).toBe(true);
+    expect(await heading(page, 'Settings').isVisible()).toBe(false);
+    await enterLockPin(page, '1357');
+    await heading(page, 'Settings').waitFor();
+    await page.goBack();
+    await waitForNotebookList(page);
   }));

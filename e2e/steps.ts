@@ -152,6 +152,14 @@ export async function createFirstPin(page: Page, pin: string): Promise<void> {
   await waitForNotebookList(page);
 }
 
+/** Types the PIN on the lock screen and submits it, whatever it then opens. */
+export async function enterLockPin(page: Page, pin: string): Promise<void> {
+  await page.getByText('Enter your PIN', { exact: true }).waitFor();
+  await typePin(page, pin);
+  await submitPin(page);
+  await page.getByText('Enter your PIN', { exact: true }).waitFor({ state: 'detached' });
+}
+
 /** Unlocks from the lock screen with the PIN and waits for the notebook list. */
 export async function unlock(page: Page, pin: string): Promise<void> {
   await page.getByText('Enter your PIN', { exact: true }).waitFor();

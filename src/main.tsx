@@ -18,6 +18,8 @@ import {
   authServiceProvider,
   pinAttemptsProvider,
   cryptoServiceProvider,
+  lockGenerationProvider,
+  openedSpaceProvider,
   SessionNotifier,
   pinSetProvider,
   preferencesProvider,
@@ -26,8 +28,9 @@ import {
   themeInitialProvider,
   themePreferenceKey,
   useSessionNotifier,
+  type SessionSpace,
 } from './providers/diary_provider';
-import { rootScreenOf, type RootScreen } from './root_screen';
+import { rootLayoutOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
 import { MasterKeyLostScreen } from './screens/master_key_lost_screen';
 import { NotebookListScreen } from './screens/notebook_list_screen';
@@ -96,7 +99,7 @@ function StartFailure({ error }: { error: unknown }) {
   );
 }
 
-function bottomScreenOf(screen: RootScreen): ReactNode {
+function bottomScreenOf(screen: RootScreen, space: SessionSpace | null): ReactNode {
   switch (screen) {
     case 'splash':
       return <_Splash key={screen} />;
@@ -105,7 +108,8 @@ function bottomScreenOf(screen: RootScreen): ReactNode {
     case 'lock':
       return <LockScreen key={screen} />;
     case 'notebookList':
-      return <NotebookListScreen key={screen} />;
+      // A list of one space is never reused for the other.
+      return <NotebookListScreen key={`${screen}:${space}`} />;
   }
 }
 
@@ -148,7 +152,12 @@ export function HushbookApp() {
   const theme = useShownTheme();
   const pinSet = useCell(pinSetProvider);
   const session = useAtomValue(sessionProvider);
+  const openedSpace = useAtomValue(openedSpaceProvider);
+  const locks = useAtomValue(lockGenerationProvider);
   const sessionNotifier = useSessionNotifier();
+  // The space the stack belongs to: the open one, or while locked the one open before.
+  const stackSpace = session ?? openedSpace;
+  const { bottom, covered } = rootLayoutOf(pinSet, session, stackSpace);
 
   useEffect(() => {
     document.title = appTitle;
@@ -168,8 +177,13 @@ export function HushbookApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={themeChangeStyles} />
-      <NoticeHost>
-        <Navigator bottom={bottomScreenOf(rootScreenOf(pinSet, session))} />
+      <NoticeHost quiet={covered} space={stackSpace}>
+        <Navigator
+          bottom={bottomScreenOf(bottom, stackSpace)}
+          // A new lock screen for every lock: no digits or error left from the last one.
+          cover={covered ? <LockScreen key={locks} /> : undefined}
+          space={stackSpace}
+        />
       </NoticeHost>
     </ThemeProvider>
   );

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { rootScreenOf, type RootScreen } from './root_screen';
+import { rootLayoutOf, type RootScreen } from './root_screen';
 import type { CellState } from './providers/cells';
 import type { SessionSpace } from './providers/diary_provider';
 
@@ -21,6 +21,14 @@ test.each<[string, CellState<boolean>, SessionSpace | null, RootScreen]>([
   ['failed, locked', failed, null, 'lock'],
   ['failed, real', failed, 'real', 'notebookList'],
   ['failed, decoy', failed, 'decoy', 'notebookList'],
-])('%s', (_name, pinSet, session, screen) => {
-  expect(rootScreenOf(pinSet, session)).toBe(screen);
+])('before the first unlock: %s', (_name, pinSet, session, screen) => {
+  expect(rootLayoutOf(pinSet, session, session)).toEqual({ bottom: screen, covered: false });
+});
+
+test.each<[CellState<boolean>, SessionSpace]>([
+  [pin, 'real'],
+  [pin, 'decoy'],
+  [failed, 'decoy'],
+])('a lock after an unlock covers the stack it leaves (%o, %s)', (pinSet, opened) => {
+  expect(rootLayoutOf(pinSet, null, opened)).toEqual({ bottom: 'notebookList', covered: true });
 });

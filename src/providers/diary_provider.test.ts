@@ -16,6 +16,7 @@ import {
   disposeContainer,
   entriesProvider,
   notebooksProvider,
+  openedSpaceProvider,
   pinSetProvider,
   preferencesProvider,
   sessionProvider,
@@ -69,9 +70,15 @@ describe('the visible notebooks follow the session space', () => {
     const decoy = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
     expect(names(decoy)).toEqual(['Decoy one']);
 
+    // The list kept beneath the lock screen stays with the space it was open in.
     session.lock();
+    const whileLocked = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
+    expect(names(whileLocked)).toEqual(['Decoy one']);
+    expect(store.get(openedSpaceProvider)).toBe('decoy');
+
     session.unlockReal();
     expect(store.get(sessionProvider)).toBe('real');
+    expect(store.get(openedSpaceProvider)).toBe('real');
     const real = await nextState(store.get(notebooksProvider), (s) => s.status === 'data');
     expect(names(real)).toEqual(['Real one']);
   });

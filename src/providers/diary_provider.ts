@@ -54,6 +54,17 @@ export class ThemeNotifier {
 /** The session space; every run starts locked and it is never stored. */
 export const sessionProvider = atom<SessionSpace | null>(null);
 
+// The space unlocked last in this run; a lock leaves it, so the screens kept beneath the lock
+// screen still belong to it.
+const openedSpaceAtom = atom<SessionSpace | null>(null);
+
+/**
+ * The space whose screens are on the stack: the session space while the diary is open, and
+ * the one it was open in while it is locked (none before the first unlock). Nothing kept
+ * beneath the lock screen ever switches to the other space on its own.
+ */
+export const openedSpaceProvider = atom((get) => get(openedSpaceAtom));
+
 // How many times the diary has locked in this run. Every lock counts, even one that finds the
 // diary already locked: a PIN check still waiting then is just as stale.
 const lockGenerationAtom = atom(0);
@@ -86,11 +97,16 @@ export class SessionNotifier {
   }
 
   unlockReal(): void {
-    this.store.set(sessionProvider, SessionSpace.real);
+    this._unlock(SessionSpace.real);
   }
 
   unlockDecoy(): void {
-    this.store.set(sessionProvider, SessionSpace.decoy);
+    this._unlock(SessionSpace.decoy);
+  }
+
+  private _unlock(space: SessionSpace): void {
+    this.store.set(openedSpaceAtom, space);
+    this.store.set(sessionProvider, space);
   }
 
   lock(): void {
@@ -156,7 +172,8 @@ function liveCellOf<T>(
 
 /** The notebooks of the open space: decoy notebooks exactly when the decoy space is open. */
 export const notebooksProvider = atom((get) => {
-  const isDecoy = get(sessionProvider) === SessionSpace.decoy;
+  // Locked, the list kept beneath the lock screen goes on showing the space it was open in.
+  const isDecoy = (get(sessionProvider) ?? get(openedSpaceProvider)) === SessionSpace.decoy;
   return liveCellOf<readonly Notebook[]>(get(databaseProvider), `notebooks:${isDecoy}`, (db) =>
     db.watchNotebooks(isDecoy),
   );

@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { SessionSpace, sessionProvider } from '../providers/diary_provider';
+import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
@@ -34,10 +34,11 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 /** The one settings page. Outside the real space it offers only what cannot give the diary away. */
 export function SettingsScreen() {
   const session = useAtomValue(sessionProvider);
+  const openedSpace = useAtomValue(openedSpaceProvider);
   const navigator = useNavigator();
-  // Only the real space shows what would betray it; a diary locked while this page is up
-  // counts as no space at all.
-  const inRealSpace = session === SessionSpace.real;
+  // Only the real space shows what would betray it. Locked, the page keeps to the space it
+  // was open in (the lock screen covers it), so its flows are still there on the way back.
+  const inRealSpace = (session ?? openedSpace) === SessionSpace.real;
 
   return (
     <ScreenColumn>

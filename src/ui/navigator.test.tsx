@@ -244,6 +244,84 @@ describe('popup menus', () => {
   });
 });
 
+describe('the lock cover', () => {
+  /** The stack of one space, with the lock screen over it or not, as the root draws it. */
+  function setupSpaces() {
+    const app = (space: string, locked: boolean) => (
+      <StrictMode>
+        <Navigator
+          bottom={
+            <Grab key={space}>
+              <h1>{`${space} notebooks`}</h1>
+            </Grab>
+          }
+          cover={locked ? <h1>Enter your PIN</h1> : undefined}
+          space={space}
+        />
+      </StrictMode>
+    );
+    const view = render(app('real', false));
+    return {
+      nav: () => {
+        if (!currentNav) throw new Error('navigator not rendered');
+        return currentNav;
+      },
+      show: (space: string, locked: boolean) => view.rerender(app(space, locked)),
+    };
+  }
+
+  test('covers every page and dialog, hidden and inert; back changes nothing; the same space uncovers them', async () => {
+    const { nav, show } = setupSpaces();
+    let dialog: Promise<boolean | undefined> = Promise.resolve(undefined);
+    act(() => void nav().push(<Page name="Editor" />));
+    fireEvent.click(button('Editor count 0'));
+    act(() => {
+      dialog = nav().showDialog<boolean>(<ConfirmBody />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    show('real', true);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['Enter your PIN']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Editor count 1').closest('[inert]')).not.toBeNull();
+    act(() => history.back());
+    await quiet();
+    expect(historyDepth()).toBe(2);
+
+    show('real', false);
+    await screen.findByRole('dialog', { name: 'Delete it?' });
+    fireEvent.click(button('Delete'));
+    expect(await dialog).toBe(true);
+    await waitFor(() => expect(button('Editor count 1')).toBeTruthy());
+  });
+
+  test('the other space closes every route with no result and leaves none of it in the page or history', async () => {
+    const { nav, show } = setupSpaces();
+    const results: Promise<unknown>[] = [];
+    act(() => {
+      results.push(nav().push(<Page name="Editor" result="saved" />));
+      results.push(nav().showDialog(<ConfirmBody />));
+    });
+    const oldNav = nav();
+    await waitFor(() => expect(historyDepth()).toBe(2));
+
+    show('real', true);
+    show('decoy', false);
+    expect(await Promise.all(results)).toEqual([undefined, undefined]);
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['decoy notebooks']);
+    expect(document.body.textContent).not.toMatch(/Editor|Delete/);
+    await settled();
+    // A flow of the space before, still waiting on something, opens nothing here.
+    let late: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      late = oldNav.showDialog(<ConfirmBody />);
+    });
+    expect(await late).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(historyDepth()).toBe(0);
+  });
+});
+
 describe('history stays in step', () => {
   test('closing a dialog and then its page in one go pops exactly those two', async () => {
     const { nav } = setup();

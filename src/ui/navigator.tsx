@@ -1,4 +1,4 @@
-import { Box, Dialog, Drawer, Menu, MenuItem } from '@mui/material';
+import { Box, Dialog, Drawer, Menu, MenuItem, Portal } from '@mui/material';
 import {
   createContext,
   useContext,
@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { RouteStack, type RouteEntry, type RouteHandle } from './route_stack';
+import { RouteStack, type RouteEntry, type RouteHandle, type RouteKind } from './route_stack';
 
 export type { RouteHandle, RouteKind } from './route_stack';
 
@@ -59,11 +59,25 @@ const RouteContext = createContext<RouteHandle | null>(null);
 
 /**
  * The app's one navigation stack. `bottom` is the screen at its foot, chosen by the root;
- * replacing it (locking, unlocking) leaves every route above it where it is.
+ * replacing it leaves every route above it where it is.
+ *
+ * `cover` (the lock screen) goes over everything: while it is up, the bottom screen and every
+ * route stay in memory but are hidden, inert and out of the accessibility tree, and the back
+ * gesture changes nothing. `space` names the space of the diary the stack belongs to: when it
+ * changes, every route of the one before is closed with no result and leaves the page.
  */
-export function Navigator({ bottom }: { bottom: ReactNode }) {
-  const [stack] = useState(() => new RouteStack());
+export function Navigator({
+  bottom,
+  cover,
+  space = null,
+}: {
+  bottom: ReactNode;
+  cover?: ReactNode;
+  space?: string | null;
+}) {
+  const [stack] = useState(() => new RouteStack(space));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
+  const locked = cover !== undefined;
 
   useEffect(() => {
     stack.attach(window.history);
@@ -75,34 +89,52 @@ export function Navigator({ bottom }: { bottom: ReactNode }) {
     };
   }, [stack]);
 
-  const api = useMemo<NavigatorApi>(
-    () => ({
-      push: (page) => stack.openRoute('page', page),
-      showDialog: (render) => stack.openRoute('dialog', render),
-      showBottomSheet: (render) => stack.openRoute('sheet', render),
-      showMenu: (anchor, items) => stack.openRoute('menu', { anchor, items }),
-    }),
-    [stack],
-  );
+  useLayoutEffect(() => stack.setFrozen(locked), [stack, locked]);
+  useLayoutEffect(() => stack.enterSpace(space), [stack, space]);
 
+  // Bound to one space: a flow of another space still running when this one opened (an
+  // export, a save) gets no dialog, sheet or menu here, only "dismissed".
+  const api = useMemo<NavigatorApi>(() => {
+    const open = <T,>(kind: RouteKind, content: unknown) =>
+      stack.space === space ? stack.openRoute<T>(kind, content) : Promise.resolve(undefined);
+    return {
+      push: (page) => open('page', page),
+      showDialog: (render) => open('dialog', render),
+      showBottomSheet: (render) => open('sheet', render),
+      showMenu: (anchor, items) => open('menu', { anchor, items }),
+    };
+  }, [stack, space]);
+
+  // Routes of another space are never drawn, not even for the moment before they are closed.
+  const shown = entries.filter((entry) => entry.space === space);
   // A route is covered when an open page lies above it; only the topmost page is shown.
-  const open = entries.filter((entry) => !entry.closing);
+  const open = shown.filter((entry) => !entry.closing);
   const topPage = open.findLast((entry) => entry.kind === 'page');
-  const coveredUpTo = topPage ? entries.indexOf(topPage) : -1;
+  const coveredUpTo = topPage ? shown.indexOf(topPage) : -1;
 
   return (
     <NavigatorContext value={api}>
-      <PageLayer covered={coveredUpTo >= 0}>
+      <PageLayer covered={locked || coveredUpTo >= 0}>
         <RouteContext value={null}>{bottom}</RouteContext>
       </PageLayer>
-      {entries.map((entry, index) => (
+      {shown.map((entry, index) => (
         <RouteView
           key={entry.id}
           entry={entry}
-          covered={index < coveredUpTo}
+          covered={locked || index < coveredUpTo}
+          locked={locked}
           onExited={() => stack.remove(entry.id)}
         />
       ))}
+      {locked && (
+        // Portalled after everything else, so that a dialog still closing beneath, which
+        // hides the rest of the page from assistive technology, never hides the cover too.
+        <Portal>
+          <PageLayer covered={false} onTop>
+            <RouteContext value={null}>{cover}</RouteContext>
+          </PageLayer>
+        </Portal>
+      )}
     </NavigatorContext>
   );
 }
@@ -110,10 +142,13 @@ export function Navigator({ bottom }: { bottom: ReactNode }) {
 function RouteView({
   entry,
   covered,
+  locked,
   onExited,
 }: {
   entry: RouteEntry;
   covered: boolean;
+  /** Under the lock cover: a dialog, sheet or menu goes at once, with no fade to watch. */
+  locked: boolean;
   onExited: () => void;
 }) {
   const { handle, content } = entry;
@@ -132,12 +167,22 @@ function RouteView({
     handle.pop(undefined);
   };
   const transition = { onExited: () => entry.closing && onExited() };
+  const transitionDuration = locked ? 0 : undefined;
+  // Not even for the moment its closing takes is anything of it seen, reached or read out.
+  const lockedAway = locked ? { inert: true, sx: { visibility: 'hidden' } } : {};
   switch (entry.kind) {
     case 'page':
       return <PageLayer covered={covered}>{body}</PageLayer>;
     case 'dialog':
       return (
-        <Dialog open={open} keepMounted onClose={dismiss} slotProps={{ transition }}>
+        <Dialog
+          open={open}
+          keepMounted
+          onClose={dismiss}
+          transitionDuration={transitionDuration}
+          slotProps={{ transition }}
+          {...lockedAway}
+        >
           {body}
         </Dialog>
       );
@@ -147,6 +192,8 @@ function RouteView({
           anchor="bottom"
           open={open}
           onClose={dismiss}
+          transitionDuration={transitionDuration}
+          {...lockedAway}
           ModalProps={{ keepMounted: true }}
           slotProps={{
             transition,
@@ -165,6 +212,8 @@ function RouteView({
           open={open}
           anchorEl={anchor}
           onClose={dismiss}
+          transitionDuration={transitionDuration}
+          {...lockedAway}
           // Not kept mounted: a menu holds no state worth keeping, and an empty one would
           // only leave a stray list behind in the page.
           slotProps={{ transition }}
@@ -185,7 +234,16 @@ function RouteView({
  * invisible and inert. Visibility rather than display keeps its layout, and with it the
  * scroll position of long lists, for when it is uncovered.
  */
-function PageLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+function PageLayer({
+  covered,
+  onTop = false,
+  children,
+}: {
+  covered: boolean;
+  /** Above every dialog, sheet, menu and tooltip: for the lock cover. */
+  onTop?: boolean;
+  children: ReactNode;
+}) {
   const layer = useRef<HTMLDivElement>(null);
   const lastFocus = useRef<HTMLElement | null>(null);
 
@@ -222,6 +280,7 @@ function PageLayer({ covered, children }: { covered: boolean; children: ReactNod
         bgcolor: 'background.default',
         visibility: covered ? 'hidden' : 'visible',
         outline: 'none',
+        zIndex: onTop ? (theme) => theme.zIndex.tooltip + 1 : undefined,
       }}
     >
       {children}

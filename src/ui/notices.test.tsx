@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { NoticeHost, useNotice } from './notices';
 
@@ -94,6 +94,40 @@ test('a notice raised just before its screen goes stays up on what is beneath', 
   fireEvent.click(screen.getByRole('button', { name: 'Done' }));
   expect(screen.getByText('beneath')).toBeTruthy();
   expect(shownText()).toBe('PIN changed.');
+});
+
+test('the lock silences notices: one up goes at once, one raised meanwhile or for another space is dropped', () => {
+  let sayLater: (text: string) => void = () => undefined;
+  function Flow() {
+    const notice = useNotice();
+    useEffect(() => {
+      sayLater = notice;
+    }, [notice]);
+    return null;
+  }
+  const host = (quiet: boolean, space: string) => (
+    <NoticeHost quiet={quiet} space={space}>
+      <Flow />
+    </NoticeHost>
+  );
+  const view = render(host(false, 'real'));
+  act(() => sayLater('Entry saved.'));
+  expect(shownText()).toBe('Entry saved.');
+
+  view.rerender(host(true, 'real'));
+  expect(shownText()).toBeNull();
+  act(() => sayLater('Backup ready.'));
+  advance(500);
+  expect(shownText()).toBeNull();
+
+  // The flow of the real space holds on to what it was given; the decoy space hears nothing.
+  const fromRealSpace = sayLater;
+  view.rerender(host(false, 'decoy'));
+  act(() => fromRealSpace('Backup ready.'));
+  advance(500);
+  expect(shownText()).toBeNull();
+  act(() => sayLater('Entry saved.'));
+  expect(shownText()).toBe('Entry saved.');
 });
 
 test('useNotice outside a host is a programming error', () => {

@@ -1,5 +1,13 @@
 import { Portal, Snackbar, type SnackbarCloseReason } from '@mui/material';
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** How long a notice stays up. */
 export const noticeDuration = 4000;
@@ -22,22 +30,50 @@ interface NoticeState {
 
 let lastId = 0;
 
+const noNotice: NoticeState = { shown: null, open: false, next: null };
+
 /**
  * The one place transient notices appear. It sits above every route rather than inside a
  * screen, so a notice raised just before a screen closes stays up on the screen beneath.
+ *
+ * While `quiet` (the diary locked) nothing is said: a notice up when the lock comes goes at
+ * once, and one raised meanwhile is dropped. A notice is said only in the `space` of the
+ * diary it was raised in, so a flow still running when another space opens stays silent.
  */
-export function NoticeHost({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<NoticeState>({ shown: null, open: false, next: null });
+export function NoticeHost({
+  children,
+  quiet = false,
+  space = null,
+}: {
+  children: ReactNode;
+  quiet?: boolean;
+  space?: string | null;
+}) {
+  const [state, setState] = useState<NoticeState>(noNotice);
+  const [wasQuiet, setWasQuiet] = useState(quiet);
+  if (quiet !== wasQuiet) {
+    setWasQuiet(quiet);
+    if (quiet) setState(noNotice);
+  }
+  // What holds now, for notices raised later by flows that waited.
+  const now = useRef({ quiet, space });
+  useLayoutEffect(() => {
+    now.current = { quiet, space };
+  }, [quiet, space]);
 
-  const showNotice = useCallback<ShowNotice>((text) => {
-    const notice = { id: ++lastId, text };
-    // The newest notice wins: the current one closes at once instead of running its time out.
-    setState((s) =>
-      s.shown
-        ? { shown: s.shown, open: false, next: notice }
-        : { shown: notice, open: true, next: null },
-    );
-  }, []);
+  const showNotice = useCallback<ShowNotice>(
+    (text) => {
+      if (now.current.quiet || now.current.space !== space) return;
+      const notice = { id: ++lastId, text };
+      // The newest notice wins: the current one closes at once instead of running its time out.
+      setState((s) =>
+        s.shown
+          ? { shown: s.shown, open: false, next: notice }
+          : { shown: notice, open: true, next: null },
+      );
+    },
+    [space],
+  );
 
   const onClose = (_event: unknown, reason: SnackbarCloseReason) => {
     // A tap elsewhere on the screen is not a reason to hide what the app just said.
@@ -46,9 +82,7 @@ export function NoticeHost({ children }: { children: ReactNode }) {
   };
 
   const onExited = () =>
-    setState((s) =>
-      s.next ? { shown: s.next, open: true, next: null } : { shown: null, open: false, next: null },
-    );
+    setState((s) => (s.next ? { shown: s.next, open: true, next: null } : noNotice));
 
   const { shown, open } = state;
   return (

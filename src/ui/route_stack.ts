@@ -27,6 +27,8 @@ export interface RouteEntry {
   readonly closing: boolean;
   /** `performance.now()` when the route was opened. */
   readonly openedAt: number;
+  /** The space of the diary the route was opened in; it is shown in no other. */
+  readonly space: string | null;
 }
 
 /** The slice of `window.history` the stack needs; tests may pass their own. */
@@ -56,6 +58,18 @@ export class RouteStack {
   /** Depth of the history entry the browser is on (or heading to, while traversing). */
   private _historyDepth = 0;
   private _traversing = false;
+  private _space: string | null;
+  private _frozen = false;
+
+  /** `space`: the space of the diary the stack starts in (none before the first unlock). */
+  constructor(space: string | null = null) {
+    this._space = space;
+  }
+
+  /** The space whose routes the stack holds. */
+  get space(): string | null {
+    return this._space;
+  }
 
   /** Every route on screen, bottom first, closing ones included. */
   get entries(): readonly RouteEntry[] {
@@ -93,9 +107,36 @@ export class RouteStack {
       // Results are typed by the caller of openRoute; the stack itself never reads them.
       this._settle.set(id, resolve as (result: unknown) => void);
       const openedAt = performance.now();
-      this._setEntries([...this._entries, { id, kind, content, handle, closing: false, openedAt }]);
+      const entry = { id, kind, content, handle, closing: false, openedAt, space: this._space };
+      this._setEntries([...this._entries, entry]);
       this._sync();
     });
+  }
+
+  /**
+   * While frozen (the diary locked under its cover) the back gesture changes nothing: each
+   * history entry it takes is put back, and every route stays where it is.
+   */
+  setFrozen(frozen: boolean): void {
+    this._frozen = frozen;
+  }
+
+  /**
+   * Another space of the diary opens: every route of the one before goes at once, with no
+   * result and no closing animation, so nothing of it is left in the page or in the history
+   * the back gesture reaches.
+   */
+  enterSpace(space: string | null): void {
+    if (space === this._space) return;
+    this._space = space;
+    const gone = this._entries;
+    this._setEntries([]);
+    for (const entry of gone) {
+      const settle = this._settle.get(entry.id);
+      this._settle.delete(entry.id);
+      settle?.(undefined);
+    }
+    this._sync();
   }
 
   /** Takes a closed route off the screen once its closing animation has finished. */
@@ -112,7 +153,7 @@ export class RouteStack {
     const userPops = this._historyDepth - depth;
     this._traversing = false;
     this._historyDepth = depth;
-    if (userPops > 0) {
+    if (userPops > 0 && !this._frozen) {
       for (const entry of this.open.slice(-userPops).reverse())
         this._close(entry.id, undefined, false);
     }
