@@ -403,7 +403,11 @@ describe('photos', () => {
       await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
     }
     const read = (await db.getEntryPhotosForEntry(entryId)).map((photo) => photo.photoBytes);
-    expect(read).toEqual(cases);
+    // Compared as buffers: a deep comparison walks megabytes one element at a time.
+    expect(read.map((bytes) => bytes.length)).toEqual(cases.map((bytes) => bytes.length));
+    expect(read.map((bytes, index) => Buffer.compare(bytes, cases[index] ?? bytes))).toEqual(
+      cases.map(() => 0),
+    );
     // Each read owns its bytes, so they can be handed on (moved) without touching another.
     expect(new Set(read.map((bytes) => bytes.buffer)).size).toBe(cases.length);
   });
