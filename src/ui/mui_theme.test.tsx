@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { AppBar, Button, Card, ThemeProvider } from '@mui/material';
+import { AppBar, Button, Card, InputBase, TextField, ThemeProvider } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
 import { appThemeIds, AppThemes, cssColor } from '../services/app_theme';
@@ -155,4 +155,21 @@ describe.each(appThemeIds)('the %s theme', (id) => {
 test('each theme is built once and shared', () => {
   expect(muiThemeOf('noir')).toBe(muiThemeOf('noir'));
   expect(muiThemeOf('noir')).not.toBe(muiThemeOf('clean'));
+});
+
+test("no field takes part in the browser's form history, whatever kind it is", () => {
+  render(
+    <ThemeProvider theme={muiThemeOf('fernwright')}>
+      <TextField label="Name" />
+      <TextField label="Password" type="password" />
+      <InputBase inputProps={{ 'aria-label': 'Title' }} />
+      <InputBase multiline inputProps={{ 'aria-label': 'Body' }} />
+    </ThemeProvider>,
+  );
+  const fields = [...document.querySelectorAll('input, textarea')].filter(
+    // The multi-line field's hidden twin only measures its height.
+    (field) => field.getAttribute('aria-hidden') !== 'true',
+  );
+  expect(fields).toHaveLength(4);
+  expect(fields.map((field) => field.getAttribute('autocomplete'))).toEqual(Array(4).fill('off'));
 });

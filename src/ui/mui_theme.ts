@@ -176,8 +176,14 @@ function buildTheme(desc: AppThemeDescription): Theme {
       // Menus on a wide window keep the phone's row height rather than shrinking to fit text.
       // (Doubled class: the toolkit's own wide-window rule comes later than a plain override.)
       MuiMenuItem: { styleOverrides: { root: { '&&': { minHeight: minimumTouchSize } } } },
-      // A one-line field with no border is still a full-height target for the finger.
-      MuiInputBase: { styleOverrides: { root: { minHeight: minimumTouchSize } } },
+      MuiInputBase: {
+        // The browser's form history would keep what is typed into a field (search words,
+        // tags, notebook names, deleted ones too) in its own profile-wide store, outside the
+        // diary: no field of the app takes part in it.
+        defaultProps: { autoComplete: 'off' },
+        // A one-line field with no border is still a full-height target for the finger.
+        styleOverrides: { root: { minHeight: minimumTouchSize } },
+      },
       // A title of any length leaves a dialog's buttons on screen: it breaks even inside an
       // unbroken word, and once taller than the room left it scrolls within itself.
       MuiDialogTitle: {
