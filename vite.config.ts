@@ -1,11 +1,65 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import packageJson from './package.json' with { type: 'json' };
 import { buildDir } from './scripts/build_dir.mjs';
+import {
+  contentSecurityPolicy,
+  pageContentSecurityPolicy,
+} from './scripts/content_security_policy.mjs';
+import { webAppManifest } from './src/web_app_manifest.ts';
+
+/**
+ * The page's policy as its first `<meta>`, from the one definition the server also sends, and
+ * the status bar colour from the manifest.
+ */
+function pageHeadTags(): Plugin {
+  return {
+    name: 'hushbook-page-head',
+    transformIndexHtml: (html) => {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset))
+        throw new Error(`index.html must start its head with ${charset}`);
+      const tags = [
+        `<meta http-equiv="Content-Security-Policy" content="${pageContentSecurityPolicy}" />`,
+        `<meta name="theme-color" content="${webAppManifest.theme_color ?? ''}" />`,
+      ];
+      // Right after the charset: the policy must be in force before the first script.
+      return html.replace(charset, [charset, ...tags].join('\n    '));
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    pageHeadTags(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      // The page registers the worker itself, once it has started (src/platform/app_updates.ts).
+      injectRegister: false,
+      manifest: webAppManifest,
+      // The icons are among the globbed files already, as is the manifest the plugin adds.
+      includeManifestIcons: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        // Everything the app can ever load, so that it never needs the network again.
+        globPatterns: ['**/*.{html,js,css,wasm,woff,woff2,ttf,otf,png,svg,ico}'],
+        // The PDF writer with its fonts is the largest script, well above Workbox's 2 MiB default.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+    }),
+  ],
+  define: {
+    // Both the app and the service worker build see these.
+    __HUSHBOOK_VERSION__: JSON.stringify(packageJson.version),
+    __HUSHBOOK_CSP__: JSON.stringify(contentSecurityPolicy),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
+  server: { headers: { 'Content-Security-Policy': contentSecurityPolicy } },
   build: { target: 'es2022', chunkSizeWarningLimit: 4096, outDir: buildDir, emptyOutDir: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],

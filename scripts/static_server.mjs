@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { contentSecurityPolicy } from './content_security_policy.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -28,6 +29,8 @@ const types = {
 export function serveStatic(root, port = 0) {
   const base = resolve(root);
   const server = createServer((req, res) => {
+    // Every response carries the policy, so workers started from these scripts live under it.
+    res.setHeader('Content-Security-Policy', contentSecurityPolicy);
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);

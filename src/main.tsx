@@ -9,6 +9,7 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase } from './db/app_database';
+import { noAppUpdates, WebAppUpdates } from './platform/app_updates';
 import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { webPreferences } from './platform/preferences';
@@ -30,6 +31,7 @@ import {
   useSessionNotifier,
   type SessionSpace,
 } from './providers/diary_provider';
+import { storagePersistenceProvider, updateGateProvider } from './providers/service_providers';
 import { rootLayoutOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
 import { MasterKeyLostScreen } from './screens/master_key_lost_screen';
@@ -38,7 +40,9 @@ import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
 import { AuthService } from './services/auth_service';
 import { CryptoService } from './services/crypto_service';
+import { keepStorageOnStart } from './services/keep_storage';
 import { PinAttempts } from './services/pin_attempts';
+import { UpdateGate } from './services/update_gate';
 import { muiThemeOf } from './ui/mui_theme';
 import { Navigator } from './ui/navigator';
 import { NoticeHost } from './ui/notices';
@@ -158,19 +162,22 @@ export function HushbookApp() {
   // The space the stack belongs to: the open one, or while locked the one open before.
   const stackSpace = session ?? openedSpace;
   const { bottom, covered } = rootLayoutOf(pinSet, session, stackSpace);
+  const updateGate = useAtomValue(updateGateProvider);
 
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
   }, []);
 
-  // Only a real pause locks; a glance at the notification shade (inactive) does not.
+  // Only a real pause locks; a glance at the notification shade (inactive) does not. Coming
+  // back is when a phone app looks for a new version of itself.
   useEffect(
     () =>
       new WebAppLifecycle().subscribe((state) => {
         if (state === 'paused') sessionNotifier.lock();
+        if (state === 'resumed') updateGate.check();
       }),
-    [sessionNotifier],
+    [sessionNotifier, updateGate],
   );
 
   return (
@@ -256,6 +263,12 @@ async function start(root: Root): Promise<void> {
         show(root, AppThemes.fromName(savedTheme), <MasterKeyLostScreen onContinue={resolve} />),
       );
     }
+    const updates =
+      import.meta.env.PROD && 'serviceWorker' in navigator
+        ? new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`)
+        : undefined;
+    const updateGate = new UpdateGate(updates ?? noAppUpdates);
+    store.set(updateGateProvider, updateGate);
     root.render(
       <StrictMode>
         <Provider store={store}>
@@ -263,6 +276,13 @@ async function start(root: Root): Promise<void> {
         </Provider>
       </StrictMode>,
     );
+    // The app is at rest while the diary is locked: a new version may take over then. Followed
+    // on the store itself, so the diary opening shuts the gate before anything can come in.
+    const followSession = () => updateGate.setAtRest(store.get(sessionProvider) === null);
+    store.sub(sessionProvider, followSession);
+    followSession();
+    updates?.register();
+    void keepStorageOnStart(() => auth.hasPin(), store.get(storagePersistenceProvider));
   } catch (error) {
     show(root, earlyTheme, <StartFailure error={error} />);
   }

@@ -1,12 +1,16 @@
 import { atomWithLazy } from 'jotai/utils';
+import { noAppUpdates } from '../platform/app_updates';
 import { WebDocumentPicker } from '../platform/document_picker';
 import { WebShareSheet } from '../platform/share';
+import { webStoragePersistence } from '../platform/storage_persistence';
 import { AuthService } from '../services/auth_service';
 import { CryptoService } from '../services/crypto_service';
 import { PinAttempts } from '../services/pin_attempts';
+import { UpdateGate } from '../services/update_gate';
 import type { DocumentPicker } from '../platform/document_picker';
 import type { SecureStore } from '../platform/secure_store';
 import type { ShareSheet } from '../platform/share';
+import type { StoragePersistence } from '../platform/storage_persistence';
 
 function notChosen(): Promise<never> {
   return Promise.reject(new Error('No secure store was chosen at start-up.'));
@@ -46,3 +50,14 @@ export const documentPickerProvider = atomWithLazy<DocumentPicker>(() => new Web
 export const pinAttemptsProvider = atomWithLazy<PinAttempts>(
   () => new PinAttempts(unchosenSecureStore),
 );
+
+/** Whether the browser keeps the diary's storage; tests hand in their own. */
+export const storagePersistenceProvider = atomWithLazy<StoragePersistence>(
+  () => webStoragePersistence,
+);
+
+/**
+ * When a new version of the app may take over. Start-up hands in one over the service worker;
+ * until then (and in tests) no update ever arrives.
+ */
+export const updateGateProvider = atomWithLazy<UpdateGate>(() => new UpdateGate(noAppUpdates));

@@ -30,6 +30,7 @@ import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useHoldUpdates } from '../ui/use_hold_updates';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { PhotosSection } from './entry_photos_section';
@@ -99,6 +100,8 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const [mood, setMood] = useState<string | null>(() => entry?.mood ?? null);
   const moodHeading = useId();
   const exclusive = useOneActionAtATime();
+  // A new version of the app would restart the page and take the words on screen with it.
+  useHoldUpdates();
 
   /** Stores the trimmed words; throws when the cipher or the store refuses. */
   const write = async (trimmedTitle: string, trimmedBody: string): Promise<void> => {

@@ -14,7 +14,7 @@ import {
   useSessionNotifier,
   type SessionNotifier,
 } from '../providers/diary_provider';
-import { shareSheetProvider } from '../providers/service_providers';
+import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
 import { formatDate } from '../services/date_format';
 import { isSealed } from '../services/sealing';
 import { cellBody } from '../ui/cell_body';
@@ -221,7 +221,12 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
               tooltip="More actions"
               edge="end"
               items={moreActions}
-              onChoose={() => void _exportPdfBook(bookFlow, notebook)}
+              // A new version of the app waits until the book has been made and handed on.
+              onChoose={() =>
+                void bookFlow.store
+                  .get(updateGateProvider)
+                  .whileHeld(() => _exportPdfBook(bookFlow, notebook))
+              }
             />
           </>
         }

@@ -6,6 +6,8 @@ import {
   pinSetProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
+import { storagePersistenceProvider, updateGateProvider } from '../providers/service_providers';
+import { keepStorage } from '../services/keep_storage';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
@@ -51,7 +53,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const _onBackspace = () => setState(withBackspace);
   const _title = () => setPinTitle(state.step, isChange);
 
-  const _onSubmit = async () => {
+  const _submit = async () => {
     if (busy.current) return;
     busy.current = true;
     let ended = false;
@@ -70,6 +72,9 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
         return;
       }
       await auth.setPin(outcome.pin);
+      // From the first PIN on there is a diary to keep: the browser must not clear it to
+      // free space.
+      if (!isChange) void keepStorage(store.get(storagePersistenceProvider));
       if (!isMounted()) return;
       // The screen is on its way out; a second press meanwhile must not store the PIN again.
       ended = true;
@@ -88,6 +93,9 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
       if (!ended) busy.current = false;
     }
   };
+
+  // A new version taking over mid-way would drop a PIN just stored before the diary opens.
+  const _onSubmit = () => store.get(updateGateProvider).whileHeld(_submit);
 
   return (
     <ScreenColumn>

@@ -25,7 +25,11 @@ import {
   sessionProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
-import { documentPickerProvider, shareSheetProvider } from '../providers/service_providers';
+import {
+  documentPickerProvider,
+  shareSheetProvider,
+  updateGateProvider,
+} from '../providers/service_providers';
 import { FormatError } from '../services/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
@@ -164,7 +168,7 @@ export function BackupTiles() {
   // After every wait the flow goes on only while this page is up and the diary has not locked
   // since: an answer given before a lock belongs to whoever held the phone then.
 
-  const _exportBackup = async () => {
+  const _exportBackupFlow = async () => {
     const token = session.lockToken();
     const stillShown = () => isMounted() && !token.lockedSince();
     const password = await _exportPasswordDialog(navigator);
@@ -188,7 +192,7 @@ export function BackupTiles() {
     }
   };
 
-  const _importBackup = async () => {
+  const _importBackupFlow = async () => {
     const file = await store.get(documentPickerProvider).pickDocument();
     if (!file || !isMounted()) return;
     // On a phone the picker leaves the app, which locks the diary: the restore goes on once
@@ -220,6 +224,10 @@ export function BackupTiles() {
       if (stillShown()) notice(restoreFailureNotice(error));
     }
   };
+
+  // A flow runs to its end in this page: a new version of the app waits until it is over.
+  const _exportBackup = () => store.get(updateGateProvider).whileHeld(_exportBackupFlow);
+  const _importBackup = () => store.get(updateGateProvider).whileHeld(_importBackupFlow);
 
   return (
     <Card>

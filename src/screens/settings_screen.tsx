@@ -10,6 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import { appVersion } from '../app_version';
 import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
@@ -72,7 +73,7 @@ export function SettingsScreen() {
           <Card>
             <CardContent>
               <Typography variant="titleMedium" component="p">
-                Hushbook 1.0.0
+                Hushbook {appVersion}
               </Typography>
               <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', mt: 1 }}>
                 Private by design — your words never leave this device. No accounts, no ads, no
