@@ -3,6 +3,28 @@ import { useCallback } from 'react';
 /** Sharp enough for the densest screens without decoding more than a tile can show. */
 const maxPixelRatio = 3;
 
+// Handing a photo of megabytes to the browser's image store takes the main thread a few
+// milliseconds. Each photo does it in a task of its own, one after the other, so an entry of
+// twenty photos never holds the screen for one long stretch, and a tile that has gone by its
+// turn (the editor closed at once) costs nothing more.
+let queue: Promise<void> = Promise.resolve();
+
+function nextTurn(): Promise<void> {
+  const turn = queue.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      }),
+  );
+  queue = turn;
+  return turn;
+}
+
 /**
  * Draws `bytes` into `canvas` as a square of `size` CSS pixels, scaled to cover it and
  * cropped to the middle. The picture is decoded off the main thread (createImageBitmap) and
@@ -16,6 +38,8 @@ export async function drawCoverThumbnail(
   isCurrent: () => boolean = () => true,
 ): Promise<boolean> {
   const side = Math.round(size * Math.min(window.devicePixelRatio || 1, maxPixelRatio));
+  await nextTurn();
+  if (!isCurrent()) return true;
   let bitmap: ImageBitmap;
   try {
     // Twice the side in width keeps the short side sharp for pictures up to twice as wide as
