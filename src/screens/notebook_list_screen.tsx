@@ -119,9 +119,9 @@ export function NotebookListScreen() {
   const navigator = useNavigator();
   const isMounted = useIsMounted();
 
-  // Each flow writes only while this screen is still shown. The screen goes away only when
-  // the diary locks, and an answer given to a dialog left open over the lock screen may come
-  // from someone without the PIN, so it must not change the diary.
+  // Each flow writes only while this screen is still shown. A lock covers the screen and its
+  // dialogs, so only whoever unlocks the same space again can answer them; when the other
+  // space opens instead, this screen and its dialogs go, and no late answer changes the diary.
 
   const exclusive = useOneActionAtATime();
 
