@@ -1,5 +1,4 @@
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { Box } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import {
@@ -9,6 +8,7 @@ import {
 } from '../providers/diary_provider';
 import { useRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
@@ -68,7 +68,7 @@ export function SetDuressPinScreen({ isChange }: { isChange: boolean }) {
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+    <ScreenColumn>
       <TopBar title={isChange ? 'Change decoy PIN' : 'Decoy notebook'} />
       <PinScreenColumn
         icon={VisibilityOffOutlined}
@@ -83,6 +83,6 @@ export function SetDuressPinScreen({ isChange }: { isChange: boolean }) {
           error={state.error}
         />
       </PinScreenColumn>
-    </Box>
+    </ScreenColumn>
   );
 }
