@@ -6,7 +6,12 @@
  */
 import { EntriesCompanion, EntryPhotosCompanion, NotebooksCompanion } from '../db/records';
 import { parseBackupDateTime } from './backup_date_time';
-import { backupAppName, backupCheckPhrase, backupFormatVersion } from './backup_document';
+import {
+  backupAppName,
+  backupCheckPhrase,
+  backupFormatVersion,
+  Base64InFile,
+} from './backup_document';
 import { decodedBase64Length, tryDecodeBase64 } from './base64';
 import { deriveExportKey } from './crypto_service';
 import { FormatError } from './format_error';
@@ -21,6 +26,7 @@ export interface BackupCrypto {
 }
 
 export const wrongPasswordMessage = 'Wrong backup password.';
+const invalidBase64Message = 'Invalid base64 data';
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -155,7 +161,7 @@ export function backupTextKey(
 
 function decodeBase64Field(text: string): Uint8Array {
   const bytes = tryDecodeBase64(text);
-  if (!bytes) throw new FormatError('Invalid base64 data');
+  if (!bytes) throw new FormatError(invalidBase64Message);
   return bytes;
 }
 
@@ -233,7 +239,8 @@ export interface PreparedPhoto {
   readonly id: number;
   readonly entryId: number;
   readonly createdAt: Date;
-  readonly base64: string;
+  /** The checked base64: the text itself, or where it lies in a file read as a stream. */
+  readonly base64: string | Base64InFile;
 }
 
 /**
@@ -244,17 +251,24 @@ export interface PreparedPhoto {
 export function preparePhoto(element: unknown): PreparedPhoto {
   const photo = objectOf(element, 'A backup photo');
   const base64 = field(photo, 'photoBytes');
-  if (typeof base64 !== 'string') throw new FormatError('A backup photo is missing its data');
+  if (typeof base64 !== 'string' && !(base64 instanceof Base64InFile)) {
+    throw new FormatError('A backup photo is missing its data');
+  }
   const id = integerOf(photo, 'id', 'a backup photo');
   const entryId = integerOf(photo, 'entryId', 'a backup photo');
-  if (decodedBase64Length(base64) === undefined) throw new FormatError('Invalid base64 data');
+  const length = typeof base64 === 'string' ? decodedBase64Length(base64) : base64.decodedLength;
+  if (length === undefined) throw new FormatError(invalidBase64Message);
   const createdAt = dateTimeOf(photo, 'createdAt');
   return { id, entryId, createdAt, base64 };
 }
 
-/** The photo's row, its bytes decoded from the checked base64. */
-export function photoRow(photo: PreparedPhoto): EntryPhotosCompanion {
-  const photoBytes = decodeBase64Field(photo.base64);
+/** The photo's row with its bytes: decoded here from a text, or given when read from a file. */
+export function photoRow(photo: PreparedPhoto, bytes?: Uint8Array): EntryPhotosCompanion {
+  let photoBytes = bytes;
+  if (photoBytes === undefined) {
+    if (typeof photo.base64 !== 'string') throw new TypeError("The photo's bytes are in a file.");
+    photoBytes = decodeBase64Field(photo.base64);
+  }
   return new EntryPhotosCompanion({
     id: photo.id,
     entryId: photo.entryId,

@@ -22,6 +22,24 @@ export class Base64Bytes {
   }
 }
 
+/**
+ * A photo's base64 as it lies in a backup file that is read as a stream: where its text is,
+ * in bytes of the file, and what checking it on the way past found. It stands in the
+ * document for the string it would be, so the same checks apply to both.
+ */
+export class Base64InFile {
+  constructor(
+    readonly start: number,
+    readonly end: number,
+    /** The number of bytes it decodes to; undefined when it is not valid base64. */
+    readonly decodedLength: number | undefined,
+    /** Whether the text holds JSON escapes, so that its bytes are not all base64 characters. */
+    readonly escaped: boolean,
+  ) {
+    Object.freeze(this);
+  }
+}
+
 export interface BackupNotebook {
   readonly id: number;
   readonly name: string;

@@ -23,6 +23,7 @@ import {
   backupFormatVersion,
   backupKdfIterations,
   Base64Bytes,
+  Base64InFile,
   type BackupDocument,
   type BackupEntry,
   type ImportResult,
@@ -153,12 +154,24 @@ export function planRestore(
   return done();
 }
 
+/** Where a plan's photos stored in a file as a stream are read from, and who hears of it. */
+export interface PhotoReader {
+  /** The bytes of a photo whose base64 was left in the file. */
+  read(data: Base64InFile): Promise<Uint8Array>;
+  /** Told after each photo is written. */
+  written?(photo: PreparedPhoto): void;
+}
+
 /**
  * Replaces the whole diary with the plan's rows in one transaction: every table cleared, then
  * the notebooks, the entries and the photos inserted with their own ids. Any failure rolls it
  * all back and is passed on.
  */
-export async function writeRestore(db: DiaryStore, plan: RestorePlan): Promise<ImportResult> {
+export async function writeRestore(
+  db: DiaryStore,
+  plan: RestorePlan,
+  photos?: PhotoReader,
+): Promise<ImportResult> {
   await db.transaction(async (store) => {
     await store.clearAllData();
     // Rows go to the connection without waiting for one another; the transaction keeps
@@ -166,10 +179,21 @@ export async function writeRestore(db: DiaryStore, plan: RestorePlan): Promise<I
     await Promise.all(plan.notebooks.map((row) => store.insertInto(notebooksTable, row)));
     await Promise.all(plan.entries.map((row) => store.insertInto(entriesTable, row)));
     // One photo's bytes at a time.
-    for (const photo of plan.photos) await store.insertInto(entryPhotosTable, photoRow(photo));
+    for (const photo of plan.photos) {
+      const bytes =
+        photo.base64 instanceof Base64InFile
+          ? await (photos ?? noPhotoReader).read(photo.base64)
+          : undefined;
+      await store.insertInto(entryPhotosTable, photoRow(photo, bytes));
+      photos?.written?.(photo);
+    }
   });
   return plan.result;
 }
+
+const noPhotoReader: PhotoReader = {
+  read: () => Promise.reject(new TypeError('A photo left in a file needs its file to be read.')),
+};
 
 /**
  * Replaces the whole diary with a backup document. The password is tried only when the
