@@ -148,15 +148,8 @@ test('an unprotected backup asks first, and files that are no backup are told ap
     await shown(page, 'Backup restored — 1 notebook(s), 0 entries, 0 photo(s).');
 
     const notJson = 'hushbook, but not JSON';
-    const parserMessage = await page.evaluate((text) => {
-      try {
-        JSON.parse(text);
-        return '';
-      } catch (error) {
-        return (error as Error).message;
-      }
-    }, notJson);
-    expect(parserMessage).not.toBe('');
+    // The file's reader says what it met and where.
+    const parserMessage = 'Unexpected "h" at line 1, column 1';
     // A file that parses asks for the confirmation before its checks run.
     const notBackups: [string, string, string, boolean][] = [
       [

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { File as NodeFile } from 'node:buffer';
 import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
@@ -87,7 +88,9 @@ const dialogButton = (dialog: string, name: string) =>
       // The dialog's own buttons, not those of the page beneath.
       [...d.querySelectorAll('button')].find((b) => b.textContent === name) as HTMLElement,
   );
-const file = (text: string) => new File([text], 'backup.json', { type: 'application/json' });
+// jsdom's files cannot be read as a stream; the browser's, like Node's, can.
+const file = (text: string) =>
+  new NodeFile([text], 'backup.json', { type: 'application/json' }) as unknown as File;
 
 test('export: a password of spaces goes straight to the share sheet with a protected file', async () => {
   const { user, shareFile } = await showTiles();

@@ -12,12 +12,14 @@ import {
   Divider,
   ListItemButton,
   ListItemIcon,
+  LinearProgress,
   ListItemText,
   TextField,
+  Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useState } from 'react';
-import { readStrictUtf8 } from '../platform/text_file';
+import { useRef, useState } from 'react';
+import { blobByteSource } from '../platform/byte_source';
 import {
   SessionSpace,
   cryptoServiceProvider,
@@ -157,6 +159,64 @@ function restoreFailureNotice(error: unknown): string {
   return 'Could not read that file. Your current diary is untouched.';
 }
 
+// Work that ends sooner than this shows no progress line: it would only flicker.
+const workingDelay = 600;
+
+interface Work {
+  readonly label: string;
+  /** How far it has come, 0 to 1; undefined while that is not known. */
+  readonly fraction: number | undefined;
+}
+
+/**
+ * The progress line of the long steps of a flow: shown once a step has run for a moment, its
+ * bar following the step's own progress.
+ */
+function useWorkLine() {
+  const [work, setWork] = useState<Work | undefined>(undefined);
+  const isMounted = useIsMounted();
+  const run = async <T,>(
+    label: string,
+    step: (progress: (fraction: number) => void) => Promise<T>,
+  ): Promise<T> => {
+    let fraction: number | undefined;
+    let shown = false;
+    const timer = setTimeout(() => {
+      shown = true;
+      if (isMounted()) setWork({ label, fraction });
+    }, workingDelay);
+    // A bar a pixel wide moves every half per cent; nothing finer is redrawn.
+    const progress = (next: number) => {
+      if (fraction !== undefined && Math.abs(next - fraction) < 0.005 && next < 1) return;
+      fraction = next;
+      if (shown && isMounted()) setWork({ label, fraction });
+    };
+    try {
+      return await step(progress);
+    } finally {
+      clearTimeout(timer);
+      if (shown && isMounted()) setWork(undefined);
+    }
+  };
+  return [work, run] as const;
+}
+
+function WorkLine({ work }: { work: Work }) {
+  const percent = work.fraction === undefined ? undefined : Math.round(work.fraction * 100);
+  return (
+    <Box role="status" sx={{ px: 2, py: 1 }}>
+      <LinearProgress
+        aria-label={work.label}
+        variant={percent === undefined ? 'indeterminate' : 'determinate'}
+        {...(percent === undefined ? {} : { value: percent })}
+      />
+      <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', pt: 0.5 }}>
+        {percent === undefined ? work.label : `${work.label} ${percent}%`}
+      </Typography>
+    </Box>
+  );
+}
+
 /** The "Backup & restore" card: exporting the whole diary to one file, and restoring from one. */
 export function BackupTiles() {
   const store = useStore();
@@ -164,6 +224,11 @@ export function BackupTiles() {
   const notice = useNotice();
   const isMounted = useIsMounted();
   const session = useSessionNotifier();
+  const [work, whileWorking] = useWorkLine();
+  // A flow under way is not started a second time: two restores would each replace the diary.
+  const exporting = useRef(false);
+  const restoring = useRef(false);
+  const [restoreRunning, setRestoreRunning] = useState(false);
 
   // After every wait the flow goes on only while this page is up and the diary has not locked
   // since: an answer given before a lock belongs to whoever held the phone then.
@@ -182,8 +247,9 @@ export function BackupTiles() {
     const shareSheet = store.get(shareSheetProvider);
     try {
       const codec = await import('../services/backup_service');
-      const document = await codec.exportJson(database, password, crypto);
-      const file = codec.backupFile(document, new Date());
+      const file = await whileWorking('Creating the backup…', async () =>
+        codec.backupFile(await codec.exportJson(database, password, crypto), new Date()),
+      );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
       if (token.lockedSince()) return;
       await shareSheet.shareFile(file, 'Hushbook backup');
@@ -203,8 +269,12 @@ export function BackupTiles() {
     const database = store.get(databaseProvider);
     const crypto = store.get(cryptoServiceProvider);
     try {
-      const codec = await import('../services/backup_service');
-      const document = codec.parseBackupText(await readStrictUtf8(file));
+      // The file is read as a stream: a backup can be larger than any text a browser holds.
+      const codec = await import('../services/backup_stream');
+      const backup = await whileWorking('Reading the backup…', (progress) =>
+        codec.readBackupFile(blobByteSource(file), progress),
+      );
+      const document = backup.document;
       if (!stillShown()) return;
       let password = '';
       if (codec.isEncrypted(document)) {
@@ -214,7 +284,9 @@ export function BackupTiles() {
       }
       const confirmed = await _confirmReplaceDialog(navigator);
       if (!confirmed || !stillShown()) return;
-      const result = await codec.importJson(database, document, password, crypto);
+      const result = await whileWorking('Restoring the backup…', (progress) =>
+        codec.importBackup(database, backup, password, crypto, progress),
+      );
       if (stillShown()) {
         notice(
           `Backup restored — ${result.notebooks} notebook(s), ${result.entries} entries, ${result.photos} photo(s).`,
@@ -226,8 +298,27 @@ export function BackupTiles() {
   };
 
   // A flow runs to its end in this page: a new version of the app waits until it is over.
-  const _exportBackup = () => store.get(updateGateProvider).whileHeld(_exportBackupFlow);
-  const _importBackup = () => store.get(updateGateProvider).whileHeld(_importBackupFlow);
+  const _exportBackup = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      await store.get(updateGateProvider).whileHeld(_exportBackupFlow);
+    } finally {
+      exporting.current = false;
+    }
+  };
+
+  const _importBackup = async () => {
+    if (restoring.current) return;
+    restoring.current = true;
+    setRestoreRunning(true);
+    try {
+      await store.get(updateGateProvider).whileHeld(_importBackupFlow);
+    } finally {
+      restoring.current = false;
+      if (isMounted()) setRestoreRunning(false);
+    }
+  };
 
   return (
     <Card>
@@ -242,13 +333,14 @@ export function BackupTiles() {
         <ChevronRight aria-hidden />
       </ListItemButton>
       <Divider />
-      <ListItemButton onClick={() => void _importBackup()}>
+      <ListItemButton disabled={restoreRunning} onClick={() => void _importBackup()}>
         <ListItemIcon>
           <DownloadOutlined />
         </ListItemIcon>
         <ListItemText primary="Import backup" secondary="Restore from a backup file." />
         <ChevronRight aria-hidden />
       </ListItemButton>
+      {work && <WorkLine work={work} />}
     </Card>
   );
 }
