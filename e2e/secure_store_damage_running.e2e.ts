@@ -16,20 +16,23 @@ import {
 } from './secure_store_damage_steps';
 import { createFirstPin, heading, journey, pause } from './steps';
 
-test('a PIN record damaged while the diary runs costs only the PIN: after a restart a new one opens every entry', () =>
-  journey(async (app) => {
-    await diaryWithOneEntry(app.page);
-    await damageValue('diary_pin_hash')(app.page);
-    // The PIN can no longer be checked, and nothing else is touched.
-    await pauseAndTryPin(app.page, firstPin);
-    await app.page.getByText('Wrong PIN — try again.').waitFor();
+test.each(['diary_pin_hash', 'diary_pin_salt'])(
+  'a PIN record (%s) damaged while the diary runs costs only the PIN: after a restart a new one opens every entry',
+  (record) =>
+    journey(async (app) => {
+      await diaryWithOneEntry(app.page);
+      await damageValue(record)(app.page);
+      // The PIN can no longer be checked, and nothing else is touched.
+      await pauseAndTryPin(app.page, firstPin);
+      await app.page.getByText('Wrong PIN — try again.').waitFor();
 
-    await app.restart();
-    await heading(app.page, 'Create your PIN').waitFor();
-    expect(await app.page.getByText(lostKeyHeading).count()).toBe(0);
-    await createFirstPin(app.page, newPin);
-    await expectEntryRow(app.page, true);
-  }));
+      await app.restart();
+      await heading(app.page, 'Create your PIN').waitFor();
+      expect(await app.page.getByText(lostKeyHeading).count()).toBe(0);
+      await createFirstPin(app.page, newPin);
+      await expectEntryRow(app.page, true);
+    }),
+);
 
 test.each<[string, Damage]>([
   ['a damaged wrapped storage key', damageWrappedKey],

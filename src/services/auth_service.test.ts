@@ -55,6 +55,19 @@ describe.each([
     expect(await other.verify(auth, '1234')).toBe(false);
   });
 
+  test.each(['hash', 'salt'] as const)(
+    'counts as not set once its %s no longer reads, so a new one can be made',
+    async (half) => {
+      const store = new MemorySecureStore();
+      const auth = new AuthService(store);
+      await pin.set(auth, '1234');
+      await store.delete(half === 'hash' ? pin.hashKey : pin.saltKey);
+      expect(await pin.has(auth)).toBe(false);
+      await pin.set(auth, '5678');
+      expect(await pin.verify(auth, '5678')).toBe(true);
+    },
+  );
+
   test('is stored as a fresh URL-safe salt and the hex SHA-256 of salt, ":" and PIN', async () => {
     const store = new MemorySecureStore();
     const auth = new AuthService(store);
@@ -90,7 +103,7 @@ describe.each([
 });
 
 test.each([
-  ['a hash without its salt', { diary_pin_hash: '' }, true],
+  ['a hash without its salt', { diary_pin_hash: '' }, false],
   ['a salt without its hash', { diary_pin_salt: 'c2FsdHNhbHRzYWx0c2FsdA==' }, false],
 ])('%s: hasPin is %s and no PIN verifies', async (_name, values, has) => {
   const auth = new AuthService(new MemorySecureStore(values));

@@ -24,12 +24,12 @@ export class AuthService {
     this._store = store;
   }
 
-  async hasPin(): Promise<boolean> {
-    return (await this._store.read(realPin.hash)) !== undefined;
+  hasPin(): Promise<boolean> {
+    return this._has(realPin);
   }
 
-  async hasDuressPin(): Promise<boolean> {
-    return (await this._store.read(duressPin.hash)) !== undefined;
+  hasDuressPin(): Promise<boolean> {
+    return this._has(duressPin);
   }
 
   verifyPin(pin: string): Promise<boolean> {
@@ -51,6 +51,13 @@ export class AuthService {
   /** Both decoy keys go in one step, so no half of the decoy PIN is ever left behind. */
   removeDuressPin(): Promise<void> {
     return this._store.writeAll({ [duressPin.hash]: null, [duressPin.salt]: null });
+  }
+
+  // A PIN is there only while both halves still read: with its salt damaged no PIN could ever
+  // match the hash again, and a diary that counted it as set would stay locked for good.
+  private async _has(keys: PinKeys): Promise<boolean> {
+    const hash = await this._store.read(keys.hash);
+    return hash !== undefined && (await this._store.read(keys.salt)) !== undefined;
   }
 
   private async _verify(pin: string, keys: PinKeys): Promise<boolean> {
