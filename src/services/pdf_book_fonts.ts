@@ -12,6 +12,7 @@ import koreanRanges from '@fontsource/noto-sans-kr/unicode.json';
 import cjkRanges from '@fontsource/noto-sans-sc/unicode.json';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { woffToSfnt } from './woff_to_sfnt';
 
 /** One bundled font file. */
 export interface BundledFontFile {
@@ -85,15 +86,6 @@ const cjk400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
-// The whole simplified Chinese set in one file: the last resort for a character whose slice
-// above cannot be read (fontkit cannot read one of the slices' character maps).
-const chineseWhole: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-chinese-simplified-400-normal.woff',
-  { query: '?url&no-inline', import: 'default', eager: true },
-);
-const chineseWholeRanges = {
-  whole: 'U+2E80-33FF,U+3400-4DBF,U+4E00-9FFF,U+F900-FAFF,U+FE30-FE4F,U+FF00-FFEF',
-};
 const korean400: UrlImporters = import.meta.glob<true, string, string>(
   '/node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
@@ -133,7 +125,6 @@ const slice = (path: string) => `[${/-(\d+)-400-normal/.exec(path)?.[1] ?? ''}]`
 const regularFiles = [
   ...filesOf(sans400, sansRanges, false, sansSubset),
   ...filesOf(cjk400, cjkRanges, false, slice),
-  ...filesOf(chineseWhole, chineseWholeRanges, false, () => 'whole'),
   ...filesOf(korean400, koreanRanges, false, slice),
   ...filesOf(emoji400, emojiRanges, false, slice),
 ];
@@ -220,7 +211,9 @@ function loadFont(file: BundledFontFile, load: FontFileLoader): Promise<LoadedFo
   const key = file.path;
   let loaded = files.get(key);
   if (!loaded) {
-    loaded = load(file).then((bytes) => ({ file, bytes, characters: charactersOf(bytes) }));
+    loaded = load(file)
+      .then(woffToSfnt)
+      .then((bytes) => ({ file, bytes, characters: charactersOf(bytes) }));
     // A failed read is not kept, so the next book tries again.
     loaded.catch(() => files.delete(key));
     files.set(key, loaded);
@@ -255,6 +248,7 @@ interface Face {
   readonly standard: PDFFont;
   readonly fallbacks: readonly { readonly loaded: LoadedFont; readonly font: PDFFont }[];
   readonly charWidths: Map<string, number>;
+  readonly graphemeWidths: Map<string, number>;
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
   readonly charCodes: Map<string, string>;
 }
@@ -301,6 +295,7 @@ export class BookFonts {
           })),
         ),
         charWidths: new Map(),
+        graphemeWidths: new Map(),
         charCodes: new Map(),
       };
     };
@@ -359,16 +354,26 @@ export class BookFonts {
   width(text: string, size: number, bold: boolean): number {
     const face = bold ? this._bold : this._regular;
     if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
-    const printable = printableText(text);
     let width = 0;
-    for (const run of this.runs(printable, bold)) {
-      width +=
-        run.font === face.standard
-          ? standardWidth(run.text, face) * size
-          : run.font.widthOfTextAtSize(run.text, size);
+    for (const { segment } of graphemes.segment(printableText(text))) {
+      width += graphemeWidth(segment, face);
     }
-    return width;
+    return width * size;
   }
+}
+
+/**
+ * One grapheme cluster's width at 1 pt, looked up once per face: shaping a text of many short
+ * runs anew for every measurement made a long Chinese body take a minute to lay out.
+ */
+function graphemeWidth(grapheme: string, face: Face): number {
+  let width = face.graphemeWidths.get(grapheme);
+  if (width === undefined) {
+    const [font, shown] = fontFor(grapheme, face);
+    width = font === face.standard ? standardWidth(shown, face) : font.widthOfTextAtSize(shown, 1);
+    face.graphemeWidths.set(grapheme, width);
+  }
+  return width;
 }
 
 /**
@@ -400,7 +405,8 @@ async function chooseFallbacks(
     const markFile = files.find((file) =>
       file.ranges.some(([low, high]) => 0xfffd >= low && 0xfffd <= high),
     );
-    if (markFile) chosen.push(await loadFont(markFile, load));
+    const mark = markFile && (await loadFont(markFile, load));
+    if (mark?.characters.has(0xfffd)) chosen.push(mark);
   }
   return chosen.sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file));
 }

@@ -157,12 +157,17 @@ const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 function breakWord(word: string, width: number, measure: (text: string) => number): string[] {
   const pieces: string[] = [];
   let piece = '';
+  let pieceWidth = 0;
+  // Widths add up cluster by cluster, so the piece is never measured again as it grows.
   for (const { segment } of graphemes.segment(word)) {
-    if (piece !== '' && measure(piece + segment) > width) {
+    const segmentWidth = measure(segment);
+    if (piece !== '' && pieceWidth + segmentWidth > width) {
       pieces.push(piece);
       piece = segment;
+      pieceWidth = segmentWidth;
     } else {
       piece += segment;
+      pieceWidth += segmentWidth;
     }
   }
   if (piece !== '') pieces.push(piece);

@@ -308,7 +308,7 @@ test('titles and bodies in any script come back from the PDF as written; what no
     { title: 'Дорогой дневник', body: 'Сегодня было тепло.' },
     { title: 'Αγαπητό ημερολόγιο', body: 'Σήμερα ήταν ζεστά.' },
     { title: '今天的日记', body: '今日はいい天気でした。오늘은 맑음.' },
-    // 們 and 钛 lie in a slice whose character map fontkit cannot read: they still print.
+    // 钛 lies in a slice whose character map fontkit cannot read while it is packed as WOFF.
     { title: '我們', body: '\u949b的' },
     { title: 'Sunny 😀 day', body: 'Ice cream 🍦 and “quotes” — €5' },
     { title: 'Mixed Ωmega Жук 中', body: 'Tab\there' },
@@ -451,4 +451,15 @@ test('a book in plain Western text, line breaks and all, loads and embeds no fon
   expect((await pageLines(result.bytes)).flat()).toEqual(
     expect.arrayContaining(['Café “menu” — €5', 'One', 'Two', 'Three…']),
   );
+});
+
+test('a font file that cannot be read leaves the mark in place of its characters, and the book is made', async () => {
+  const [database, notebook] = await notebookWith([{ title: 'Жук and 中', body: 'ok', at: may1 }]);
+  const result = await buildBook(database, notebook, 'all', {
+    now: may1,
+    texts,
+    loadFont: () => Promise.resolve(new Uint8Array([1, 2, 3, 4])),
+  });
+  await database.close();
+  expect((await pageLines(result.bytes)).flat()).toContain('??? and ?');
 });
