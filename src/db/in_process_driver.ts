@@ -22,7 +22,12 @@ export interface InProcessDriverOptions {
  * until the driver is closed. Under Node this is the same engine the browser worker runs,
  * so the store's tests and benchmarks exercise real SQLite.
  */
-export function createInProcessDriver(options: InProcessDriverOptions = {}): SqlDriver {
+export interface InProcessDriver extends SqlDriver {
+  /** The database's bytes, exactly as its file would hold them. */
+  fileBytes(): Promise<Uint8Array>;
+}
+
+export function createInProcessDriver(options: InProcessDriverOptions = {}): InProcessDriver {
   let connection: SqliteConnection | undefined;
   let closed = false;
   const { onStatement } = options;
@@ -49,6 +54,9 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): Sql
       const target = await opened();
       if (onStatement) for (const statement of statements) onStatement(statement.sql);
       return target.batch(statements);
+    },
+    async fileBytes(): Promise<Uint8Array> {
+      return (await opened()).fileBytes();
     },
     close(): Promise<void> {
       closed = true;

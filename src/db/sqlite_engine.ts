@@ -70,6 +70,11 @@ export class SqliteConnection {
     return statements.map((statement) => this.exec(statement.sql, statement.params));
   }
 
+  /** The database file's bytes as they stand, for tests that must see a file unchanged. */
+  fileBytes(): Uint8Array {
+    return this.sqlite3.capi.sqlite3_js_db_export(this.db);
+  }
+
   close(): void {
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();

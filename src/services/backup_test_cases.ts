@@ -25,8 +25,9 @@ export async function device(masterKeyByte = 1) {
   );
   await crypto.init();
   const statements: string[] = [];
-  const db = new AppDatabase(createInProcessDriver({ onStatement: (sql) => statements.push(sql) }));
-  return { crypto, db, statements };
+  const driver = createInProcessDriver({ onStatement: (sql) => statements.push(sql) });
+  const db = new AppDatabase(driver);
+  return { crypto, db, statements, driver };
 }
 
 export type Device = Awaited<ReturnType<typeof device>>;
