@@ -42,7 +42,7 @@ const layerRules = layers.map((layer) => {
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'test-results', '.e2e-profiles'] },
+  { ignores: ['dist', 'node_modules', 'test-results', '.e2e-profiles', 'android'] },
   js.configs.recommended,
   ...tseslint.configs.strictTypeChecked,
   {
