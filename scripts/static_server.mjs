@@ -24,13 +24,15 @@ const types = {
  * anything unknown falls back to index.html so a reload on any history entry works.
  * @param {string} root
  * @param {number} port 0 picks a free port
+ * @param {{ policyHeader?: boolean }} options `policyHeader: false` serves like a plain static
+ *   host that sends no headers of its own (for tests of what the service worker adds)
  * @returns {Promise<{ url: string, close: () => Promise<void> }>}
  */
-export function serveStatic(root, port = 0) {
+export function serveStatic(root, port = 0, { policyHeader = true } = {}) {
   const base = resolve(root);
   const server = createServer((req, res) => {
     // Every response carries the policy, so workers started from these scripts live under it.
-    res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+    if (policyHeader) res.setHeader('Content-Security-Policy', contentSecurityPolicy);
     let pathname;
     try {
       pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);

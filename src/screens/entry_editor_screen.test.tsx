@@ -7,15 +7,18 @@ import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, type Entry } from '../db/records';
+import { ManualAppUpdates } from '../platform/app_updates';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   cryptoServiceProvider,
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app_theme';
 import { CryptoService } from '../services/crypto_service';
 import { sealPickerDays } from '../services/sealing';
+import { UpdateGate } from '../services/update_gate';
 import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -255,3 +258,19 @@ test.each([
     expect(line !== null).toBe(shown);
   },
 );
+
+test('a new version of the app waits while the editor is open, even under the lock, and not after', async () => {
+  const { user, stillOpen } = await openEditor();
+  const updates = new ManualAppUpdates();
+  const gate = new UpdateGate(updates);
+  store.set(updateGateProvider, gate);
+  await user.type(field('Title'), 'Unsaved');
+  // Locked with the editor beneath the lock screen: at rest, but the words are still here.
+  gate.setAtRest(true);
+  updates.arrive();
+  expect(updates.applied).toBe(0);
+
+  await user.click(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(stillOpen()).toBe(false));
+  expect(updates.applied).toBe(1);
+});

@@ -7,6 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, Notebook } from '../db/records';
+import { ManualAppUpdates } from '../platform/app_updates';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import {
@@ -15,10 +16,11 @@ import {
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
-import { shareSheetProvider } from '../providers/service_providers';
+import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app_theme';
 import { CryptoService } from '../services/crypto_service';
 import { formatDate } from '../services/date_format';
+import { UpdateGate } from '../services/update_gate';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -249,6 +251,23 @@ describe('PDF journal book', () => {
     await chooseBook('This month');
     await waitFor(() => expect(shared).toHaveLength(1), bookWait);
     expect(screen.queryByText(/left out/)).toBeNull();
+  });
+
+  test('a new version of the app waits until the book flow is over', async () => {
+    await openBookList([{}]);
+    const updates = new ManualAppUpdates();
+    const gate = new UpdateGate(updates);
+    store.set(updateGateProvider, gate);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'More actions' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'PDF journal book…' }));
+    await screen.findByRole('dialog', { name: 'PDF journal book' });
+    gate.setAtRest(true);
+    updates.arrive();
+    expect(updates.applied).toBe(0);
+
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(updates.applied).toBe(1));
   });
 
   test('dismissing the period dialog makes and shares nothing', async () => {

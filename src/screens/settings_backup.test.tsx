@@ -7,6 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
+import { ManualAppUpdates } from '../platform/app_updates';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   SessionNotifier,
@@ -15,9 +16,14 @@ import {
   disposeContainer,
   sessionProvider,
 } from '../providers/diary_provider';
-import { documentPickerProvider, shareSheetProvider } from '../providers/service_providers';
+import {
+  documentPickerProvider,
+  shareSheetProvider,
+  updateGateProvider,
+} from '../providers/service_providers';
 import { AppThemeId } from '../services/app_theme';
 import { CryptoService } from '../services/crypto_service';
+import { UpdateGate } from '../services/update_gate';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -182,4 +188,20 @@ test('a cancelled pick ends the restore', async () => {
   await new Promise((resolve) => setTimeout(resolve, 50));
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('a new version of the app waits while a restore is under way, even with the diary locked', async () => {
+  const t = await showTiles();
+  const updates = new ManualAppUpdates();
+  const gate = new UpdateGate(updates);
+  store.set(updateGateProvider, gate);
+  // The picker has left the app, which locked the diary.
+  await t.user.click(tile('Import backup'));
+  t.session.lock();
+  gate.setAtRest(true);
+  updates.arrive();
+  expect(updates.applied).toBe(0);
+
+  t.pick(undefined);
+  await waitFor(() => expect(updates.applied).toBe(1));
 });

@@ -13,9 +13,9 @@ function fakePersistence(persisted: boolean | Error) {
 }
 
 test.each([
-  { persisted: false, asked: 1 },
-  { persisted: true, asked: 0 },
-])('storage already kept: $persisted, asked $asked time(s)', async ({ persisted, asked }) => {
+  { persisted: false, asked: 1, verdict: 'is asked for' },
+  { persisted: true, asked: 0, verdict: 'is not asked for again' },
+])('storage kept already: $persisted, so it $verdict', async ({ persisted, asked }) => {
   const persistence = fakePersistence(persisted);
   await keepStorage(persistence);
   expect(persistence.persist).toHaveBeenCalledTimes(asked);
@@ -30,10 +30,15 @@ test('a browser that fails to answer costs the caller nothing', async () => {
 });
 
 test.each([
-  { name: 'a PIN is stored', hasPin: () => Promise.resolve(true), asked: 1 },
-  { name: 'no PIN exists yet', hasPin: () => Promise.resolve(false), asked: 0 },
-  { name: 'the PIN state cannot be read', hasPin: () => Promise.reject(new Error('x')), asked: 0 },
-])('at start, when $name, persistent storage is asked for $asked time(s)', async (c) => {
+  { name: 'a PIN is stored', hasPin: () => Promise.resolve(true), asked: 1, verdict: 'is' },
+  { name: 'no PIN exists yet', hasPin: () => Promise.resolve(false), asked: 0, verdict: 'is not' },
+  {
+    name: 'the PIN state cannot be read',
+    hasPin: () => Promise.reject(new Error('x')),
+    asked: 0,
+    verdict: 'is not',
+  },
+])('at start, when $name, persistent storage $verdict asked for', async (c) => {
   const persistence = fakePersistence(false);
   await keepStorageOnStart(c.hasPin, persistence);
   expect(persistence.persist).toHaveBeenCalledTimes(c.asked);
