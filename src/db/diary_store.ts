@@ -143,6 +143,29 @@ export abstract class DiaryStore {
     return this.selectAll(entryPhotosTable, 'SELECT * FROM "entry_photos"');
   }
 
+  /**
+   * Every photo's id and size in bytes, by id (the order of a plain read of the table), with
+   * no photo's bytes: how a backup plans to read the photos a few at a time.
+   */
+  async getEntryPhotoSizes(): Promise<{ readonly id: number; readonly size: number }[]> {
+    const result = await this.execute(
+      'SELECT "id", length("photo_bytes") AS "size" FROM "entry_photos" ORDER BY "id"',
+      [],
+      [],
+    );
+    return result.rows.map((row) => ({ id: integerOf(row, 'id'), size: integerOf(row, 'size') }));
+  }
+
+  /** The photos with these ids, bytes included, by id; an id with no photo gives no row. */
+  getEntryPhotosByIds(ids: readonly number[]): Promise<EntryPhoto[]> {
+    if (ids.length > maxBoundParameters) throw new RangeError('Too many photos for one read.');
+    return this.selectAll(
+      entryPhotosTable,
+      `SELECT * FROM "entry_photos" WHERE "id" IN (${ids.map(() => '?').join(', ')}) ORDER BY "id"`,
+      ids,
+    );
+  }
+
   // -- writes -----------------------------------------------------------------------------
 
   /**

@@ -247,8 +247,9 @@ export function BackupTiles() {
     const shareSheet = store.get(shareSheetProvider);
     try {
       const codec = await import('../services/backup_service');
-      const file = await whileWorking('Creating the backup…', async () =>
-        codec.backupFile(await codec.exportJson(database, password, crypto), new Date()),
+      // Photo by photo, a few photos read at a time: the file can be larger than memory.
+      const file = await whileWorking('Creating the backup…', (onProgress) =>
+        codec.exportBackupFile(database, password, crypto, new Date(), { onProgress }),
       );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
       if (token.lockedSince()) return;

@@ -67,28 +67,58 @@ function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number): void
 }
 
 /**
+ * Writes a backup's text in order: the header and the rows first, then the photos one by one,
+ * so that a caller can hand over photos as it reads them.
+ */
+export class BackupTextWriter {
+  private readonly writer = new PartWriter();
+  private photos = 0;
+
+  constructor(
+    document: Omit<BackupDocument, 'entryPhotos'>,
+    private readonly photoChunk = defaultPhotoChunk,
+  ) {
+    if (photoChunk <= 0 || photoChunk % 3 !== 0) {
+      throw new RangeError('A chunk is a multiple of 3.');
+    }
+    const { notebooks, entries, ...header } = document;
+    // The header's keys come first, in their order; the three lists follow.
+    this.writer.text(JSON.stringify(header).slice(0, -1));
+    writeRows(this.writer, 'notebooks', notebooks);
+    writeRows(this.writer, 'entries', entries);
+    this.writer.text(',"entryPhotos":[');
+  }
+
+  photo(photo: BackupPhoto): void {
+    if (this.photos++ > 0) this.writer.text(',');
+    writePhoto(this.writer, photo, this.photoChunk);
+  }
+
+  /** The whole text's parts; nothing more can be written. */
+  finish(): BlobPart[] {
+    this.writer.text(']}');
+    this.writer.flush();
+    return this.writer.parts;
+  }
+}
+
+/**
  * The document's compact JSON text as blob parts: exactly what `JSON.stringify(document)`
  * gives, without ever building it.
  */
 export function backupParts(document: BackupDocument, photoChunk = defaultPhotoChunk): BlobPart[] {
-  if (photoChunk <= 0 || photoChunk % 3 !== 0) throw new RangeError('A chunk is a multiple of 3.');
-  const { notebooks, entries, entryPhotos, ...header } = document;
-  const writer = new PartWriter();
-  // The header's keys come first, in their order; the three lists follow.
-  writer.text(JSON.stringify(header).slice(0, -1));
-  writeRows(writer, 'notebooks', notebooks);
-  writeRows(writer, 'entries', entries);
-  writer.text(',"entryPhotos":[');
-  entryPhotos.forEach((photo, index) => {
-    if (index > 0) writer.text(',');
-    writePhoto(writer, photo, photoChunk);
-  });
-  writer.text(']}');
-  writer.flush();
-  return writer.parts;
+  const { entryPhotos, ...rest } = document;
+  const writer = new BackupTextWriter(rest, photoChunk);
+  for (const photo of entryPhotos) writer.photo(photo);
+  return writer.finish();
 }
 
 /** The backup file, named for the moment given. */
 export function backupFile(document: BackupDocument, now: Date): File {
-  return new File(backupParts(document), backupFileName(now), { type: backupFileType });
+  return backupFileOf(backupParts(document), now);
+}
+
+/** A backup's text parts as its file, named for the moment given. */
+export function backupFileOf(parts: BlobPart[], now: Date): File {
+  return new File(parts, backupFileName(now), { type: backupFileType });
 }

@@ -26,14 +26,16 @@ import {
   Base64InFile,
   type BackupDocument,
   type BackupEntry,
+  type BackupPhoto,
   type ImportResult,
   type JsonObject,
 } from './backup_document';
+import { BackupTextWriter, backupFileOf } from './backup_file';
 import { encodeBase64 } from './base64';
 import { deriveExportKey, randomBytes } from './crypto_service';
 import { FormatError } from './format_error';
 import type { DiaryStore } from '../db/app_database';
-import type { EntriesCompanion, NotebooksCompanion } from '../db/records';
+import type { EntriesCompanion, EntryPhoto, NotebooksCompanion } from '../db/records';
 
 export { FormatError } from './format_error';
 export { backupFile } from './backup_file';
@@ -45,15 +47,14 @@ const saltLength = 16;
 const dateTimeOrNull = (moment: Date | null) =>
   moment === null ? null : formatBackupDateTime(moment);
 
-/**
- * The whole diary as a backup document. With a password (used exactly as typed) the entry
- * texts are envelopes under a key derived once for this export; without one they are plain.
- */
-export async function exportJson(
+type BackupRows = Omit<BackupDocument, 'entryPhotos'>;
+
+// The header, the notebooks and the entries: everything but the photos.
+async function backupRows(
   db: DiaryStore,
   password: string,
   crypto: BackupCrypto,
-): Promise<BackupDocument> {
+): Promise<BackupRows> {
   let salt: Uint8Array | undefined;
   let key: Uint8Array | undefined;
   if (password !== '') {
@@ -62,7 +63,6 @@ export async function exportJson(
   }
   const notebooks = await db.getAllNotebooks();
   const entries = await db.getAllEntries();
-  const photos = await db.getAllEntryPhotos();
   const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
   return {
     formatVersion: backupFormatVersion,
@@ -89,13 +89,87 @@ export async function exportJson(
       updatedAt: formatBackupDateTime(entry.updatedAt),
       sealedUntil: dateTimeOrNull(entry.sealedUntil),
     })),
-    entryPhotos: photos.map((photo) => ({
-      id: photo.id,
-      entryId: photo.entryId,
-      photoBytes: new Base64Bytes(photo.photoBytes),
-      createdAt: formatBackupDateTime(photo.createdAt),
-    })),
   };
+}
+
+const backupPhoto = (photo: EntryPhoto): BackupPhoto => ({
+  id: photo.id,
+  entryId: photo.entryId,
+  photoBytes: new Base64Bytes(photo.photoBytes),
+  createdAt: formatBackupDateTime(photo.createdAt),
+});
+
+/**
+ * The whole diary as a backup document. With a password (used exactly as typed) the entry
+ * texts are envelopes under a key derived once for this export; without one they are plain.
+ */
+export async function exportJson(
+  db: DiaryStore,
+  password: string,
+  crypto: BackupCrypto,
+): Promise<BackupDocument> {
+  const rows = await backupRows(db, password, crypto);
+  const photos = await db.getAllEntryPhotos();
+  return { ...rows, entryPhotos: photos.map(backupPhoto) };
+}
+
+// Photos are read in batches of about this many bytes (a larger photo alone), so that only a
+// few photos' bytes are ever in memory while a file of any size is written.
+const photoBatchBytes = 8 * 1024 * 1024;
+
+/** Groups ids into batches of about `limit` bytes, in order; a photo larger than that alone. */
+export function photoBatches(
+  photos: readonly { readonly id: number; readonly size: number }[],
+  limit = photoBatchBytes,
+): number[][] {
+  const batches: number[][] = [];
+  let batch: number[] = [];
+  let bytes = 0;
+  for (const { id, size } of photos) {
+    if (batch.length > 0 && bytes + size > limit) {
+      batches.push(batch);
+      batch = [];
+      bytes = 0;
+    }
+    batch.push(id);
+    bytes += size;
+  }
+  if (batch.length > 0) batches.push(batch);
+  return batches;
+}
+
+/**
+ * The backup file of the whole diary, the text `exportJson`'s document gives, written photo by
+ * photo as the photos are read a batch at a time.
+ */
+export async function exportBackupFile(
+  db: DiaryStore,
+  password: string,
+  crypto: BackupCrypto,
+  now: Date,
+  {
+    onProgress,
+    batchBytes = photoBatchBytes,
+  }: {
+    /** Told the share of the photos' bytes written so far. */
+    readonly onProgress?: (fraction: number) => void;
+    readonly batchBytes?: number;
+  } = {},
+): Promise<File> {
+  const writer = new BackupTextWriter(await backupRows(db, password, crypto));
+  const sizes = await db.getEntryPhotoSizes();
+  let total = 0;
+  for (const { size } of sizes) total += size;
+  let written = 0;
+  onProgress?.(0);
+  for (const batch of photoBatches(sizes, batchBytes)) {
+    for (const photo of await db.getEntryPhotosByIds(batch)) {
+      writer.photo(backupPhoto(photo));
+      written += photo.photoBytes.length;
+      onProgress?.(total === 0 ? 1 : written / total);
+    }
+  }
+  return backupFileOf(writer.finish(), now);
 }
 
 /** The rows a restore will write, in order, every check passed. */

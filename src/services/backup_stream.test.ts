@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { importJson, type JsonObject } from './backup_service';
+import { EntryPhotosCompanion } from '../db/app_database';
+import { backupFile } from './backup_file';
+import {
+  exportBackupFile,
+  exportJson,
+  importJson,
+  photoBatches,
+  type JsonObject,
+} from './backup_service';
 import { importBackup, readBackupFile } from './backup_stream';
 import {
   change,
@@ -125,5 +133,70 @@ describe('a stream and a parsed document restore alike', () => {
     expect(result).toEqual({ entries: 2, notebooks: 2, photos: 2 });
     expect(await readable(to)).toEqual(await readable(from));
     expect(progress.at(-1)).toBe(1);
+  });
+});
+
+describe('an export written photo by photo', () => {
+  test.each([
+    [[], []],
+    [
+      [5, 5, 5],
+      [[1, 2], [3]],
+    ],
+    [
+      [20, 1, 1],
+      [[1], [2, 3]],
+    ],
+    [
+      [1, 30, 1],
+      [[1], [2], [3]],
+    ],
+  ])('photos of %j bytes, batches of 10: %j', (sizes, batches) => {
+    expect(
+      photoBatches(
+        sizes.map((size, index) => ({ id: index + 1, size })),
+        10,
+      ),
+    ).toEqual(batches);
+  });
+
+  test('gives the text of the whole document, reading the photos a batch at a time', async () => {
+    const from = await device();
+    await writeDiary(from);
+    for (let i = 0; i < 5; i++) {
+      await from.db.insertEntryPhoto(
+        new EntryPhotosCompanion({ entryId: 12, photoBytes: new Uint8Array(1000).fill(i) }),
+      );
+    }
+    const whole = await backupFile(await exportJson(from.db, '', from.crypto), new Date()).text();
+    from.statements.length = 0;
+    const progress: number[] = [];
+    const file = await exportBackupFile(from.db, '', from.crypto, new Date(2026, 0, 2, 3, 4), {
+      batchBytes: 2500,
+      onProgress: (fraction) => progress.push(fraction),
+    });
+    expect(file.name).toBe('hushbook-backup-20260102-0304.json');
+    const sameMoment = (text: string) => text.replace(/"exportedAt":"[^"]*"/, '');
+    expect(sameMoment(await file.text())).toBe(sameMoment(whole));
+    // No read takes every photo: the seven come in three batches of at most 2,500 bytes.
+    expect(from.statements.filter((sql) => sql === 'SELECT * FROM "entry_photos"')).toEqual([]);
+    expect(
+      from.statements.filter((sql) => sql.includes('"entry_photos" WHERE "id" IN')),
+    ).toHaveLength(3);
+    expect(progress.at(-1)).toBe(1);
+  });
+
+  test('a protected export written photo by photo restores through the stream', async () => {
+    const from = await device(1);
+    await writeDiary(from);
+    const file = await exportBackupFile(from.db, 'right', from.crypto, new Date(), {
+      batchBytes: 1,
+    });
+    const to = await device(2);
+    const backup = await readBackupFile(
+      chunkedSource(new Uint8Array(await file.arrayBuffer()), 64),
+    );
+    await importBackup(to.db, backup, 'right', to.crypto);
+    expect(await readable(to)).toEqual(await readable(from));
   });
 });
