@@ -1,11 +1,6 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
-import { buildDir } from '../scripts/build_dir.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
+import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
 import type { BrowserContext, Page } from 'playwright-core';
 
 /*
@@ -14,26 +9,14 @@ import type { BrowserContext, Page } from 'playwright-core';
  */
 
 const rounds = 5;
-const fixturePath = 'bench-book/';
 
-let root: string;
-let served: { readonly url: string; close(): Promise<void> };
+let served: FixtureSite;
 let profile: Profile;
 let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
-  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-book-'));
-  cpSync(buildDir, root, { recursive: true });
-  await build({
-    root: join(import.meta.dirname, 'fixtures/book'),
-    base: `/${fixturePath}`,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
-  });
-  served = await serveStatic(root, 0);
+  served = await serveFixtureSite('book');
   profile = newProfile();
   context = await launch(profile);
   page = await firstPage(context);
@@ -43,14 +26,10 @@ afterAll(async () => {
   await context.close();
   profile.remove();
   await served.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
-
 test('journal book of 1,000 entries with 20 photos against a bare pdf-lib document', async () => {
-  await page.goto(served.url + fixturePath);
+  await page.goto(served.fixtureUrl);
   await page.waitForFunction(() => 'runBookBench' in window);
   const result = await page.evaluate(
     (count) =>

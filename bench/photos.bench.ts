@@ -1,12 +1,7 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
 import { unlock } from '../e2e/steps';
-import { buildDir } from '../scripts/build_dir.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
+import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
 import { benchPin, photoCount, photoEntryTitle, photoNotebook } from './fixtures/photos/diary';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -19,12 +14,6 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 const timedRounds = 5;
 const memoryRounds = 20;
-const fixturePath = 'bench-photos-fixture/';
-
-interface Served {
-  readonly url: string;
-  close(): Promise<void>;
-}
 
 interface FixtureWindow {
   populate(): Promise<{ photos: number; meanBytes: number }>;
@@ -36,26 +25,14 @@ interface CountingWindow {
   liveObjectUrls(): number;
 }
 
-let root: string;
-let served: Served;
+let served: FixtureSite;
 let profile: Profile;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
-  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-photos-'));
-  cpSync(buildDir, root, { recursive: true });
-  await build({
-    root: join(import.meta.dirname, 'fixtures/photos'),
-    base: `/${fixturePath}`,
-    configFile: false,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
-  });
-  served = await serveStatic(root, 0);
+  served = await serveFixtureSite('photos');
   profile = newProfile();
   context = await launch(profile);
   // Counts the object URLs the page holds: made and not yet revoked.
@@ -82,13 +59,7 @@ afterAll(async () => {
   await context.close();
   profile.remove();
   await served.close();
-  rmSync(root, { recursive: true, force: true });
 });
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /**
  * Taps the entry's row and waits until the editor shows every thumbnail decoded, then for
@@ -143,7 +114,7 @@ async function memory(): Promise<{ heapMb: number; objectUrls: number }> {
 }
 
 test('an editor with twenty 4 MB photos: opening against a bare decode, and memory over twenty openings', async () => {
-  await page.goto(served.url + fixturePath);
+  await page.goto(served.fixtureUrl);
   await page.waitForFunction(() => 'populate' in window);
   const written = await page.evaluate(() => (window as unknown as FixtureWindow).populate());
   expect(written.photos).toBe(photoCount);

@@ -1,12 +1,7 @@
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { build } from 'vite';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
 import { unlock } from '../e2e/steps';
-import { buildDir } from '../scripts/build_dir.mjs';
-import { serveStatic } from '../scripts/static_server.mjs';
+import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
 import {
   benchEntry,
   benchPin,
@@ -26,19 +21,12 @@ const coldRounds = 3;
 const warmRounds = 7;
 // How long the search screen is left open before its first keystroke in the settled case.
 const settleMs = 3000;
-const fixturePath = 'bench-fixture/';
 // Every entry title holds "Day <n>:", so each further digit narrows the results to fewer,
 // and each keystroke changes the first result; bodies never hold the query, so every entry
 // whose title misses is also searched in its body.
 const typed = ['day 1', 'day 12', 'day 123', 'day 1234'] as const;
 
-interface Served {
-  readonly url: string;
-  close(): Promise<void>;
-}
-
-let root: string;
-let served: Served;
+let served: FixtureSite;
 let profile: Profile;
 let context: BrowserContext;
 let page: Page;
@@ -46,18 +34,7 @@ let page: Page;
 const start = new Date(Date.UTC(2026, 5, 1, 12));
 
 beforeAll(async () => {
-  if (!existsSync(`${buildDir}/index.html`)) throw new Error('Build the app first: npx vite build');
-  root = mkdtempSync(join(tmpdir(), 'hushbook-bench-screens-'));
-  cpSync(buildDir, root, { recursive: true });
-  await build({
-    root: join(import.meta.dirname, 'fixtures/screens'),
-    base: `/${fixturePath}`,
-    configFile: false,
-    logLevel: 'warn',
-    worker: { format: 'es' },
-    build: { outDir: join(root, fixturePath), emptyOutDir: true, target: 'es2022' },
-  });
-  served = await serveStatic(root, 0);
+  served = await serveFixtureSite('screens');
   profile = newProfile();
   context = await launch(profile);
   page = await firstPage(context);
@@ -67,13 +44,7 @@ afterAll(async () => {
   await context.close();
   profile.remove();
   await served.close();
-  rmSync(root, { recursive: true, force: true });
 });
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** What a user waits for: the DOM updated and laid out, and the frame after it painted. */
 interface Shown {
@@ -164,7 +135,7 @@ const search = (value: string, first: string) =>
   timeInPage(setField, firstResultIs, { value, first });
 
 test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
-  await page.goto(served.url + fixturePath);
+  await page.goto(served.fixtureUrl);
   await page.waitForFunction(() => 'populate' in window);
   const populateStart = performance.now();
   const counts = await page.evaluate(
