@@ -2,8 +2,8 @@
  * The book's fonts. Helvetica and Helvetica-Bold set everything WinAnsi can encode; every
  * other character is set, run by run, in a bundled font that has it: Noto Sans (Latin, Greek,
  * Cyrillic, Vietnamese, Devanagari; regular and bold), Noto Sans SC (Chinese, Japanese kana),
- * Noto Sans KR (Hangul) and Noto Emoji. Only the files holding characters the book uses are loaded, and
- * each is embedded as a subset. A character none of them has prints as U+FFFD, a visible mark,
+ * Noto Sans KR (Hangul) and Noto Emoji. Only the files holding characters the book uses are
+ * loaded, and each is embedded as a subset. A character none of them has prints as U+FFFD, a visible mark,
  * rather than vanishing or failing the book.
  */
 import emojiRanges from '@fontsource/noto-emoji/unicode.json';
@@ -35,16 +35,17 @@ interface SubsetInternals {
   _addGlyph(glyphId: number): number;
 }
 
-type GlyphBuffer = Uint8Array & { constructor: { concat(list: Uint8Array[]): Uint8Array } };
+type GlyphBuffer = Uint8Array & { constructor: { concat?: (list: Uint8Array[]) => Uint8Array } };
 
 function padGlyphsToEvenLength(subset: SubsetInternals): void {
   const addGlyph = subset._addGlyph.bind(subset);
   subset._addGlyph = (glyphId) => {
     const index = addGlyph(glyphId);
     const buffer = subset.glyf[index] as GlyphBuffer | undefined;
-    if (buffer && buffer.length % 2 === 1) {
+    const type = buffer?.constructor;
+    if (buffer && buffer.length % 2 === 1 && typeof type?.concat === 'function') {
       // The same Buffer class fontkit encodes with, so its writer takes the padded copy.
-      subset.glyf[index] = buffer.constructor.concat([buffer, new Uint8Array(1)]);
+      subset.glyf[index] = type.concat([buffer, new Uint8Array(1)]);
       subset.offset += 1;
     }
     return index;
@@ -52,7 +53,7 @@ function padGlyphsToEvenLength(subset: SubsetInternals): void {
 }
 
 /** fontkit as pdf-lib uses it, with the padding above applied to every subset it makes. */
-export const evenGlyphFontkit: typeof fontkit = {
+const evenGlyphFontkit: typeof fontkit = {
   ...fontkit,
   create(buffer: Uint8Array, postscriptName?: string) {
     const font = fontkit.create(buffer, postscriptName);
@@ -96,7 +97,7 @@ const emoji400: UrlImporters = import.meta.glob<true, string, string>(
 );
 
 /** "U+0400-045F,U+2116" → [[0x400, 0x45f], [0x2116, 0x2116]] */
-export function parseUnicodeRanges(text: string): [number, number][] {
+function parseUnicodeRanges(text: string): [number, number][] {
   return text.split(',').map((piece) => {
     const [low = '', high] = piece.trim().replace(/^U\+/i, '').split('-');
     const start = parseInt(low, 16);
@@ -133,8 +134,6 @@ const boldFiles = [
   ...filesOf(sans700, sansRanges, true, sansSubset),
   ...regularFiles.filter((file) => !file.path.includes('/noto-sans/')),
 ];
-
-export const bundledFontFiles: readonly BundledFontFile[] = [...regularFiles, ...boldFiles];
 
 /** In the app: fetch the file from the app's own origin. */
 export const fetchBundledFont: FontFileLoader = async (file) => {
@@ -181,7 +180,7 @@ function isInvisible(codePoint: number): boolean {
  * look the same; other control characters but line breaks have no glyph anywhere and print
  * as the mark.
  */
-export function printableText(text: string): string {
+function printableText(text: string): string {
   return (
     text
       .replace(/\t/g, '    ')
