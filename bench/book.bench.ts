@@ -61,3 +61,27 @@ test('journal book of 1,000 entries with 20 photos against a bare pdf-lib docume
     ].join('\n'),
   );
 });
+
+test('a 5,000-character Chinese body against a Latin body as long', async () => {
+  const result = await page.evaluate(
+    (count) =>
+      (
+        window as unknown as {
+          runScriptsBench(rounds: number): Promise<{ chinese: number[]; latin: number[] }>;
+        }
+      ).runScriptsBench(count),
+    rounds,
+  );
+  expect(result.chinese).toHaveLength(rounds);
+  const ratios = result.chinese.map((ms, index) => ms / (result.latin[index] ?? Number.NaN));
+  console.log(
+    [
+      '',
+      `One long entry, median of ${rounds} rounds in Chromium (fonts already fetched):`,
+      `  Chinese, 5,000 characters   ${median(result.chinese).toFixed(0)} ms`,
+      `  Latin, 5,000 characters     ${median(result.latin).toFixed(0)} ms`,
+      `  ratio                       ${median(ratios).toFixed(2)}`,
+      '',
+    ].join('\n'),
+  );
+});

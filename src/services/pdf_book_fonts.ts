@@ -70,29 +70,30 @@ const evenGlyphFontkit: typeof fontkit = {
 /** Reads a bundled font file's bytes. */
 export type FontFileLoader = (file: BundledFontFile) => Promise<Uint8Array>;
 
-// Path below the project root → the file's address in the built app.
+// Path from this module → the file's address in the built app. Relative, so the files are
+// found whichever folder a build takes as its root.
 type UrlImporters = Record<string, string>;
 
 // Emitted as files of their own (never inlined: the page's policy lets fetch reach only its
 // own origin) and fetched only when a book needs them.
 const sans400: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-sans/files/noto-sans-*-400-normal.woff',
+  '../../node_modules/@fontsource/noto-sans/files/noto-sans-*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
 const sans700: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-sans/files/noto-sans-*-700-normal.woff',
+  '../../node_modules/@fontsource/noto-sans/files/noto-sans-*-700-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
 const cjk400: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
+  '../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
 const korean400: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-400-normal.woff',
+  '../../node_modules/@fontsource/noto-sans-kr/files/noto-sans-kr-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
 const emoji400: UrlImporters = import.meta.glob<true, string, string>(
-  '/node_modules/@fontsource/noto-emoji/files/noto-emoji-[0-9]*-400-normal.woff',
+  '../../node_modules/@fontsource/noto-emoji/files/noto-emoji-[0-9]*-400-normal.woff',
   { query: '?url&no-inline', import: 'default', eager: true },
 );
 
@@ -112,8 +113,10 @@ function filesOf(
   subsetOf: (path: string) => string,
 ): BundledFontFile[] {
   const files: BundledFontFile[] = [];
-  for (const [path, url] of Object.entries(importers)) {
-    const range = ranges[subsetOf(path)];
+  for (const [key, url] of Object.entries(importers)) {
+    const range = ranges[subsetOf(key)];
+    // Keyed from here; named from the project's root.
+    const path = key.replace(/^(\.\.\/)+/, '');
     if (range !== undefined) files.push({ path, bold, ranges: parseUnicodeRanges(range), url });
   }
   return files;
