@@ -21,7 +21,7 @@ async function openProbe(context: BrowserContext, appUrl: string): Promise<Page>
 export async function readDiaryFile(context: BrowserContext, appUrl: string): Promise<Uint8Array> {
   const probe = await openProbe(context, appUrl);
   try {
-    const base64 = await probe.evaluate(async () => {
+    const size = await probe.evaluate(async () => {
       type Directory = FileSystemDirectoryHandle & {
         entries(): AsyncIterable<[string, FileSystemHandle]>;
       };
@@ -34,16 +34,11 @@ export async function readDiaryFile(context: BrowserContext, appUrl: string): Pr
           for await (const [, handle] of opaque.entries()) {
             if (handle.kind !== 'file') continue;
             const file = await handle.getFile();
-            const data = new Uint8Array(await file.arrayBuffer());
-            const path = new TextDecoder().decode(data.subarray(0, data.indexOf(0)));
+            const head = new Uint8Array(await file.slice(0, 4096).arrayBuffer());
+            const path = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
             if (path !== '/hushbook.sqlite') continue;
-            // Base64 in pieces: photos make the file megabytes long.
-            let text = '';
-            const body = data.subarray(4096);
-            for (let at = 0; at < body.length; at += 0x8000) {
-              text += String.fromCharCode(...body.subarray(at, at + 0x8000));
-            }
-            return btoa(text);
+            Reflect.set(globalThis, 'diaryFile', file.slice(4096));
+            return file.size - 4096;
           }
           return null;
         } catch {
@@ -52,8 +47,26 @@ export async function readDiaryFile(context: BrowserContext, appUrl: string): Pr
       }
       return null;
     });
-    if (base64 === null) throw new Error('No hushbook.sqlite in the OPFS pool.');
-    return new Uint8Array(Buffer.from(base64, 'base64'));
+    if (size === null) throw new Error('No hushbook.sqlite in the OPFS pool.');
+    // Base64 a slice at a time: photos make the file many megabytes long.
+    const bytes = new Uint8Array(size);
+    const slice = 8 * 1024 * 1024;
+    for (let start = 0; start < size; start += slice) {
+      const base64 = await probe.evaluate(
+        async ([from, to]) => {
+          const file = Reflect.get(globalThis, 'diaryFile') as Blob;
+          const data = new Uint8Array(await file.slice(from, to).arrayBuffer());
+          let text = '';
+          for (let at = 0; at < data.length; at += 0x8000) {
+            text += String.fromCharCode(...data.subarray(at, at + 0x8000));
+          }
+          return btoa(text);
+        },
+        [start, Math.min(size, start + slice)],
+      );
+      bytes.set(Buffer.from(base64, 'base64'), start);
+    }
+    return bytes;
   } finally {
     await probe.close();
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -73,4 +73,27 @@ export function watchPage(page: Page, appUrl: string): PageWatch {
 /** The first page of a persistent context (Chromium opens one by itself). */
 export async function firstPage(context: BrowserContext): Promise<Page> {
   return context.pages()[0] ?? (await context.newPage());
+}
+
+/**
+ * Kills the profile's browser at once, as a phone switched off or a killed app would stop it:
+ * no page gets to finish anything. Only the browser process started on this profile is hit.
+ */
+export function killBrowser(profile: Profile): void {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let args: string[];
+    try {
+      args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0');
+    } catch {
+      continue;
+    }
+    // The browser itself carries the profile; its helpers carry a --type and end with it.
+    if (
+      args.includes(`--user-data-dir=${profile.dir}`) &&
+      !args.some((a) => a.startsWith('--type='))
+    ) {
+      process.kill(Number(name), 'SIGKILL');
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
 import {
   firstPage,
+  killBrowser,
   launch,
   newProfile,
   serveApp,
@@ -22,6 +23,8 @@ export interface OpenApp {
   readonly watch: PageWatch;
   /** Closes the browser and starts it again on the same profile, then opens the app. */
   restart(): Promise<void>;
+  /** Kills the browser outright, then starts it again on the same profile and opens the app. */
+  killAndRestart(): Promise<void>;
   /** Fails the test if any page logged a console error or reached outside the app's origin. */
   expectClean(): void;
   /** Closes the browser, stops the server and deletes the profile. */
@@ -79,6 +82,14 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     },
     restart: async () => {
       await stop();
+      await start();
+    },
+    killAndRestart: async () => {
+      const killed = context;
+      const closed = new Promise<void>((resolve) => killed?.once('close', () => resolve()));
+      killBrowser(profile);
+      await closed;
+      context = undefined;
       await start();
     },
     expectClean: () => {
