@@ -178,3 +178,23 @@ test('a new version that waited under an open editor runs at the next fresh star
   await expectVersionAndEntries(restarted, ['Before the update']);
   expectClean();
 });
+
+test('a second tab waiting for the diary restarts in the new version along with the first', async () => {
+  const page = await openBuildA();
+  await createFirstPin(page, pin);
+  await waitForOfflineReady(page);
+  await pause(page);
+  await page.getByText('Enter your PIN', { exact: true }).waitFor();
+  if (!context || !served) throw new Error('The app is not open.');
+  const second = await context.newPage();
+  watches.push(watchPage(second, served.url));
+  await second.goto(served.url);
+  await second.getByText('Hushbook is open in another tab.', { exact: true }).waitFor();
+
+  serveBuildB();
+  // Back on the screen, the first tab finds the new version and, locked, lets it in at once.
+  await pause(page).catch(() => undefined);
+  await waitForBuildB(page);
+  await waitForBuildB(second);
+  expectClean();
+});

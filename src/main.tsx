@@ -9,7 +9,7 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase } from './db/app_database';
-import { noAppUpdates, WebAppUpdates } from './platform/app_updates';
+import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from './platform/app_updates';
 import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
 import { webPreferences } from './platform/preferences';
@@ -225,7 +225,11 @@ async function start(root: Root): Promise<void> {
   );
   show(root, earlyTheme, <_Splash />);
   try {
+    const workerUpdates = import.meta.env.PROD && 'serviceWorker' in navigator;
+    const stopFollowing = workerUpdates ? restartOnTakeOver() : () => undefined;
     await takeDatabaseLock(root, earlyTheme);
+    // From here on this page owns the diary and decides itself when a new version comes in.
+    stopFollowing();
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
     // The platform's services are chosen here, once; screens reach them through cells.
@@ -263,10 +267,9 @@ async function start(root: Root): Promise<void> {
         show(root, AppThemes.fromName(savedTheme), <MasterKeyLostScreen onContinue={resolve} />),
       );
     }
-    const updates =
-      import.meta.env.PROD && 'serviceWorker' in navigator
-        ? new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`)
-        : undefined;
+    const updates = workerUpdates
+      ? new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`)
+      : undefined;
     const updateGate = new UpdateGate(updates ?? noAppUpdates);
     store.set(updateGateProvider, updateGate);
     root.render(

@@ -17,6 +17,19 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/**
+ * While this page waits for another tab to let go of the diary, that tab may let a new version
+ * take over. This page then restarts in it: it has shown nothing but the wait, and the old
+ * build's files are no longer kept for it to load. The returned function stops following.
+ */
+export function restartOnTakeOver(container = navigator.serviceWorker): () => void {
+  // With no worker in control yet, the first install is what takes over: nothing new to run.
+  if (!container.controller) return () => undefined;
+  const restart = () => window.location.reload();
+  container.addEventListener('controllerchange', restart);
+  return () => container.removeEventListener('controllerchange', restart);
+}
+
 /** Where updates never come: tests, the development server, a browser with no service worker. */
 export const noAppUpdates: AppUpdates = {
   onWaiting: () => () => undefined,
