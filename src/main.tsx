@@ -9,9 +9,11 @@ import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppDatabase } from './db/app_database';
+import { startDatabaseWorker } from './db/worker_driver';
 import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from './platform/app_updates';
 import { acquireDatabaseLock } from './platform/database_lock';
 import { WebAppLifecycle } from './platform/lifecycle';
+import { reloadApp } from './platform/page';
 import { webPreferences } from './platform/preferences';
 import { WebSecureStore } from './platform/web_secure_store';
 import { useCell } from './providers/cells';
@@ -35,7 +37,7 @@ import { storagePersistenceProvider, updateGateProvider } from './providers/serv
 import { rootLayoutOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
 import { MasterKeyLostScreen } from './screens/master_key_lost_screen';
-import { NotebookListScreen } from './screens/notebook_list_screen';
+import { NotebookListScreen } from './screens/on_demand_screens';
 import { SetPinScreen } from './screens/set_pin_screen';
 import { AppThemeId, AppThemes } from './services/app_theme';
 import { AuthService } from './services/auth_service';
@@ -46,6 +48,7 @@ import { UpdateGate } from './services/update_gate';
 import { muiThemeOf } from './ui/mui_theme';
 import { Navigator } from './ui/navigator';
 import { NoticeHost } from './ui/notices';
+import { prefetchOnDemand, setOnDemandFailure } from './ui/on_demand';
 
 const appTitle = 'Hushbook';
 // The one locale: dates, spelling and speech all follow US English.
@@ -55,6 +58,7 @@ const themeChangeMs = 200;
 function Centred({ children }: { children: ReactNode }) {
   return (
     <Box
+      component="main"
       sx={{
         display: 'flex',
         flexDirection: 'column',
@@ -217,6 +221,9 @@ export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void>
 }
 
 async function start(root: Root): Promise<void> {
+  // The engine downloads and compiles while the steps before the database run; the steps
+  // themselves still follow one another, and the worker opens no file until step three.
+  startDatabaseWorker();
   // Only for painting the first screens: a light diary must not open on a dark flash. The
   // theme the diary runs in is still the one read after the database, below.
   const earlyTheme = await webPreferences.getString(themePreferenceKey).then(
@@ -284,6 +291,13 @@ async function start(root: Root): Promise<void> {
     const followSession = () => updateGate.setAtRest(store.get(sessionProvider) === null);
     store.sub(sessionProvider, followSession);
     followSession();
+    // A screen whose code has gone (a new version replaced the build) starts the app again,
+    // locked: stored entries are safe, and the new build has the screen.
+    setOnDemandFailure(() => {
+      new SessionNotifier(store).lock();
+      reloadApp();
+    });
+    void prefetchOnDemand();
     updates?.register();
     void keepStorageOnStart(() => auth.hasPin(), store.get(storagePersistenceProvider));
   } catch (error) {

@@ -69,6 +69,14 @@ class WorkerClient {
 let client: WorkerClient | undefined;
 
 /**
+ * Starts the page's SQLite worker, which fetches and compiles the engine at once, so that it
+ * is ready by the time start-up opens the file. The worker touches no file until asked.
+ */
+export function startDatabaseWorker(): void {
+  client ??= new WorkerClient();
+}
+
+/**
  * A connection to the diary file through the page's SQLite worker. Creating it starts the
  * worker (once per page); the file itself is opened only by `open`, and only once this page
  * holds the database lock, so a second tab never touches it.

@@ -176,8 +176,7 @@ export function CalendarScreen({ notebook }: { notebook: Notebook }) {
   });
 
   return (
-    <ScreenColumn>
-      <TopBar title={<NamedTitle name={notebook.name} after=" — Calendar" />} />
+    <ScreenColumn bar={<TopBar title={<NamedTitle name={notebook.name} after=" — Calendar" />} />}>
       {body}
     </ScreenColumn>
   );

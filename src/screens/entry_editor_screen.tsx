@@ -1,31 +1,17 @@
 import Check from '@mui/icons-material/Check';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import TagOutlined from '@mui/icons-material/TagOutlined';
-import {
-  Box,
-  Button,
-  DialogActions,
-  DialogTitle,
-  InputAdornment,
-  InputBase,
-  TextField,
-  Typography,
-} from '@mui/material';
-import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { enUS } from 'date-fns/locale/en-US';
+import { Box, InputAdornment, InputBase, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useId, useState } from 'react';
 import { EntriesCompanion } from '../db/records';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
-import { formatDate } from '../services/date_format';
-import { sealInstantOf, sealPickerDays, type SealPickerDays } from '../services/sealing';
+import { sealInstantOf, sealPickerDays } from '../services/sealing';
 import { _normalizedTags, trimWhitespace } from '../services/tags';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { MenuIconButton } from '../ui/menu_button';
-import { useNavigator, useRoute, type MenuChoice, type RouteHandle } from '../ui/navigator';
+import { useNavigator, useRoute, type MenuChoice } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
 import { ToggleChip } from '../ui/toggle_chip';
@@ -34,6 +20,7 @@ import { useHoldUpdates } from '../ui/use_hold_updates';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { PhotosSection } from './entry_photos_section';
+import { SealDayPicker } from './on_demand_screens';
 import type { Entry } from '../db/records';
 
 /** The moods an entry can carry, in the order offered; the label is what is stored. */
@@ -49,35 +36,6 @@ export interface EntryEditorScreenProps {
   readonly notebookId: number;
   /** The entry being edited; none writes a new one. */
   readonly entry?: Entry | null;
-}
-
-/** The seal picker: calendar days from tomorrow to ten years on. */
-function SealDayPicker({ days, route }: { days: SealPickerDays; route: RouteHandle<Date> }) {
-  const [day, setDay] = useState(days.initial);
-  return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <DialogTitle variant="titleSmall" sx={{ pb: 0 }}>
-        Seal this entry until
-      </DialogTitle>
-      <Typography variant="headlineSmall" component="p" sx={{ px: 3, pt: 1 }}>
-        {formatDate(day, 'yMMMd')}
-      </Typography>
-      <DateCalendar
-        // Narrow phones leave the dialog less than the calendar's usual 320 pixels.
-        sx={{ width: '100%', maxWidth: 320 }}
-        value={day}
-        minDate={days.first}
-        maxDate={days.last}
-        onChange={(picked: Date | null) => {
-          if (picked) setDay(picked);
-        }}
-      />
-      <DialogActions>
-        <Button onClick={() => route.pop()}>Cancel</Button>
-        <Button onClick={() => route.pop(day)}>OK</Button>
-      </DialogActions>
-    </LocalizationProvider>
-  );
 }
 
 /**
@@ -178,29 +136,32 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const ownDirection = { dir: 'auto' } as const;
 
   return (
-    <ScreenColumn>
-      <TopBar
-        title={_editing ? 'Edit entry' : 'New entry'}
-        actions={
-          <>
-            {_editing && (
-              <TooltipIconButton tooltip="Delete entry" onClick={() => void _confirmDelete()}>
-                <DeleteOutline />
+    <ScreenColumn
+      bar={
+        <TopBar
+          title={_editing ? 'Edit entry' : 'New entry'}
+          actions={
+            <>
+              {_editing && (
+                <TooltipIconButton tooltip="Delete entry" onClick={() => void _confirmDelete()}>
+                  <DeleteOutline />
+                </TooltipIconButton>
+              )}
+              {_editing && (
+                <MenuIconButton
+                  tooltip="More actions"
+                  items={moreActions}
+                  onChoose={() => void _sealEntry()}
+                />
+              )}
+              <TooltipIconButton tooltip="Save" edge="end" onClick={() => void _save()}>
+                <Check />
               </TooltipIconButton>
-            )}
-            {_editing && (
-              <MenuIconButton
-                tooltip="More actions"
-                items={moreActions}
-                onChoose={() => void _sealEntry()}
-              />
-            )}
-            <TooltipIconButton tooltip="Save" edge="end" onClick={() => void _save()}>
-              <Check />
-            </TooltipIconButton>
-          </>
-        }
-      />
+            </>
+          }
+        />
+      }
+    >
       <Box
         sx={{
           flex: 1,

@@ -26,11 +26,14 @@ import { ScreenColumn } from '../ui/screen_column';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
-import { CalendarScreen } from './calendar_screen';
-import { EntryEditorScreen } from './entry_editor_screen';
+import {
+  CalendarScreen,
+  EntryEditorScreen,
+  loadPdfBookService,
+  SearchScreen,
+} from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
-import { SearchScreen } from './search_screen';
 import type { Entry, Notebook } from '../db/records';
 import type { PdfBookScope } from '../services/pdf_book_scope';
 
@@ -117,7 +120,7 @@ async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promi
   try {
     const result = await screen.whileWorking(async () => {
       // The writer and its fonts load only now, never with the app.
-      const { buildBook } = await import('../services/pdf_book_service');
+      const { buildBook } = await loadPdfBookService();
       return buildBook(database, notebook, scope, { texts });
     });
     // A book finished after a lock holds the diary's words: it is offered to nobody who picks
@@ -200,37 +203,40 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   );
 
   return (
-    <ScreenColumn>
-      <TopBar
-        title={<NamedTitle name={notebook.name} />}
-        actions={
-          <>
-            <TooltipIconButton
-              tooltip="Search entries"
-              onClick={() => void navigator.push(<SearchScreen notebook={notebook} />)}
-            >
-              <Search />
-            </TooltipIconButton>
-            <TooltipIconButton
-              tooltip="Calendar"
-              onClick={() => void navigator.push(<CalendarScreen notebook={notebook} />)}
-            >
-              <CalendarMonthOutlined />
-            </TooltipIconButton>
-            <MenuIconButton
-              tooltip="More actions"
-              edge="end"
-              items={moreActions}
-              // A new version of the app waits until the book has been made and handed on.
-              onChoose={() =>
-                void bookFlow.store
-                  .get(updateGateProvider)
-                  .whileHeld(() => _exportPdfBook(bookFlow, notebook))
-              }
-            />
-          </>
-        }
-      />
+    <ScreenColumn
+      bar={
+        <TopBar
+          title={<NamedTitle name={notebook.name} />}
+          actions={
+            <>
+              <TooltipIconButton
+                tooltip="Search entries"
+                onClick={() => void navigator.push(<SearchScreen notebook={notebook} />)}
+              >
+                <Search />
+              </TooltipIconButton>
+              <TooltipIconButton
+                tooltip="Calendar"
+                onClick={() => void navigator.push(<CalendarScreen notebook={notebook} />)}
+              >
+                <CalendarMonthOutlined />
+              </TooltipIconButton>
+              <MenuIconButton
+                tooltip="More actions"
+                edge="end"
+                items={moreActions}
+                // A new version of the app waits until the book has been made and handed on.
+                onChoose={() =>
+                  void bookFlow.store
+                    .get(updateGateProvider)
+                    .whileHeld(() => _exportPdfBook(bookFlow, notebook))
+                }
+              />
+            </>
+          }
+        />
+      }
+    >
       {makingBook && (
         <Box role="status" sx={{ px: 2, pt: 1 }}>
           <LinearProgress aria-label="Making the PDF book…" />

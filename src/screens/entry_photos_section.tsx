@@ -20,6 +20,7 @@ import { useNavigator } from '../ui/navigator';
 import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnail';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
+import { loadPhotoViewer } from './on_demand_screens';
 import type { EntryPhoto } from '../db/records';
 import type { ImageSource } from '../platform/image_picker';
 import type { RouteHandle } from '../ui/navigator';
@@ -156,7 +157,7 @@ export function PhotosSection({ entryId }: { entryId: number }) {
   const _viewPhoto = exclusive(async (photo: EntryPhoto, name: string) => {
     // The zoom view is only needed once a photo is opened.
     const lock = session.lockToken();
-    const { PhotoViewer } = await import('./photo_viewer');
+    const { PhotoViewer } = await loadPhotoViewer();
     // A photo tapped just before a lock is not shown over the lock screen.
     if (!isMounted() || lock.lockedSince()) return;
     const action = await navigator.showDialog<'delete'>((route) => (

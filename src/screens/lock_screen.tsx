@@ -9,6 +9,7 @@ import {
   useSessionNotifier,
   type LockToken,
 } from '../providers/diary_provider';
+import { ScreenColumn } from '../ui/screen_column';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import {
@@ -178,15 +179,17 @@ export function LockScreen() {
   };
 
   return (
-    <PinScreenColumn title="Hushbook" subtitle="Enter your PIN">
-      <PinPad
-        filled={entry.digits.length}
-        onDigit={_onDigit}
-        onBackspace={_onBackspace}
-        onSubmit={canSubmit(entry) ? () => void _onSubmit() : undefined}
-        error={waiting ? tooManyTriesText(secondsLeft) : entry.error}
-        disabled={waiting}
-      />
-    </PinScreenColumn>
+    <ScreenColumn>
+      <PinScreenColumn title="Hushbook" subtitle="Enter your PIN">
+        <PinPad
+          filled={entry.digits.length}
+          onDigit={_onDigit}
+          onBackspace={_onBackspace}
+          onSubmit={canSubmit(entry) ? () => void _onSubmit() : undefined}
+          error={waiting ? tooManyTriesText(secondsLeft) : entry.error}
+          disabled={waiting}
+        />
+      </PinScreenColumn>
+    </ScreenColumn>
   );
 }

@@ -41,8 +41,7 @@ import { ScreenColumn } from '../ui/screen_column';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
-import { EntryListScreen } from './entry_list_screen';
-import { SettingsScreen } from './settings_screen';
+import { EntryListScreen, SettingsScreen } from './on_demand_screens';
 import type { Notebook } from '../db/records';
 
 function NameDialog({
@@ -206,19 +205,22 @@ export function NotebookListScreen() {
   );
 
   return (
-    <ScreenColumn>
-      <TopBar
-        title="Hushbook"
-        actions={
-          <TooltipIconButton
-            tooltip="Settings"
-            edge="end"
-            onClick={() => void navigator.push(<SettingsScreen />)}
-          >
-            <SettingsOutlined />
-          </TooltipIconButton>
-        }
-      />
+    <ScreenColumn
+      bar={
+        <TopBar
+          title="Hushbook"
+          actions={
+            <TooltipIconButton
+              tooltip="Settings"
+              edge="end"
+              onClick={() => void navigator.push(<SettingsScreen />)}
+            >
+              <SettingsOutlined />
+            </TooltipIconButton>
+          }
+        />
+      }
+    >
       {body}
       <Tooltip title="New notebook">
         <Fab

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { isSealed } from '../services/sealing';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
-import { EntryEditorScreen } from './entry_editor_screen';
+import { EntryEditorScreen } from './on_demand_screens';
 import type { Entry } from '../db/records';
 
 /**

@@ -144,8 +144,7 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   });
 
   return (
-    <ScreenColumn>
-      <TopBar title={<NamedTitle before="Search " name={notebook.name} />} />
+    <ScreenColumn bar={<TopBar title={<NamedTitle before="Search " name={notebook.name} />} />}>
       <Box sx={{ px: 2, pt: 2, pb: 1, flexShrink: 0 }}>
         <TextField
           fullWidth

@@ -68,8 +68,7 @@ export function SetDuressPinScreen({ isChange }: { isChange: boolean }) {
   };
 
   return (
-    <ScreenColumn>
-      <TopBar title={isChange ? 'Change decoy PIN' : 'Decoy notebook'} />
+    <ScreenColumn bar={<TopBar title={isChange ? 'Change decoy PIN' : 'Decoy notebook'} />}>
       <PinScreenColumn
         icon={VisibilityOffOutlined}
         title={_title()}

@@ -98,8 +98,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const _onSubmit = () => store.get(updateGateProvider).whileHeld(_submit);
 
   return (
-    <ScreenColumn>
-      {isChange && <TopBar title="Change PIN" />}
+    <ScreenColumn bar={isChange ? <TopBar title="Change PIN" /> : undefined}>
       <PinScreenColumn title={_title()} subtitle={setPinExplanation(state.step)}>
         <PinPad
           filled={state.digits.length}

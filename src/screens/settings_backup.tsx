@@ -37,6 +37,7 @@ import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { useIsMounted } from '../ui/use_is_mounted';
+import { loadBackupService, loadBackupStream } from './on_demand_screens';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -246,7 +247,7 @@ export function BackupTiles() {
     const crypto = store.get(cryptoServiceProvider);
     const shareSheet = store.get(shareSheetProvider);
     try {
-      const codec = await import('../services/backup_service');
+      const codec = await loadBackupService();
       // Photo by photo, a few photos read at a time: the file can be larger than memory.
       const file = await whileWorking('Creating the backup…', (onProgress) =>
         codec.exportBackupFile(database, password, crypto, new Date(), { onProgress }),
@@ -271,7 +272,7 @@ export function BackupTiles() {
     const crypto = store.get(cryptoServiceProvider);
     try {
       // The file is read as a stream: a backup can be larger than any text a browser holds.
-      const codec = await import('../services/backup_stream');
+      const codec = await loadBackupStream();
       const backup = await whileWorking('Reading the backup…', (progress) =>
         codec.readBackupFile(blobByteSource(file), progress),
       );

@@ -42,8 +42,7 @@ export function SettingsScreen() {
   const inRealSpace = (session ?? openedSpace) === SessionSpace.real;
 
   return (
-    <ScreenColumn>
-      <TopBar title="Settings" />
+    <ScreenColumn bar={<TopBar title="Settings" />}>
       <Box sx={{ p: 2, width: '100%', maxWidth: 640, mx: 'auto', boxSizing: 'border-box' }}>
         {inRealSpace && (
           <Section heading="Security">

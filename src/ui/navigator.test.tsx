@@ -2,8 +2,12 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
+import { prefetchOnDemand } from './on_demand';
+
+// The app loads dialogs' and notices' code when idle, before anyone can open one.
+beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
 
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { Box, Dialog, Drawer, Menu, MenuItem, Portal } from '@mui/material';
+import { Box, Portal } from '@mui/material';
 import {
   createContext,
   useContext,
@@ -10,7 +10,15 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { lazyComponent } from './lazy_screen';
 import { RouteStack, type RouteEntry, type RouteHandle, type RouteKind } from './route_stack';
+
+// Dialogs, sheets and menus come with the first of them (prefetched when idle): the lock
+// screen needs none of their code.
+const PopupView = lazyComponent(
+  () => import('./route_view').then((module) => module.PopupView),
+  () => null,
+);
 
 export type { RouteHandle, RouteKind } from './route_stack';
 
@@ -23,7 +31,7 @@ export interface MenuChoice<T> {
   readonly value: T;
 }
 
-interface MenuContent {
+export interface MenuContent {
   readonly anchor: HTMLElement;
   readonly items: readonly MenuChoice<unknown>[];
 }
@@ -46,13 +54,6 @@ export interface NavigatorApi {
    */
   showMenu<T>(anchor: HTMLElement, items: readonly MenuChoice<T>[]): Promise<T | undefined>;
 }
-
-/**
- * The Android double-tap timeout. The second tap of a double tap on a button that opens a
- * dialog, sheet or menu lands on the new route's backdrop; within this time of opening, a
- * tap there is taken for that, not for a wish to close what has just opened.
- */
-const doubleTapTimeout = 300;
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -147,7 +148,6 @@ function RouteView({
 }: {
   entry: RouteEntry;
   covered: boolean;
-  /** Under the lock cover: a dialog, sheet or menu goes at once, with no fade to watch. */
   locked: boolean;
   onExited: () => void;
 }) {
@@ -159,74 +159,10 @@ function RouteView({
         : (content as ReactNode)}
     </RouteContext>
   );
-  // A covered dialog or sheet keeps its content mounted but steps aside, so that the page
-  // above it is the one that takes focus and is read out.
-  const open = !entry.closing && !covered;
-  const dismiss = (_event: unknown, reason?: string) => {
-    if (reason === 'backdropClick' && performance.now() - entry.openedAt < doubleTapTimeout) return;
-    handle.pop(undefined);
-  };
-  const transition = { onExited: () => entry.closing && onExited() };
-  const transitionDuration = locked ? 0 : undefined;
-  // Not even for the moment its closing takes is anything of it seen, reached or read out.
-  const lockedAway = locked ? { inert: true, sx: { visibility: 'hidden' } } : {};
-  switch (entry.kind) {
-    case 'page':
-      return <PageLayer covered={covered}>{body}</PageLayer>;
-    case 'dialog':
-      return (
-        <Dialog
-          open={open}
-          keepMounted
-          onClose={dismiss}
-          transitionDuration={transitionDuration}
-          slotProps={{ transition }}
-          {...lockedAway}
-        >
-          {body}
-        </Dialog>
-      );
-    case 'sheet':
-      return (
-        <Drawer
-          anchor="bottom"
-          open={open}
-          onClose={dismiss}
-          transitionDuration={transitionDuration}
-          {...lockedAway}
-          ModalProps={{ keepMounted: true }}
-          slotProps={{
-            transition,
-            paper: {
-              sx: { maxWidth: 640, mx: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-            },
-          }}
-        >
-          {body}
-        </Drawer>
-      );
-    case 'menu': {
-      const { anchor, items } = content as MenuContent;
-      return (
-        <Menu
-          open={open}
-          anchorEl={anchor}
-          onClose={dismiss}
-          transitionDuration={transitionDuration}
-          {...lockedAway}
-          // Not kept mounted: a menu holds no state worth keeping, and an empty one would
-          // only leave a stray list behind in the page.
-          slotProps={{ transition }}
-        >
-          {items.map((item, index) => (
-            <MenuItem key={index} onClick={() => handle.pop(item.value)}>
-              {item.label}
-            </MenuItem>
-          ))}
-        </Menu>
-      );
-    }
-  }
+  if (entry.kind === 'page') return <PageLayer covered={covered}>{body}</PageLayer>;
+  return (
+    <PopupView entry={entry} body={body} covered={covered} locked={locked} onExited={onExited} />
+  );
 }
 
 /**

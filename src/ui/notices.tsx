@@ -1,4 +1,4 @@
-import { Portal, Snackbar, type SnackbarCloseReason } from '@mui/material';
+import { Portal, type SnackbarCloseReason } from '@mui/material';
 import {
   createContext,
   useCallback,
@@ -8,6 +8,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { lazyComponent } from './lazy_screen';
+
+// The notice bar's code comes with the first notice (or before, when the app is idle); a
+// notice raised earlier waits the moment that takes.
+const Snackbar = lazyComponent(
+  () => import('@mui/material/Snackbar').then((module) => module.default),
+  () => null,
+);
 
 /** How long a notice stays up. */
 export const noticeDuration = 4000;

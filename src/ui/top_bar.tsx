@@ -4,14 +4,21 @@ import {
   Box,
   IconButton,
   Toolbar,
-  Tooltip,
   Typography,
   useTheme,
   type SxProps,
   type Theme,
 } from '@mui/material';
+import { lazyComponent } from './lazy_screen';
 import { useOptionalRoute } from './navigator';
 import type { MouseEvent, ReactNode } from 'react';
+
+// The tooltip's code (with its popup positioning) is not needed to draw the lock screen: until
+// it is here the button is shown bare, under the same accessible name.
+const Tooltip = lazyComponent(
+  () => import('@mui/material/Tooltip').then((module) => module.default),
+  ({ children }) => children,
+);
 
 /**
  * An icon button whose tooltip is also its accessible name, so that a screen reader (and a
