@@ -222,7 +222,7 @@ export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void>
 
 async function start(root: Root): Promise<void> {
   // The engine downloads and compiles while the steps before the database run; the steps
-  // themselves still follow one another, and the worker opens no file until step three.
+  // themselves still follow one another, and the worker opens no file before the database step.
   startDatabaseWorker();
   // Only for painting the first screens: a light diary must not open on a dark flash. The
   // theme the diary runs in is still the one read after the database, below.
