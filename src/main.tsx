@@ -221,9 +221,6 @@ export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void>
 }
 
 async function start(root: Root): Promise<void> {
-  // The engine downloads and compiles while the steps before the database run; the steps
-  // themselves still follow one another, and the worker opens no file before the database step.
-  startDatabaseWorker();
   // Only for painting the first screens: a light diary must not open on a dark flash. The
   // theme the diary runs in is still the one read after the database, below.
   const earlyTheme = await webPreferences.getString(themePreferenceKey).then(
@@ -237,6 +234,10 @@ async function start(root: Root): Promise<void> {
     await takeDatabaseLock(root, earlyTheme);
     // From here on this page owns the diary and decides itself when a new version comes in.
     stopFollowing();
+    // The engine downloads and compiles while the master key is read; the steps themselves
+    // still follow one another, and the worker opens no file before the database step. A tab
+    // still waiting for the lock starts no worker at all.
+    startDatabaseWorker();
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
     // The platform's services are chosen here, once; screens reach them through cells.
