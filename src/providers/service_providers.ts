@@ -3,6 +3,7 @@ import { noAppUpdates } from '../platform/app_updates';
 import { WebDocumentPicker } from '../platform/document_picker';
 import { WebShareSheet } from '../platform/share';
 import { webStoragePersistence } from '../platform/storage_persistence';
+import { webTempFiles } from '../platform/temp_file';
 import { AuthService } from '../services/auth_service';
 import { CryptoService } from '../services/crypto_service';
 import { PinAttempts } from '../services/pin_attempts';
@@ -11,6 +12,7 @@ import type { DocumentPicker } from '../platform/document_picker';
 import type { SecureStore } from '../platform/secure_store';
 import type { ShareSheet } from '../platform/share';
 import type { StoragePersistence } from '../platform/storage_persistence';
+import type { TempFiles } from '../platform/temp_file';
 
 function notChosen(): Promise<never> {
   return Promise.reject(new Error('No secure store was chosen at start-up.'));
@@ -42,6 +44,9 @@ export const authServiceProvider = atomWithLazy<AuthService>(
 
 /** Where files leave the app: the share sheet, or a download where there is none. */
 export const shareSheetProvider = atomWithLazy<ShareSheet>(() => new WebShareSheet());
+
+/** Where files are written before they leave the app; tests hand in files in memory. */
+export const tempFilesProvider = atomWithLazy<TempFiles>(() => webTempFiles);
 
 /** Where the user picks a file to open. */
 export const documentPickerProvider = atomWithLazy<DocumentPicker>(() => new WebDocumentPicker());

@@ -9,6 +9,7 @@ import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { ManualAppUpdates } from '../platform/app_updates';
 import { MemorySecureStore } from '../platform/memory_secure_store';
+import { memoryTempFiles } from '../platform/temp_file';
 import {
   SessionNotifier,
   cryptoServiceProvider,
@@ -19,6 +20,7 @@ import {
 import {
   documentPickerProvider,
   shareSheetProvider,
+  tempFilesProvider,
   updateGateProvider,
 } from '../providers/service_providers';
 import { AppThemeId } from '../services/app_theme';
@@ -57,6 +59,7 @@ async function showTiles() {
   store.set(sessionProvider, 'real');
   const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
   store.set(shareSheetProvider, { shareFile });
+  store.set(tempFilesProvider, memoryTempFiles);
   let pick: (file: File | undefined) => void = () => undefined;
   store.set(documentPickerProvider, {
     pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),

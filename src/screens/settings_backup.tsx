@@ -30,6 +30,7 @@ import {
 import {
   documentPickerProvider,
   shareSheetProvider,
+  tempFilesProvider,
   updateGateProvider,
 } from '../providers/service_providers';
 import { FormatError } from '../services/format_error';
@@ -250,7 +251,10 @@ export function BackupTiles() {
       const codec = await loadBackupService();
       // Photo by photo, a few photos read at a time: the file can be larger than memory.
       const file = await whileWorking('Creating the backup…', (onProgress) =>
-        codec.exportBackupFile(database, password, crypto, new Date(), { onProgress }),
+        codec.exportBackupFile(database, password, crypto, new Date(), {
+          onProgress,
+          files: store.get(tempFilesProvider),
+        }),
       );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
       if (token.lockedSince()) return;

@@ -94,7 +94,13 @@ export class BackupTextWriter {
     writePhoto(this.writer, photo, this.photoChunk);
   }
 
-  /** The whole text's parts; nothing more can be written. */
+  /** The parts written since the last call, which the writer lets go of. */
+  takeParts(): BlobPart[] {
+    this.writer.flush();
+    return this.writer.parts.splice(0);
+  }
+
+  /** The whole text's parts (or its last ones after `takeParts`); nothing more can be written. */
   finish(): BlobPart[] {
     this.writer.text(']}');
     this.writer.flush();

@@ -4,6 +4,7 @@
  * so a file that fails anywhere leaves the diary exactly as it was.
  */
 import { entriesTable, entryPhotosTable, notebooksTable } from '../db/records';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import {
   backupTextKey,
   checkHeader,
@@ -30,7 +31,7 @@ import {
   type ImportResult,
   type JsonObject,
 } from './backup_document';
-import { BackupTextWriter, backupFileOf } from './backup_file';
+import { BackupTextWriter, backupFileName, backupFileType } from './backup_file';
 import { encodeBase64 } from './base64';
 import { deriveExportKey, randomBytes } from './crypto_service';
 import { FormatError } from './format_error';
@@ -150,13 +151,20 @@ export async function exportBackupFile(
   {
     onProgress,
     batchBytes = photoBatchBytes,
+    files = memoryTempFiles,
   }: {
     /** Told the share of the photos' bytes written so far. */
     readonly onProgress?: (fraction: number) => void;
     readonly batchBytes?: number;
+    /** Where the file is written; by default a blob in memory. */
+    readonly files?: TempFiles;
   } = {},
 ): Promise<File> {
   const writer = new BackupTextWriter(await backupRows(db, password, crypto));
+  const file = await files.create(backupFileName(now), backupFileType);
+  const send = async (parts: BlobPart[]) => {
+    for (const part of parts) await file.write(part as Blob | string);
+  };
   const sizes = await db.getEntryPhotoSizes();
   let total = 0;
   for (const { size } of sizes) total += size;
@@ -165,11 +173,13 @@ export async function exportBackupFile(
   for (const batch of photoBatches(sizes, batchBytes)) {
     for (const photo of await db.getEntryPhotosByIds(batch)) {
       writer.photo(backupPhoto(photo));
+      await send(writer.takeParts());
       written += photo.photoBytes.length;
       onProgress?.(total === 0 ? 1 : written / total);
     }
   }
-  return backupFileOf(writer.finish(), now);
+  await send(writer.finish());
+  return file.close();
 }
 
 /** The rows a restore will write, in order, every check passed. */

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { EntryPhotosCompanion } from '../db/app_database';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import { backupFile } from './backup_file';
 import {
   exportBackupFile,
@@ -20,6 +21,8 @@ import {
   writeDiary,
   type Device,
 } from './backup_test_cases';
+import { FileTooLargeError } from './json_stream_reader';
+import type { ByteSource } from '../platform/byte_source';
 
 type Outcome = { readonly result: unknown } | { readonly error: string; readonly message: string };
 
@@ -171,10 +174,28 @@ describe('an export written photo by photo', () => {
     const whole = await backupFile(await exportJson(from.db, '', from.crypto), new Date()).text();
     from.statements.length = 0;
     const progress: number[] = [];
+    // The file is written as the photos are read, never gathered first.
+    const batchesReadAtEachWrite: number[] = [];
+    const batchesRead = () =>
+      from.statements.filter((sql) => sql.includes('"entry_photos" WHERE "id" IN')).length;
+    const files: TempFiles = {
+      async create(name, type) {
+        const inner = await memoryTempFiles.create(name, type);
+        return {
+          write: (part) => {
+            batchesReadAtEachWrite.push(batchesRead());
+            return inner.write(part);
+          },
+          close: () => inner.close(),
+        };
+      },
+    };
     const file = await exportBackupFile(from.db, '', from.crypto, new Date(2026, 0, 2, 3, 4), {
       batchBytes: 2500,
       onProgress: (fraction) => progress.push(fraction),
+      files,
     });
+    expect(new Set(batchesReadAtEachWrite)).toEqual(new Set([1, 2, 3]));
     expect(file.name).toBe('hushbook-backup-20260102-0304.json');
     const sameMoment = (text: string) => text.replace(/"exportedAt":"[^"]*"/, '');
     expect(sameMoment(await file.text())).toBe(sameMoment(whole));
@@ -200,3 +221,28 @@ describe('an export written photo by photo', () => {
     expect(await readable(to)).toEqual(await readable(from));
   });
 });
+
+test('a 2 GB file with one huge value ends as a file too large to read, holding little of it', async () => {
+  const head = new TextEncoder().encode('{"formatVersion":1,"notebooks":[],"entries":[],"note":"');
+  const tail = new TextEncoder().encode('"}');
+  const filler = new Uint8Array(1 << 20).fill(0x61);
+  const size = 2 * 1024 ** 3;
+  const source: ByteSource = {
+    size: head.length + size + tail.length,
+    async *chunks() {
+      yield head;
+      await Promise.resolve();
+      // The same chunk over and over: the test itself holds one megabyte.
+      for (let sent = 0; sent < size; sent += filler.length) yield filler;
+      yield tail;
+    },
+  };
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapPeak = heapBefore;
+  const error: unknown = await readBackupFile(source, () => {
+    heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed);
+  }).catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(FileTooLargeError);
+  // What it held before giving up is a small part of the file, never the file.
+  expect(heapPeak - heapBefore).toBeLessThan(size / 4);
+}, 300_000);

@@ -1,0 +1,117 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { serveFixtureSite, type FixtureSite } from './fixture_site';
+import type { Scale } from './fixtures/backup/main';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+/*
+ * A backup larger than any string a browser can hold: a diary with 600 MB of photos (set
+ * HUSHBOOK_BENCH_BACKUP_MB for another size) in the real diary file, in Chromium. Export and
+ * restore both have to succeed; each is timed with the main thread's peak JS heap and
+ * ArrayBuffer memory sampled while it runs, the restore against the bare driver writing the
+ * same rows in one transaction, the export against the bare driver reading them.
+ */
+
+const photoBytes = 5 * 1024 * 1024;
+const totalMb = Number(process.env.HUSHBOOK_BENCH_BACKUP_MB ?? 600);
+const scale: Scale = {
+  photos: Math.max(1, Math.round((totalMb * 1024 * 1024) / photoBytes)),
+  photoBytes,
+  entries: 1000,
+};
+
+interface FixtureWindow {
+  populate(scale: Scale): Promise<number>;
+  exportNow(): Promise<{ ms: number; bytes: number }>;
+  restoreNow(): Promise<{ ms: number; photos: number }>;
+  bareRead(): Promise<number>;
+  bareWrite(scale: Scale): Promise<number>;
+}
+
+let served: FixtureSite;
+let profile: Profile;
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  served = await serveFixtureSite('backup');
+  profile = newProfile();
+  context = await launch(profile);
+  page = await firstPage(context);
+  cdp = await context.newCDPSession(page);
+});
+
+afterAll(async () => {
+  await context.close();
+  profile.remove();
+  await served.close();
+});
+
+interface Peak {
+  heapMb: number;
+  buffersMb: number;
+}
+
+/** Runs the work in the page, sampling the main thread's memory until it ends. */
+async function withPeak<T>(work: () => Promise<T>): Promise<[T, Peak]> {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const peak: Peak = { heapMb: 0, buffersMb: 0 };
+  let running = true;
+  const sample = async () => {
+    while (running) {
+      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+        usedSize: number;
+        backingStorageSize?: number;
+      };
+      peak.heapMb = Math.max(peak.heapMb, usage.usedSize / 1_048_576);
+      peak.buffersMb = Math.max(peak.buffersMb, (usage.backingStorageSize ?? 0) / 1_048_576);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const sampling = sample();
+  try {
+    return [await work(), peak];
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+const call = <K extends keyof FixtureWindow>(name: K, ...args: Parameters<FixtureWindow[K]>) =>
+  page.evaluate(
+    ([n, a]) =>
+      (window as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[n]?.(...a),
+    [name, args] as const,
+  ) as ReturnType<FixtureWindow[K]>;
+
+test('a diary with hundreds of megabytes of photos: export and restore, time and peak memory', async () => {
+  await page.goto(served.fixtureUrl);
+  await page.waitForFunction(() => 'populate' in window);
+  const stored = await call('populate', scale);
+  const [exported, exportPeak] = await withPeak(() => call('exportNow'));
+  // Larger than the longest string V8 holds (2^29 - 24 characters): no JSON.parse could read it.
+  if (totalMb >= 600) expect(exported.bytes).toBeGreaterThan(2 ** 29);
+  const [restored, restorePeak] = await withPeak(() => call('restoreNow'));
+  expect(restored.photos).toBe(scale.photos);
+  const bareRead = await call('bareRead');
+  const bareWrite = await call('bareWrite', scale);
+
+  const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
+  const largestPhotoMb = photoBytes / 1_048_576;
+  const textsMb = (scale.entries * 1100) / 1_048_576;
+  const row = (label: string, ms: number, peak?: Peak) =>
+    `${label.padEnd(58)} ${(ms / 1000).toFixed(1).padStart(7)} s` +
+    (peak ? `   heap ${peak.heapMb.toFixed(0)} MB, buffers ${peak.buffersMb.toFixed(0)} MB` : '');
+  const lines = [
+    `diary: ${scale.photos} photos of ${mb(photoBytes)} (${mb(stored)}), ${scale.entries} entries of 1 KB; backup file ${mb(exported.bytes)}`,
+    row('export: every row read, file written photo by photo', exported.ms, exportPeak),
+    row('bare driver: the same rows read (baseline)', bareRead),
+    row('restore: file read through, checked, written in one go', restored.ms, restorePeak),
+    row('bare driver: the same rows written in one transaction', bareWrite),
+    `ratio export / bare read: ${(exported.ms / bareRead).toFixed(2)}×`,
+    `ratio restore / bare write: ${(restored.ms / bareWrite).toFixed(2)}× (target: at most 3×)`,
+    `peak JS heap against 3 × the largest photo plus the entry texts (${(3 * largestPhotoMb + textsMb).toFixed(0)} MB): export ${(exportPeak.heapMb / (3 * largestPhotoMb + textsMb)).toFixed(2)}×, restore ${(restorePeak.heapMb / (3 * largestPhotoMb + textsMb)).toFixed(2)}× (target: under 1×)`,
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+});
