@@ -12,10 +12,8 @@ import { AppDatabase } from './db/app_database';
 import { startDatabaseWorker } from './db/worker_driver';
 import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from './platform/app_updates';
 import { acquireDatabaseLock } from './platform/database_lock';
-import { WebAppLifecycle } from './platform/lifecycle';
 import { reloadApp } from './platform/page';
-import { webPreferences } from './platform/preferences';
-import { WebSecureStore } from './platform/web_secure_store';
+import { choosePlatform, type PlatformServices } from './platform/platform_services';
 import { useCell } from './providers/cells';
 import {
   authServiceProvider,
@@ -33,7 +31,13 @@ import {
   useSessionNotifier,
   type SessionSpace,
 } from './providers/diary_provider';
-import { storagePersistenceProvider, updateGateProvider } from './providers/service_providers';
+import { providePlatform } from './providers/platform_cells';
+import {
+  appLifecycleProvider,
+  storagePersistenceProvider,
+  systemBackProvider,
+  updateGateProvider,
+} from './providers/service_providers';
 import { rootLayoutOf, type RootScreen } from './root_screen';
 import { LockScreen } from './screens/lock_screen';
 import { MasterKeyLostScreen } from './screens/master_key_lost_screen';
@@ -167,6 +171,8 @@ export function HushbookApp() {
   const stackSpace = session ?? openedSpace;
   const { bottom, covered } = rootLayoutOf(pinSet, session, stackSpace);
   const updateGate = useAtomValue(updateGateProvider);
+  const lifecycle = useAtomValue(appLifecycleProvider);
+  const systemBack = useAtomValue(systemBackProvider);
 
   useEffect(() => {
     document.title = appTitle;
@@ -177,11 +183,11 @@ export function HushbookApp() {
   // back is when a phone app looks for a new version of itself.
   useEffect(
     () =>
-      new WebAppLifecycle().subscribe((state) => {
+      lifecycle.subscribe((state) => {
         if (state === 'paused') sessionNotifier.lock();
         if (state === 'resumed') updateGate.check();
       }),
-    [sessionNotifier, updateGate],
+    [lifecycle, sessionNotifier, updateGate],
   );
 
   return (
@@ -194,6 +200,7 @@ export function HushbookApp() {
           // A new lock screen for every lock: no digits or error left from the last one.
           cover={covered ? <LockScreen key={locks} /> : undefined}
           space={stackSpace}
+          systemBack={systemBack}
         />
       </NoticeHost>
     </ThemeProvider>
@@ -221,15 +228,26 @@ export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void>
 }
 
 async function start(root: Root): Promise<void> {
+  // The platform's services are chosen here, once: the browser's, or the Android shell's,
+  // whose code loads only inside the shell. Screens reach them through cells.
+  let platform: PlatformServices;
+  try {
+    platform = await choosePlatform();
+  } catch (error) {
+    show(root, AppThemeId.fernwright, <StartFailure error={error} />);
+    return;
+  }
   // Only for painting the first screens: a light diary must not open on a dark flash. The
   // theme the diary runs in is still the one read after the database, below.
-  const earlyTheme = await webPreferences.getString(themePreferenceKey).then(
+  const earlyTheme = await platform.preferences.getString(themePreferenceKey).then(
     (name) => AppThemes.fromName(name),
     () => AppThemeId.fernwright,
   );
   show(root, earlyTheme, <_Splash />);
   try {
-    const workerUpdates = import.meta.env.PROD && 'serviceWorker' in navigator;
+    // Inside the shell new versions come from the store: no service worker there.
+    const workerUpdates =
+      import.meta.env.PROD && platform.updatesThroughServiceWorker && 'serviceWorker' in navigator;
     const stopFollowing = workerUpdates ? restartOnTakeOver() : () => undefined;
     await takeDatabaseLock(root, earlyTheme);
     // From here on this page owns the diary and decides itself when a new version comes in.
@@ -240,15 +258,13 @@ async function start(root: Root): Promise<void> {
     startDatabaseWorker();
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
-    // The platform's services are chosen here, once; screens reach them through cells.
     const store = createStore();
-    const secureStore = new WebSecureStore({
-      // The store's keys are gone, the master key with them: nothing written from here on
-      // could be read again. The run ends at once, locked, and starts over from the top.
-      onLost: () => {
-        new SessionNotifier(store).lock();
-        window.location.reload();
-      },
+    providePlatform(store, platform);
+    // The store's keys are gone, the master key with them: nothing written from here on
+    // could be read again. The run ends at once, locked, and starts over from the top.
+    const secureStore = platform.createSecureStore(() => {
+      new SessionNotifier(store).lock();
+      window.location.reload();
     });
     const crypto = new CryptoService(secureStore);
     const auth = new AuthService(secureStore);

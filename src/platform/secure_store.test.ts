@@ -1,5 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test } from 'vitest';
+import { AndroidSecureStore } from './android/android_secure_store';
+import { FakeKeystoreStorage } from './android/plugin_fakes';
 import { MemorySecureStore } from './memory_secure_store';
 import { WebSecureStore } from './web_secure_store';
 import type { SecureStore } from './secure_store';
@@ -8,6 +10,7 @@ import type { SecureStore } from './secure_store';
 describe.each<[string, () => SecureStore]>([
   ['memory', () => new MemorySecureStore()],
   ['web', () => new WebSecureStore({ indexedDB: new IDBFactory() })],
+  ['android', () => new AndroidSecureStore(new FakeKeystoreStorage())],
 ])('%s secure store', (_name, make) => {
   test('reads absent, then what was last written, then absent after a delete', async () => {
     const store = make();

@@ -1,17 +1,21 @@
 import { atomWithLazy } from 'jotai/utils';
 import { noAppUpdates } from '../platform/app_updates';
 import { WebDocumentPicker } from '../platform/document_picker';
+import { WebAppLifecycle } from '../platform/lifecycle';
 import { WebShareSheet } from '../platform/share';
 import { webStoragePersistence } from '../platform/storage_persistence';
+import { browserBack } from '../platform/system_back';
 import { webTempFiles } from '../platform/temp_file';
 import { AuthService } from '../services/auth_service';
 import { CryptoService } from '../services/crypto_service';
 import { PinAttempts } from '../services/pin_attempts';
 import { UpdateGate } from '../services/update_gate';
 import type { DocumentPicker } from '../platform/document_picker';
+import type { AppLifecycle } from '../platform/lifecycle';
 import type { SecureStore } from '../platform/secure_store';
 import type { ShareSheet } from '../platform/share';
 import type { StoragePersistence } from '../platform/storage_persistence';
+import type { SystemBack } from '../platform/system_back';
 import type { TempFiles } from '../platform/temp_file';
 
 function notChosen(): Promise<never> {
@@ -66,3 +70,9 @@ export const storagePersistenceProvider = atomWithLazy<StoragePersistence>(
  * until then (and in tests) no update ever arrives.
  */
 export const updateGateProvider = atomWithLazy<UpdateGate>(() => new UpdateGate(noAppUpdates));
+
+/** The app's lifecycle as the platform reports it: a pause locks the diary. */
+export const appLifecycleProvider = atomWithLazy<AppLifecycle>(() => new WebAppLifecycle());
+
+/** The device's back button where the page must follow it itself (a browser needs nothing). */
+export const systemBackProvider = atomWithLazy<SystemBack>(() => browserBack);

@@ -2,9 +2,10 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-import { afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
 import { prefetchOnDemand } from './on_demand';
+import type { SystemBack } from '../platform/system_back';
 
 // The app loads dialogs' and notices' code when idle, before anyone can open one.
 beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
@@ -323,6 +324,83 @@ describe('the lock cover', () => {
     expect(await late).toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(historyDepth()).toBe(0);
+  });
+});
+
+describe('the device back button', () => {
+  function setupBack() {
+    const presses = new Set<() => void>();
+    const leaveApp = vi.fn();
+    const systemBack: SystemBack = {
+      subscribe: (onBack) => {
+        presses.add(onBack);
+        return () => presses.delete(onBack);
+      },
+      leaveApp,
+    };
+    const app = (locked: boolean) => (
+      <StrictMode>
+        <Navigator
+          bottom={
+            <Grab>
+              <h1>Home</h1>
+            </Grab>
+          }
+          cover={locked ? <h1>Enter your PIN</h1> : undefined}
+          systemBack={systemBack}
+        />
+      </StrictMode>
+    );
+    const view = render(app(false));
+    return {
+      nav: () => {
+        if (!currentNav) throw new Error('navigator not rendered');
+        return currentNav;
+      },
+      press: () => act(() => presses.forEach((onBack) => onBack())),
+      lock: (locked: boolean) => view.rerender(app(locked)),
+      leaveApp,
+    };
+  }
+
+  test('closes the top route as the back gesture does, and on the bottom screen leaves the app', async () => {
+    const { nav, press, leaveApp } = setupBack();
+    let page: Promise<unknown> = Promise.resolve('unset');
+    let dialog: Promise<unknown> = Promise.resolve('unset');
+    act(() => {
+      page = nav().push(<Page name="Editor" result="x" />);
+      dialog = nav().showDialog(<ConfirmBody />);
+    });
+    await waitFor(() => expect(historyDepth()).toBe(2));
+    press();
+    expect(await dialog).toBeUndefined();
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    await waitFor(() => expect(heading('Editor')).not.toBeNull());
+    press();
+    expect(await page).toBeUndefined();
+    await settled();
+    expect(leaveApp).not.toHaveBeenCalled();
+    press();
+    expect(leaveApp).toHaveBeenCalledTimes(1);
+    expect(heading('Home')).not.toBeNull();
+  });
+
+  test('under the lock cover it closes nothing, and with nothing beneath it leaves the app', async () => {
+    const { nav, press, lock, leaveApp } = setupBack();
+    act(() => void nav().push(<Page name="Editor" />));
+    await waitFor(() => expect(historyDepth()).toBe(1));
+    lock(true);
+    press();
+    await quiet();
+    expect(historyDepth()).toBe(1);
+    expect(leaveApp).not.toHaveBeenCalled();
+    lock(false);
+    expect(heading('Editor')).not.toBeNull();
+    fireEvent.click(button('Close Editor'));
+    await settled();
+    lock(true);
+    press();
+    expect(leaveApp).toHaveBeenCalledTimes(1);
   });
 });
 

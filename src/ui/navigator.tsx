@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { browserBack, type SystemBack } from '../platform/system_back';
 import { lazyComponent } from './lazy_screen';
 import { RouteStack, type RouteEntry, type RouteHandle, type RouteKind } from './route_stack';
 
@@ -66,15 +67,19 @@ const RouteContext = createContext<RouteHandle | null>(null);
  * route stay in memory but are hidden, inert and out of the accessibility tree, and the back
  * gesture changes nothing. `space` names the space of the diary the stack belongs to: when it
  * changes, every route of the one before is closed with no result and leaves the page.
+ * `systemBack` is the device's back button where the page must follow it itself: it pops the
+ * top route as the browser's back does, and on the bottom screen sends the app away.
  */
 export function Navigator({
   bottom,
   cover,
   space = null,
+  systemBack = browserBack,
 }: {
   bottom: ReactNode;
   cover?: ReactNode;
   space?: string | null;
+  systemBack?: SystemBack;
 }) {
   const [stack] = useState(() => new RouteStack(space));
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot);
@@ -89,6 +94,14 @@ export function Navigator({
       stack.detach();
     };
   }, [stack]);
+
+  useEffect(
+    () =>
+      systemBack.subscribe(() => {
+        if (!stack.back()) systemBack.leaveApp();
+      }),
+    [stack, systemBack],
+  );
 
   useLayoutEffect(() => stack.setFrozen(locked), [stack, locked]);
   useLayoutEffect(() => stack.enterSpace(space), [stack, space]);

@@ -146,6 +146,17 @@ export class RouteStack {
     }
   }
 
+  /**
+   * The back gesture, for a platform whose back button the page follows itself: one step back
+   * through history, handled as the browser's own back. False at the bottom screen, where
+   * there is nothing to go back to.
+   */
+  back(): boolean {
+    if (!this._history || this.open.length === 0) return false;
+    this._history.go(-1);
+    return true;
+  }
+
   /** The browser moved through history: by the user's hand, or finishing our own traversal. */
   onPopState(state: unknown): void {
     const depth = this._depthOf(state);

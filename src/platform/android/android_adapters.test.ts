@@ -1,0 +1,169 @@
+import { describe, expect, test, vi } from 'vitest';
+import { AndroidBackButton } from './android_back_button';
+import { AndroidAppLifecycle } from './android_lifecycle';
+import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
+import { AndroidShareSheet } from './android_share_sheet';
+import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from './plugin_fakes';
+import type { ImagePicker } from '../image_picker';
+import type { AppLifecycleState } from '../lifecycle';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('Android lifecycle', () => {
+  type Step = ['pause' | 'resume'] | ['appStateChange', boolean];
+  test.each<[string, Step[], AppLifecycleState[]]>([
+    ['a sheet over the app', [['pause'], ['resume'], ['appStateChange', true]], ['inactive', 'resumed']],
+    [
+      'the app leaving the screen and coming back',
+      [['pause'], ['appStateChange', false], ['resume'], ['appStateChange', true]],
+      ['inactive', 'paused', 'resumed'],
+    ],
+  ])('%s', (_name, steps, states) => {
+    const app = new FakeApp();
+    const seen: AppLifecycleState[] = [];
+    new AndroidAppLifecycle(app).subscribe((state) => seen.push(state));
+    for (const [event, isActive] of steps) {
+      if (event === 'appStateChange') app.emit(event, { isActive: isActive ?? false });
+      else app.emit(event);
+    }
+    expect(seen).toEqual(states);
+  });
+
+  test('stopping removes every listener and reports nothing more', async () => {
+    const app = new FakeApp();
+    const seen: AppLifecycleState[] = [];
+    const stop = new AndroidAppLifecycle(app).subscribe((state) => seen.push(state));
+    stop();
+    app.emit('appStateChange', { isActive: false });
+    await flush();
+    expect(seen).toEqual([]);
+    expect(app.listenerCount()).toBe(0);
+  });
+});
+
+describe('Android back button', () => {
+  test('each press goes to the app until it stops listening; leaving minimises', async () => {
+    const app = new FakeApp();
+    const back = new AndroidBackButton(app);
+    const onBack = vi.fn();
+    const stop = back.subscribe(onBack);
+    app.emit('backButton');
+    app.emit('backButton');
+    stop();
+    app.emit('backButton');
+    back.leaveApp();
+    await flush();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(app.listenerCount()).toBe(0);
+    expect(app.minimized).toBe(1);
+  });
+});
+
+describe('Android share sheet', () => {
+  // More than two of the slices the bytes cross the bridge in, every byte value present.
+  const bytes = Uint8Array.from({ length: 2 * 786_432 + 1000 }, (_, i) => (i * 7) % 256);
+  const file = () =>
+    new File([bytes], 'hushbook-backup-20261220-0547.json', { type: 'application/json' });
+
+  test('writes the file whole into the cache under its name and shares it with the text', async () => {
+    const files = new FakeFilesystem();
+    const share = new FakeShare();
+    await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup');
+    const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
+    expect(Buffer.from(files.files.get(uri) ?? []).equals(Buffer.from(bytes))).toBe(true);
+    expect(share.shared).toEqual([{ text: 'Hushbook backup', files: [uri] }]);
+  });
+
+  test('a second share under the same name replaces the file', async () => {
+    const files = new FakeFilesystem();
+    const sheet = new AndroidShareSheet(files, new FakeShare());
+    await sheet.shareFile(new File(['first, longer'], 'same.pdf'), '');
+    await sheet.shareFile(new File(['second'], 'same.pdf'), '');
+    expect(new TextDecoder().decode([...files.files.values()][0])).toBe('second');
+  });
+
+  test.each<[string, (files: FakeFilesystem, share: FakeShare) => void, boolean]>([
+    ['a sheet closed without a choice ends quietly', (_, share) => (share.answer = 'dismissed'), false],
+    ['a sheet that cannot open fails', (_, share) => (share.answer = 'busy'), true],
+    ['a file that cannot be written fails before any sheet', (files) => (files.failWrites = true), true],
+  ])('%s', async (_name, arrange, fails) => {
+    const files = new FakeFilesystem();
+    const share = new FakeShare();
+    arrange(files, share);
+    const shared = new AndroidShareSheet(files, share).shareFile(new File(['x'], 'a.json'), 't');
+    if (fails) await expect(shared).rejects.toThrow();
+    else await expect(shared).resolves.toBeUndefined();
+    if (files.failWrites) expect(share.shared).toEqual([]);
+  });
+});
+
+describe('Android pickers', () => {
+  const photo = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0, 0x10, 0x45, 0x78, 0x69, 0x66, 0xff, 0xd9]);
+  const content = new Map<string, Blob>([
+    ['content://media/external/images/media/31', new Blob([photo])],
+    ['content://com.android.providers.downloads/document/7', new Blob(['{"version":2}'])],
+  ]);
+  const read = (uri: string) => {
+    const blob = content.get(uri);
+    return blob ? Promise.resolve(blob) : Promise.reject(new Error('No such file'));
+  };
+  const picked = (path: string, name: string, mimeType: string) => ({ path, name, mimeType, size: 1 });
+  const pickWithCamera = vi.fn((_source: string) => Promise.resolve(Uint8Array.of(1, 2, 3)));
+  const camera: ImagePicker = { pickImage: pickWithCamera };
+
+  test('the document picker gives the picked file with its name, type and bytes', async () => {
+    const plugin = new FakeFilePicker();
+    plugin.willPick(
+      picked('content://com.android.providers.downloads/document/7', 'backup.json', 'application/json'),
+    );
+    const file = await new AndroidDocumentPicker(plugin, read).pickDocument();
+    expect(file).toBeInstanceOf(File);
+    expect([file?.name, file?.type, await file?.text()]).toEqual([
+      'backup.json',
+      'application/json',
+      '{"version":2}',
+    ]);
+    expect(plugin.calls).toEqual([{ method: 'pickFiles', options: { limit: 1, readData: false } }]);
+  });
+
+  test('the gallery gives the picked file its own bytes, never re-encoded', async () => {
+    const plugin = new FakeFilePicker();
+    plugin.willPick(picked('content://media/external/images/media/31', 'IMG_1.jpg', 'image/jpeg'));
+    const bytes = await new AndroidImagePicker(plugin, read, camera).pickImage('gallery');
+    expect(bytes).toEqual(photo);
+    expect(plugin.calls).toEqual([{ method: 'pickImages', options: { limit: 1, readData: false } }]);
+  });
+
+  test('the camera is the capture that hands back the camera app file unchanged', async () => {
+    const plugin = new FakeFilePicker();
+    const bytes = await new AndroidImagePicker(plugin, read, camera).pickImage('camera');
+    expect(bytes).toEqual(Uint8Array.of(1, 2, 3));
+    expect(pickWithCamera).toHaveBeenCalledWith('camera');
+    expect(plugin.calls).toEqual([]);
+  });
+
+  test('a cancelled picker gives nothing; any other failure reaches the flow', async () => {
+    const plugin = new FakeFilePicker();
+    plugin.willPick('cancel', 'cancel', new Error('Activity not found'));
+    expect(await new AndroidDocumentPicker(plugin, read).pickDocument()).toBeUndefined();
+    expect(await new AndroidImagePicker(plugin, read, camera).pickImage('gallery')).toBeNull();
+    await expect(new AndroidDocumentPicker(plugin, read).pickDocument()).rejects.toThrow('Activity not found');
+  });
+
+  test('a picked file that cannot be read is a failure, not an empty file', async () => {
+    const plugin = new FakeFilePicker();
+    plugin.willPick(picked('content://gone/1', 'gone.json', 'application/json'));
+    await expect(new AndroidDocumentPicker(plugin, read).pickDocument()).rejects.toThrow('No such file');
+  });
+
+  test('files are read through the WebView server address of their content URI', async () => {
+    const load = vi.fn((url: string) =>
+      Promise.resolve(url.endsWith('/7') ? new Response('ok') : new Response('', { status: 404 })),
+    );
+    const convert = (uri: string) => uri.replace('content://', 'https://localhost/_capacitor_content_/');
+    const readFile = readThroughWebView(convert, load);
+    expect(await (await readFile('content://downloads/7')).text()).toBe('ok');
+    expect(load).toHaveBeenCalledWith('https://localhost/_capacitor_content_/downloads/7');
+    await expect(readFile('content://downloads/8')).rejects.toThrow('404');
+  });
+});

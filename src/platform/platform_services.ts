@@ -1,0 +1,70 @@
+import { WebDocumentPicker, type DocumentPicker } from './document_picker';
+import { webImagePicker, type ImagePicker } from './image_picker';
+import { WebAppLifecycle, type AppLifecycle } from './lifecycle';
+import { webPreferences, type Preferences } from './preferences';
+import { WebShareSheet, type ShareSheet } from './share';
+import { webStoragePersistence, type StoragePersistence } from './storage_persistence';
+import { browserBack, type SystemBack } from './system_back';
+import { webTempFiles, type TempFiles } from './temp_file';
+import { WebSecureStore } from './web_secure_store';
+import type { SecureStore } from './secure_store';
+
+/** Everything of the device the app uses, chosen once at start-up for where it runs. */
+export interface PlatformServices {
+  readonly kind: 'web' | 'android';
+  /**
+   * The store for secrets. `onLost` is told when the store finds the key material of this run
+   * gone, so the run can end before anything is written under a master key stored nowhere.
+   */
+  createSecureStore(onLost: () => void): SecureStore;
+  readonly preferences: Preferences;
+  readonly lifecycle: AppLifecycle;
+  readonly systemBack: SystemBack;
+  readonly imagePicker: ImagePicker;
+  readonly documentPicker: DocumentPicker;
+  readonly shareSheet: ShareSheet;
+  /** Where a file is written before it is handed over. */
+  readonly tempFiles: TempFiles;
+  readonly storagePersistence: StoragePersistence;
+  /** Whether new versions arrive through the page's service worker (the app store otherwise). */
+  readonly updatesThroughServiceWorker: boolean;
+}
+
+/** The browser's own: IndexedDB, file inputs, Web Share, page events. */
+export function webPlatform(): PlatformServices {
+  return {
+    kind: 'web',
+    createSecureStore: (onLost) => new WebSecureStore({ onLost }),
+    preferences: webPreferences,
+    lifecycle: new WebAppLifecycle(),
+    systemBack: browserBack,
+    imagePicker: webImagePicker,
+    documentPicker: new WebDocumentPicker(),
+    shareSheet: new WebShareSheet(),
+    tempFiles: webTempFiles,
+    storagePersistence: webStoragePersistence,
+    updatesThroughServiceWorker: true,
+  };
+}
+
+interface CapacitorGlobal {
+  readonly Capacitor?: { isNativePlatform?: () => boolean };
+}
+
+/**
+ * Whether the page runs inside the native shell. The shell's bridge defines `Capacitor` before
+ * the page's first script, so asking it costs the web build no import of the Capacitor runtime.
+ */
+export function isNativeShell(scope: object = globalThis): boolean {
+  return (scope as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true;
+}
+
+/**
+ * The platform the app runs on. The Android adapters and their plugins are loaded only inside
+ * the shell, so the web build's start-up carries none of them.
+ */
+export async function choosePlatform(scope: object = globalThis): Promise<PlatformServices> {
+  if (!isNativeShell(scope)) return webPlatform();
+  const { androidPlatform } = await import('./android/android_platform');
+  return androidPlatform();
+}
