@@ -19,7 +19,8 @@ export const memoryTempFiles: TempFiles = {
     const parts: BlobPart[] = [];
     return Promise.resolve({
       write(part) {
-        parts.push(part);
+        // A buffer is handed over to a blob at once, so the writer may let go of it.
+        parts.push(part instanceof Uint8Array ? new Blob([part]) : part);
         return Promise.resolve();
       },
       close: () => Promise.resolve(new File(parts, name, { type })),

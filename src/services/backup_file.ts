@@ -52,11 +52,17 @@ function writeRows(writer: PartWriter, key: string, rows: readonly object[]): vo
   writer.text(']');
 }
 
-function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number): void {
+function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number, asBlob: boolean): void {
   writer.text(
     `{"id":${JSON.stringify(photo.id)},"entryId":${JSON.stringify(photo.entryId)},"photoBytes":"`,
   );
   const { bytes } = photo.photoBytes;
+  if (!asBlob) {
+    // Taken away at once by whoever writes the file: one buffer, no trip through a blob.
+    writer.bytes(encodeBase64Ascii(bytes) as Uint8Array<ArrayBuffer>);
+    writer.text(`","createdAt":${JSON.stringify(photo.createdAt)}}`);
+    return;
+  }
   // One blob per photo, so its chunks can be let go of before the next photo is encoded.
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   for (let start = 0; start < bytes.length; start += chunk) {
@@ -74,9 +80,14 @@ export class BackupTextWriter {
   private readonly writer = new PartWriter();
   private photos = 0;
 
+  /**
+   * @param photosAsBlobs whether each photo's text is kept as a blob of chunks, for parts that
+   *   are all held until the end; otherwise as one buffer, for parts taken as they come.
+   */
   constructor(
     document: Omit<BackupDocument, 'entryPhotos'>,
     private readonly photoChunk = defaultPhotoChunk,
+    private readonly photosAsBlobs = true,
   ) {
     if (photoChunk <= 0 || photoChunk % 3 !== 0) {
       throw new RangeError('A chunk is a multiple of 3.');
@@ -91,7 +102,7 @@ export class BackupTextWriter {
 
   photo(photo: BackupPhoto): void {
     if (this.photos++ > 0) this.writer.text(',');
-    writePhoto(this.writer, photo, this.photoChunk);
+    writePhoto(this.writer, photo, this.photoChunk, this.photosAsBlobs);
   }
 
   /** The parts written since the last call, which the writer lets go of. */

@@ -160,10 +160,10 @@ export async function exportBackupFile(
     readonly files?: TempFiles;
   } = {},
 ): Promise<File> {
-  const writer = new BackupTextWriter(await backupRows(db, password, crypto));
+  const writer = new BackupTextWriter(await backupRows(db, password, crypto), undefined, false);
   const file = await files.create(backupFileName(now), backupFileType);
   const send = async (parts: BlobPart[]) => {
-    for (const part of parts) await file.write(part as Blob | string);
+    for (const part of parts) await file.write(part as Uint8Array<ArrayBuffer> | string);
   };
   const sizes = await db.getEntryPhotoSizes();
   let total = 0;
