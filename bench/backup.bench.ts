@@ -6,14 +6,17 @@ import { expect, test } from 'vitest';
 import { AppDatabase, EntriesCompanion, EntryPhotosCompanion } from '../src/db/app_database';
 import { createInProcessDriver } from '../src/db/in_process_driver';
 import { migration } from '../src/db/schema';
+import { blobByteSource } from '../src/platform/byte_source';
 import { MemorySecureStore } from '../src/platform/memory_secure_store';
 import { readStrictUtf8 } from '../src/platform/text_file';
 import {
   backupFile,
+  exportBackupFile,
   exportJson,
   importJson,
   parseBackupText,
 } from '../src/services/backup_service';
+import { importBackup, readBackupFile } from '../src/services/backup_stream';
 import { CryptoService } from '../src/services/crypto_service';
 import type { SqlDriver, SqlValue } from '../src/db/sql_driver';
 
@@ -140,6 +143,8 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
   const protectedExports: Measured[] = [];
   const reads: Measured[] = [];
   const imports: Measured[] = [];
+  const streamedExports: Measured[] = [];
+  const streamedImports: Measured[] = [];
   const writes: Measured[] = [];
   let file: File | undefined;
 
@@ -161,6 +166,11 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
         backupFile(await exportJson(db, 'bench password', crypto), new Date()),
       ),
     );
+    streamedExports.push(
+      await measured(async () => {
+        file = await exportBackupFile(db, '', crypto, new Date());
+      }),
+    );
   }
   if (!file) throw new Error('Nothing was exported.');
   const backup = file;
@@ -181,6 +191,13 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
         expect(result).toEqual({ entries: entryCount, notebooks: 1, photos: photoCount });
       }),
     );
+    streamedImports.push(
+      await measured(async () => {
+        const read = await readBackupFile(blobByteSource(backup));
+        const result = await importBackup(target, read, '', crypto);
+        expect(result).toEqual({ entries: entryCount, notebooks: 1, photos: photoCount });
+      }),
+    );
     writes.push(await measured(() => writeBare(bare)));
     await target.close();
     await bare.close();
@@ -190,5 +207,15 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
   console.log(`Median of ${rounds} rounds, file of ${(backup.size / 2 ** 20).toFixed(0)} MB:`);
   report('export, document built and file assembled, vs reading the rows', exports, reads);
   report('export with a password, vs reading the rows', protectedExports, reads);
+  report(
+    'export written photo by photo, photos read in batches, vs reading the rows',
+    streamedExports,
+    reads,
+  );
   report('import, file read, parsed, checked and written, vs writing the rows', imports, writes);
+  report(
+    'import from a stream, read through, checked and written, vs writing the rows',
+    streamedImports,
+    writes,
+  );
 });
