@@ -1,13 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { waitForOfflineReady } from '../e2e/app_steps';
-import { newProfile, type Profile } from '../e2e/harness';
+import { launch, newProfile, type Profile } from '../e2e/harness';
 import { createFirstPin } from '../e2e/steps';
 import { buildDir } from '../scripts/build_dir.mjs';
-import { findChromium } from '../scripts/chromium_path.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
+import type { BrowserContext, Page } from 'playwright-core';
 
 /*
  * A cold start to the lock screen served by the service worker with no network, against the
@@ -34,27 +33,9 @@ let served: Served;
 let online: Side;
 let offline: Side;
 
-const launchFlags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 async function side(serviceWorkers: 'allow' | 'block'): Promise<Side> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
   const profile = newProfile();
-  const context = await chromium.launchPersistentContext(profile.dir, {
-    executablePath,
-    headless: true,
-    args: launchFlags,
-    viewport: { width: 360, height: 640 },
-    locale: 'en-US',
-    serviceWorkers,
-  });
+  const context = await launch(profile, { serviceWorkers });
   // Notes the moment the lock screen's prompt first appears, on the page's own clock.
   await context.addInitScript(() => {
     const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;

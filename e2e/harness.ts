@@ -36,8 +36,16 @@ const launchFlags = [
   '--disable-sync',
 ];
 
+export interface LaunchOptions {
+  /** `'block'` keeps service workers out: the app is served by the network alone. */
+  readonly serviceWorkers?: 'allow' | 'block';
+}
+
 /** Launches Chromium on the given profile, with a phone-sized window. */
-export async function launch(profile: Profile): Promise<BrowserContext> {
+export async function launch(
+  profile: Profile,
+  options: LaunchOptions = {},
+): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
   return chromium.launchPersistentContext(profile.dir, {
@@ -46,6 +54,7 @@ export async function launch(profile: Profile): Promise<BrowserContext> {
     args: launchFlags,
     viewport: { width: 360, height: 640 },
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
 }
 

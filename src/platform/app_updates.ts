@@ -17,6 +17,29 @@ export interface AppUpdates {
   apply(): void;
 }
 
+/** Whether a new version waits, told to every listener once it does (and to later ones at once). */
+class WaitingSignal {
+  private readonly _listeners = new Set<() => void>();
+  private _waiting = false;
+
+  get waiting(): boolean {
+    return this._waiting;
+  }
+
+  raise(): void {
+    if (this._waiting) return;
+    this._waiting = true;
+    for (const listener of this._listeners) listener();
+  }
+
+  listen(listener: () => void): () => void {
+    const entry = () => listener();
+    this._listeners.add(entry);
+    if (this._waiting) entry();
+    return () => this._listeners.delete(entry);
+  }
+}
+
 /**
  * While this page waits for another tab to let go of the diary, that tab may let a new version
  * take over. This page then restarts in it: it has shown nothing but the wait, and the old
@@ -39,9 +62,8 @@ export const noAppUpdates: AppUpdates = {
 
 /** The service worker's side of updates: registration, the waiting worker, the hand-over. */
 export class WebAppUpdates implements AppUpdates {
-  private readonly _listeners = new Set<() => void>();
+  private readonly _signal = new WaitingSignal();
   private _registration: ServiceWorkerRegistration | undefined;
-  private _waiting = false;
   private _applying = false;
 
   constructor(
@@ -62,10 +84,7 @@ export class WebAppUpdates implements AppUpdates {
   }
 
   onWaiting(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    if (this._waiting) entry();
-    return () => this._listeners.delete(entry);
+    return this._signal.listen(listener);
   }
 
   check(): void {
@@ -90,10 +109,7 @@ export class WebAppUpdates implements AppUpdates {
     this._registration = registration;
     const noteIfWaiting = () => {
       // The very first install has nothing to wait for: it takes the page at once.
-      if (!registration.waiting || !this._container.controller) return;
-      if (this._waiting) return;
-      this._waiting = true;
-      for (const listener of this._listeners) listener();
+      if (registration.waiting && this._container.controller) this._signal.raise();
     };
     noteIfWaiting();
     registration.addEventListener('updatefound', () => {
@@ -107,8 +123,7 @@ export class WebAppUpdates implements AppUpdates {
 
 /** Updates driven by hand: for tests, and for hosts that deliver versions themselves. */
 export class ManualAppUpdates implements AppUpdates {
-  private readonly _listeners = new Set<() => void>();
-  private _waiting = false;
+  private readonly _signal = new WaitingSignal();
   /** How many times the app looked for a new version. */
   checks = 0;
   /** How many times the app let a waiting version take over. */
@@ -116,15 +131,11 @@ export class ManualAppUpdates implements AppUpdates {
 
   /** A new version is ready and waiting. */
   arrive(): void {
-    this._waiting = true;
-    for (const listener of this._listeners) listener();
+    this._signal.raise();
   }
 
   onWaiting(listener: () => void): () => void {
-    const entry = () => listener();
-    this._listeners.add(entry);
-    if (this._waiting) entry();
-    return () => this._listeners.delete(entry);
+    return this._signal.listen(listener);
   }
 
   check(): void {
@@ -132,6 +143,6 @@ export class ManualAppUpdates implements AppUpdates {
   }
 
   apply(): void {
-    if (this._waiting) this.applied++;
+    if (this._signal.waiting) this.applied++;
   }
 }
