@@ -22,38 +22,52 @@ import {
   systemBackProvider,
 } from './service_providers';
 
-const insideShell = { Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } };
+const insideShell = {
+  Capacitor: { isNativePlatform: (): boolean => true, getPlatform: (): string => 'android' },
+};
 
-describe('the platform chosen at start-up', () => {
-  test.each([
-    ['a browser', {}],
-    ['Capacitor on the web', { Capacitor: { isNativePlatform: () => false } }],
-  ])('in %s is the web one', async (_name, scope) => {
+// Each row: where the app runs, and what every cell the screens read must then hold.
+describe.each([
+  [
+    'a browser',
+    {},
+    'web',
+    [WebSecureStore, WebShareSheet, WebDocumentPicker, WebImagePicker, WebAppLifecycle],
+  ],
+  [
+    'Capacitor on the web',
+    { Capacitor: { isNativePlatform: (): boolean => false } },
+    'web',
+    [WebSecureStore, WebShareSheet, WebDocumentPicker, WebImagePicker, WebAppLifecycle],
+  ],
+  [
+    'the Android shell',
+    insideShell,
+    'android',
+    [
+      AndroidSecureStore,
+      AndroidShareSheet,
+      AndroidDocumentPicker,
+      AndroidImagePicker,
+      AndroidAppLifecycle,
+    ],
+  ],
+] as const)('the platform chosen at start-up in %s', (_name, scope, kind, classes) => {
+  test(`is the ${kind} one, in every cell the screens read`, async () => {
     const platform = await choosePlatform(scope);
-    expect(platform.kind).toBe('web');
-    expect(platform.createSecureStore(() => undefined)).toBeInstanceOf(WebSecureStore);
-    expect(platform.updatesThroughServiceWorker).toBe(true);
+    expect(platform.kind).toBe(kind);
+    expect(platform.updatesThroughServiceWorker).toBe(kind === 'web');
     const store = createStore();
     providePlatform(store, platform);
-    expect(store.get(shareSheetProvider)).toBeInstanceOf(WebShareSheet);
-    expect(store.get(documentPickerProvider)).toBeInstanceOf(WebDocumentPicker);
-    expect(store.get(imagePickerProvider)).toBeInstanceOf(WebImagePicker);
-    expect(store.get(appLifecycleProvider)).toBeInstanceOf(WebAppLifecycle);
-    expect(store.get(systemBackProvider)).toBe(browserBack);
-  });
-
-  test('inside the Android shell is the native one, in every cell the screens read', async () => {
-    const platform = await choosePlatform(insideShell);
-    expect(platform.kind).toBe('android');
-    expect(platform.createSecureStore(() => undefined)).toBeInstanceOf(AndroidSecureStore);
-    expect(platform.updatesThroughServiceWorker).toBe(false);
-    const store = createStore();
-    providePlatform(store, platform);
-    expect(store.get(shareSheetProvider)).toBeInstanceOf(AndroidShareSheet);
-    expect(store.get(documentPickerProvider)).toBeInstanceOf(AndroidDocumentPicker);
-    expect(store.get(imagePickerProvider)).toBeInstanceOf(AndroidImagePicker);
-    expect(store.get(appLifecycleProvider)).toBeInstanceOf(AndroidAppLifecycle);
-    expect(store.get(systemBackProvider)).toBeInstanceOf(AndroidBackButton);
-    expect(await store.get(storagePersistenceProvider).isPersisted()).toBe(true);
+    const [secureStore, shareSheet, documentPicker, imagePicker, lifecycle] = classes;
+    expect(platform.createSecureStore(() => undefined)).toBeInstanceOf(secureStore);
+    expect(store.get(shareSheetProvider)).toBeInstanceOf(shareSheet);
+    expect(store.get(documentPickerProvider)).toBeInstanceOf(documentPicker);
+    expect(store.get(imagePickerProvider)).toBeInstanceOf(imagePicker);
+    expect(store.get(appLifecycleProvider)).toBeInstanceOf(lifecycle);
+    if (kind === 'web') expect(store.get(systemBackProvider)).toBe(browserBack);
+    else expect(store.get(systemBackProvider)).toBeInstanceOf(AndroidBackButton);
+    if (kind === 'android')
+      expect(await store.get(storagePersistenceProvider).isPersisted()).toBe(true);
   });
 });
