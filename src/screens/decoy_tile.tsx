@@ -1,6 +1,14 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
-import { Card, DialogTitle, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Card,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useCell } from '../providers/cells';
 import { authServiceProvider, duressPinSetProvider } from '../providers/diary_provider';
@@ -44,9 +52,11 @@ export function DecoyTile() {
         <DialogTitle>Decoy notebook</DialogTitle>
         <List sx={{ pt: 0, pb: 2 }}>
           {choices.map(({ choice, label }) => (
-            <ListItemButton key={choice} sx={{ px: 3 }} onClick={() => route.pop(choice)}>
-              <ListItemText primary={label} />
-            </ListItemButton>
+            <ListItem key={choice} disablePadding>
+              <ListItemButton sx={{ px: 3 }} onClick={() => route.pop(choice)}>
+                <ListItemText primary={label} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       </>

@@ -2,7 +2,15 @@ import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined';
 import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined';
 import PhotoCameraOutlined from '@mui/icons-material/PhotoCameraOutlined';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import { Box, ButtonBase, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { EntryPhotosCompanion } from '../db/records';
@@ -102,18 +110,22 @@ function PhotoTile({
 function PhotoSourceSheet({ route }: { route: RouteHandle<ImageSource> }) {
   return (
     <List aria-label="Add photo">
-      <ListItemButton onClick={() => route.pop('gallery')}>
-        <ListItemIcon>
-          <PhotoLibraryOutlined />
-        </ListItemIcon>
-        <ListItemText primary="Choose from gallery" />
-      </ListItemButton>
-      <ListItemButton onClick={() => route.pop('camera')}>
-        <ListItemIcon>
-          <PhotoCameraOutlined />
-        </ListItemIcon>
-        <ListItemText primary="Take a photo" />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => route.pop('gallery')}>
+          <ListItemIcon>
+            <PhotoLibraryOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Choose from gallery" />
+        </ListItemButton>
+      </ListItem>
+      <ListItem disablePadding>
+        <ListItemButton onClick={() => route.pop('camera')}>
+          <ListItemIcon>
+            <PhotoCameraOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Take a photo" />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }
@@ -136,7 +148,7 @@ export function PhotosSection({ entryId }: { entryId: number }) {
   const exclusive = useOneActionAtATime();
 
   const _choosePhotoSource = exclusive(async () => {
-    const source = await navigator.showBottomSheet<ImageSource>((route) => (
+    const source = await navigator.showBottomSheet<ImageSource>('Add photo', (route) => (
       <PhotoSourceSheet route={route} />
     ));
     if (source === undefined || !isMounted()) return;

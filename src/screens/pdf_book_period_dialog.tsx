@@ -1,4 +1,4 @@
-import { DialogTitle, List, ListItemButton, ListItemText } from '@mui/material';
+import { DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
 import type { PdfBookScope } from '../services/pdf_book_scope';
 import type { RouteHandle } from '../ui/navigator';
 
@@ -15,9 +15,12 @@ export function PdfBookPeriodDialog({ route }: { route: RouteHandle<PdfBookScope
       <DialogTitle>PDF journal book</DialogTitle>
       <List sx={{ pt: 0, pb: 1 }}>
         {periods.map(({ label, scope }) => (
-          <ListItemButton key={scope} onClick={() => route.pop(scope)} sx={{ px: 3 }}>
-            <ListItemText primary={label} />
-          </ListItemButton>
+          // Each choice an item of the list, so that it is read as one of three.
+          <ListItem key={scope} disablePadding>
+            <ListItemButton onClick={() => route.pop(scope)} sx={{ px: 3 }}>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </>

@@ -173,14 +173,15 @@ describe('dialogs and sheets', () => {
     expect(heading('Home')).not.toBeNull();
   });
 
-  test('a bottom sheet resolves with the row picked', async () => {
+  test('a bottom sheet is named for a screen reader and resolves with the row picked', async () => {
     const { nav } = setup();
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      result = nav().showBottomSheet<string>((route) => (
+      result = nav().showBottomSheet<string>('Add photo', (route) => (
         <Button onClick={() => route.pop('camera')}>Take a photo</Button>
       ));
     });
+    expect(screen.getByRole('dialog', { name: 'Add photo' })).toBeTruthy();
     fireEvent.click(button('Take a photo'));
     expect(await result).toBe('camera');
     await settled();

@@ -32,6 +32,11 @@ export interface MenuChoice<T> {
   readonly value: T;
 }
 
+export interface SheetContent {
+  readonly name: string;
+  readonly render: unknown;
+}
+
 export interface MenuContent {
   readonly anchor: HTMLElement;
   readonly items: readonly MenuChoice<unknown>[];
@@ -46,8 +51,11 @@ export interface NavigatorApi {
    * dialog takes its accessible name from that title.
    */
   showDialog<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
-  /** Opens a modal bottom sheet; results as for dialogs. */
-  showBottomSheet<T = unknown>(render: RouteContent<T>): Promise<T | undefined>;
+  /**
+   * Opens a modal bottom sheet; results as for dialogs. `name` is what a screen reader
+   * announces for it, as a dialog's title is for a dialog.
+   */
+  showBottomSheet<T = unknown>(name: string, render: RouteContent<T>): Promise<T | undefined>;
   /**
    * Opens a popup menu of `items` at `anchor` (the button that opened it); resolves with the
    * value of the item chosen, or undefined when it is dismissed. Like a dialog it is a route:
@@ -114,7 +122,7 @@ export function Navigator({
     return {
       push: (page) => open('page', page),
       showDialog: (render) => open('dialog', render),
-      showBottomSheet: (render) => open('sheet', render),
+      showBottomSheet: (name, render) => open('sheet', { name, render } satisfies SheetContent),
       showMenu: (anchor, items) => open('menu', { anchor, items }),
     };
   }, [stack, space]);
@@ -164,7 +172,9 @@ function RouteView({
   locked: boolean;
   onExited: () => void;
 }) {
-  const { handle, content } = entry;
+  const { handle } = entry;
+  const sheet = entry.kind === 'sheet' ? (entry.content as SheetContent) : undefined;
+  const content = sheet ? sheet.render : entry.content;
   const body = (
     <RouteContext value={handle}>
       {typeof content === 'function'
@@ -174,7 +184,14 @@ function RouteView({
   );
   if (entry.kind === 'page') return <PageLayer covered={covered}>{body}</PageLayer>;
   return (
-    <PopupView entry={entry} body={body} covered={covered} locked={locked} onExited={onExited} />
+    <PopupView
+      entry={entry}
+      body={body}
+      name={sheet?.name}
+      covered={covered}
+      locked={locked}
+      onExited={onExited}
+    />
   );
 }
 

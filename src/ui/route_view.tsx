@@ -14,12 +14,15 @@ const doubleTapTimeout = 300;
 export function PopupView({
   entry,
   body,
+  name,
   covered,
   locked,
   onExited,
 }: {
   entry: RouteEntry;
   body: ReactNode;
+  /** A bottom sheet's accessible name. */
+  name?: string | undefined;
   covered: boolean;
   /** Under the lock cover: a dialog, sheet or menu goes at once, with no fade to watch. */
   locked: boolean;
@@ -65,6 +68,7 @@ export function PopupView({
           slotProps={{
             transition,
             paper: {
+              'aria-label': name,
               sx: { maxWidth: 640, mx: 'auto', borderTopLeftRadius: 28, borderTopRightRadius: 28 },
             },
           }}
