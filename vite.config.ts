@@ -63,6 +63,7 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 4096, outDir: buildDir, emptyOutDir: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
+    setupFiles: ['src/test_setup.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

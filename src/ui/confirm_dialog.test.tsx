@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeAll, expect, test } from 'vitest';
+import { afterEach, expect, test } from 'vitest';
 import { showConfirmDialog } from './confirm_dialog';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator';
-import { prefetchOnDemand } from './on_demand';
-
-// The app loads dialogs' and notices' code when idle, before anyone can open one.
-beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
 
 afterEach(cleanup);
 

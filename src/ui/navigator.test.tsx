@@ -2,13 +2,9 @@
 import { Button, DialogActions, DialogTitle } from '@mui/material';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Navigator, useNavigator, useRoute, type NavigatorApi } from './navigator';
-import { prefetchOnDemand } from './on_demand';
 import type { SystemBack } from '../platform/system_back';
-
-// The app loads dialogs' and notices' code when idle, before anyone can open one.
-beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
 
 afterEach(cleanup);
 

@@ -1,12 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { NoticeHost, useNotice } from './notices';
-import { prefetchOnDemand } from './on_demand';
-
-// The app loads dialogs' and notices' code when idle, before anyone can open one.
-beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

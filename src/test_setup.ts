@@ -1,0 +1,6 @@
+import { beforeAll } from 'vitest';
+import { prefetchOnDemand } from './ui/on_demand';
+
+// The app loads every on-demand part in its first idle moments; a test of a screen starts
+// from there, so that a busy machine's slow first import is never taken for the screen's fault.
+beforeAll(() => prefetchOnDemand(() => Promise.resolve()));
