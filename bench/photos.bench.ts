@@ -1,8 +1,22 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
 import { unlock } from '../e2e/steps';
+import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnail';
 import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
-import { benchPin, photoCount, photoEntryTitle, photoNotebook } from './fixtures/photos/diary';
+import {
+  decodeFullSize,
+  decodeScaledAndDrawn,
+  dropBareBlobs,
+  makeBareBlobs,
+} from './fixtures/photos/bare_decode';
+import { cameraJpeg } from './fixtures/photos/camera_jpeg';
+import {
+  benchPin,
+  photoCount,
+  photoEntryTitle,
+  photoNotebook,
+  photoTargetBytes,
+} from './fixtures/photos/diary';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /*
@@ -12,13 +26,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
  * heap and the live object URLs before and after. Chromium, production build.
  */
 
-const timedRounds = 5;
+const timedRounds = 7;
 const memoryRounds = 20;
+const tileSize = 96;
 
 interface FixtureWindow {
-  populate(): Promise<{ photos: number; meanBytes: number }>;
-  loadBlobs(): Promise<number>;
-  decodeAll(): Promise<number>;
+  populate(): Promise<{ photos: number; totalBytes: number }>;
 }
 
 interface CountingWindow {
@@ -118,11 +131,6 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   await page.waitForFunction(() => 'populate' in window);
   const written = await page.evaluate(() => (window as unknown as FixtureWindow).populate());
   expect(written.photos).toBe(photoCount);
-  await page.evaluate(() => (window as unknown as FixtureWindow).loadBlobs());
-  const bare: number[] = [];
-  for (let round = 0; round < timedRounds; round++) {
-    bare.push(await page.evaluate(() => (window as unknown as FixtureWindow).decodeAll()));
-  }
   // Leave the fixture page, so that it lets go of the diary file before the app opens it.
   await page.goto('about:blank');
 
@@ -132,13 +140,29 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
   const beforeAny = await memory();
 
+  // The bare page's photos, made again in the app's page: the same bytes as the diary's.
+  await page.evaluate(`window.cameraJpeg = ${cameraJpeg.toString()}`);
+  const bareBytes = await page.evaluate(makeBareBlobs, {
+    count: photoCount,
+    targetBytes: photoTargetBytes,
+  });
+  expect(bareBytes).toBe(written.totalBytes);
+  const side = thumbnailSide(tileSize, await page.evaluate(() => window.devicePixelRatio));
+  const decodeArgs = { size: tileSize, side, options: thumbnailDecodeOptions(side) };
+
   const first = await openEditor();
   await closeEditor();
+  // The two take turns, so that a machine busy with other work weighs on both alike.
+  const bare: number[] = [];
+  const fullSize: number[] = [];
   const opened: number[] = [];
   for (let round = 0; round < timedRounds; round++) {
+    bare.push(await page.evaluate(decodeScaledAndDrawn, decodeArgs));
+    fullSize.push(await page.evaluate(decodeFullSize));
     opened.push(await openEditor());
     await closeEditor();
   }
+  await page.evaluate(dropBareBlobs);
 
   const before = await memory();
   for (let round = 0; round < memoryRounds; round++) {
@@ -149,9 +173,10 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
 
   const mb = (value: number) => `${value.toFixed(1)} MB`;
   const lines = [
-    `photos: ${photoCount} JPEGs of ${(written.meanBytes / 1_000_000).toFixed(2)} MB on average`,
+    `photos: ${photoCount} JPEGs of ${(written.totalBytes / photoCount / 1_000_000).toFixed(2)} MB on average`,
     `${'median of each'.padEnd(62)} ${'ms'.padStart(8)}`,
-    `${'bare page: createImageBitmap of the 20 blobs (baseline)'.padEnd(62)} ${median(bare).toFixed(1).padStart(8)}`,
+    `${'bare page: the 20 blobs decoded scaled and drawn (baseline)'.padEnd(62)} ${median(bare).toFixed(1).padStart(8)}`,
+    `${'bare page: the 20 blobs decoded at full size, nothing drawn'.padEnd(62)} ${median(fullSize).toFixed(1).padStart(8)}`,
     `${'editor opened, every thumbnail decoded and painted'.padEnd(62)} ${median(opened).toFixed(1).padStart(8)}`,
     `${'editor opened the first time after a load'.padEnd(62)} ${first.toFixed(1).padStart(8)}`,
     `ratio editor / bare decode: ${(median(opened) / median(bare)).toFixed(2)}× (target: at most 1.5×)`,

@@ -25,11 +25,47 @@ function nextTurn(): Promise<void> {
   return turn;
 }
 
+/** The side in device pixels of a square thumbnail of `size` CSS pixels. */
+export function thumbnailSide(size: number, pixelRatio: number = window.devicePixelRatio): number {
+  return Math.round(size * Math.min(pixelRatio || 1, maxPixelRatio));
+}
+
+/**
+ * How a thumbnail of `side` device pixels is decoded: scaled down on the way, so twenty
+ * camera photos never sit in memory at full size. Twice the side in width keeps the short
+ * side sharp for pictures up to twice as wide as high; the aspect ratio stays the picture's.
+ */
+export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
+  return { resizeWidth: side * 2, resizeQuality: 'medium' };
+}
+
+/** Draws `bitmap` into `canvas` as a square of `side` device pixels, cover-cropped to the middle. */
+function drawCover(canvas: HTMLCanvasElement, bitmap: ImageBitmap, side: number): boolean {
+  const scale = Math.max(side / bitmap.width, side / bitmap.height);
+  const cropWidth = side / scale;
+  const cropHeight = side / scale;
+  canvas.width = side;
+  canvas.height = side;
+  const context = canvas.getContext('2d');
+  if (!context) return false;
+  context.drawImage(
+    bitmap,
+    (bitmap.width - cropWidth) / 2,
+    (bitmap.height - cropHeight) / 2,
+    cropWidth,
+    cropHeight,
+    0,
+    0,
+    side,
+    side,
+  );
+  return true;
+}
+
 /**
  * Draws `bytes` into `canvas` as a square of `size` CSS pixels, scaled to cover it and
  * cropped to the middle. The picture is decoded off the main thread (createImageBitmap) and
- * scaled down on the way, so twenty camera photos neither block the screen nor sit in
- * memory at full size. Resolves false when the bytes are no picture the browser can read.
+ * scaled down on the way. Resolves false when the bytes are no picture the browser can read.
  */
 export async function drawCoverThumbnail(
   canvas: HTMLCanvasElement,
@@ -37,41 +73,21 @@ export async function drawCoverThumbnail(
   size: number,
   isCurrent: () => boolean = () => true,
 ): Promise<boolean> {
-  const side = Math.round(size * Math.min(window.devicePixelRatio || 1, maxPixelRatio));
+  const side = thumbnailSide(size);
   await nextTurn();
   if (!isCurrent()) return true;
   let bitmap: ImageBitmap;
   try {
-    // Twice the side in width keeps the short side sharp for pictures up to twice as wide as
-    // high; the aspect ratio stays the picture's own.
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
-      resizeWidth: side * 2,
-      resizeQuality: 'medium',
-    });
+    bitmap = await createImageBitmap(
+      new Blob([bytes as Uint8Array<ArrayBuffer>]),
+      thumbnailDecodeOptions(side),
+    );
   } catch {
     return false;
   }
   try {
     if (!isCurrent()) return true;
-    const scale = Math.max(side / bitmap.width, side / bitmap.height);
-    const cropWidth = side / scale;
-    const cropHeight = side / scale;
-    canvas.width = side;
-    canvas.height = side;
-    const context = canvas.getContext('2d');
-    if (!context) return false;
-    context.drawImage(
-      bitmap,
-      (bitmap.width - cropWidth) / 2,
-      (bitmap.height - cropHeight) / 2,
-      cropWidth,
-      cropHeight,
-      0,
-      0,
-      side,
-      side,
-    );
-    return true;
+    return drawCover(canvas, bitmap, side);
   } finally {
     bitmap.close();
   }
