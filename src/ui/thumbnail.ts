@@ -1,12 +1,13 @@
 import { useCallback } from 'react';
+import { decodeThumbnail } from './thumbnail_decoder';
 
 /** Sharp enough for the densest screens without decoding more than a tile can show. */
 const maxPixelRatio = 3;
 
-// Handing a photo of megabytes to the browser's image store takes the main thread a few
-// milliseconds. Each photo does it in a task of its own, one after the other, so an entry of
-// twenty photos never holds the screen for one long stretch, and a tile that has gone by its
-// turn (the editor closed at once) costs nothing more.
+// Handing a photo of megabytes to its decoder still takes the main thread a moment (a copy,
+// or the browser's image store where no worker runs). Each photo does it in a task of its
+// own, one after the other, so an entry of twenty photos never holds the screen for one long
+// stretch, and a tile that has gone by its turn (the editor closed at once) costs nothing more.
 let queue: Promise<void> = Promise.resolve();
 
 function nextTurn(): Promise<void> {
@@ -76,15 +77,8 @@ export async function drawCoverThumbnail(
   const side = thumbnailSide(size);
   await nextTurn();
   if (!isCurrent()) return true;
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(
-      new Blob([bytes as Uint8Array<ArrayBuffer>]),
-      thumbnailDecodeOptions(side),
-    );
-  } catch {
-    return false;
-  }
+  const bitmap = await decodeThumbnail(bytes, thumbnailDecodeOptions(side));
+  if (!bitmap) return false;
   try {
     if (!isCurrent()) return true;
     return drawCover(canvas, bitmap, side);
