@@ -1,7 +1,7 @@
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail_protocol';
 
 /**
- * The page's one thumbnail worker, made on the first decode. Where the page can run no
+ * One of the page's thumbnail workers, made on the first decode. Where the page can run no
  * worker, photos are decoded from the page's own thread instead.
  */
 class ThumbnailWorker {
@@ -33,7 +33,20 @@ class ThumbnailWorker {
   }
 }
 
-let shared: ThumbnailWorker | undefined;
+// Each worker hands its photos to the browser's image store one after the other, which takes
+// a few milliseconds per photo; a few workers side by side start twenty decodes sooner.
+const workerCount = 4;
+let workers: ThumbnailWorker[] = [];
+let nextWorker = 0;
+
+function anyWorker(): ThumbnailWorker {
+  if (workers.length === 0)
+    workers = Array.from({ length: workerCount }, () => new ThumbnailWorker());
+  const worker = workers[nextWorker % workers.length];
+  nextWorker++;
+  // The pool is filled above.
+  return worker as ThumbnailWorker;
+}
 
 /**
  * Decodes `bytes` into a bitmap with `options`, off the page's thread where it can.
@@ -44,8 +57,7 @@ export async function decodeThumbnail(
   options: ImageBitmapOptions,
 ): Promise<ImageBitmap | null> {
   if (typeof Worker !== 'undefined') {
-    shared ??= new ThumbnailWorker();
-    return shared.decode(bytes, options);
+    return anyWorker().decode(bytes, options);
   }
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
