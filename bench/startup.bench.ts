@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launch, newProfile, type Profile } from '../e2e/harness';
+import { createFirstPin } from '../e2e/steps';
+import { buildDir } from '../scripts/build_dir.mjs';
+import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
+import type { BrowserContext, Page } from 'playwright-core';
+
+/*
+ * A cold start of the app to its lock screen, on a profile that holds a PIN, against a bare
+ * page on the same origin that only starts the SQLite worker and reads one row of the diary
+ * file: what no start can do without. Chromium with the CPU slowed four times, as on a
+ * mid-range phone; the two starts alternate so that both see the same machine. Also the size
+ * of the script the lock screen needs, compressed.
+ */
+
+const rounds = 5;
+const cpuSlowdown = 4;
+const pin = '2580';
+
+let site: FixtureSite;
+let profile: Profile;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  site = await serveFixtureSite('startup');
+  profile = newProfile();
+  // Served by the local server each time: the service worker's own cost is measured elsewhere.
+  context = await launch(profile, { serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
+    const observer = new MutationObserver(() => {
+      if (!seen()) return;
+      observer.disconnect();
+      Object.assign(window, { hushbookLockShownAt: performance.now() });
+    });
+    observer.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(site.url);
+  await createFirstPin(page, pin);
+});
+
+afterAll(async () => {
+  await context.close();
+  profile.remove();
+  await site.close();
+});
+
+/** One start in a new page: milliseconds from the navigation to the page's mark. */
+async function coldStart(url: string): Promise<number> {
+  // The page before lets go of the diary file (and its lock) before the next one starts.
+  for (const open of context.pages()) await open.close();
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url);
+  const shownAt = await page.waitForFunction(
+    () => (window as unknown as { hushbookLockShownAt?: number }).hushbookLockShownAt,
+    undefined,
+    { polling: 50, timeout: 60000 },
+  );
+  const ms = (await shownAt.jsonValue()) as number;
+  await cdp.detach();
+  return ms;
+}
+
+/** The scripts the page loads before anything on demand: its entry and what it preloads. */
+function firstScreenScripts(): { files: number; bytes: number; compressed: number } {
+  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
+  const urls = [
+    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
+  ].map((match) => match[1] ?? '');
+  let bytes = 0;
+  let compressed = 0;
+  for (const url of urls) {
+    const code = readFileSync(join(buildDir, url));
+    bytes += code.length;
+    compressed += gzipSync(code, { level: 9 }).length;
+  }
+  return { files: urls.length, bytes, compressed };
+}
+
+test('cold start to the lock screen against a bare page reading one row, and the first screen’s script', async () => {
+  const appMs: number[] = [];
+  const bareMs: number[] = [];
+  // One start each to warm the browser's own caches alike, not counted.
+  await coldStart(site.url);
+  await coldStart(site.fixtureUrl);
+  for (let round = 0; round < rounds; round++) {
+    appMs.push(await coldStart(site.url));
+    bareMs.push(await coldStart(site.fixtureUrl));
+  }
+  const app = median(appMs);
+  const bare = median(bareMs);
+  const script = firstScreenScripts();
+  expect(script.files).toBeGreaterThan(0);
+  const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const lines = [
+    `median of ${rounds} cold starts, CPU slowed ${cpuSlowdown}×:`,
+    `  bare page: SQLite worker, open, one row (baseline): ${bare.toFixed(0)} ms`,
+    `  app: to "Enter your PIN" with a stored PIN:         ${app.toFixed(0)} ms (target: at most 1000 ms)`,
+    `ratio app / bare page: ${(app / bare).toFixed(2)}×`,
+    `first screen's script: ${script.files} file(s), ${kB(script.bytes)}, ${kB(script.compressed)} compressed (target: at most 150 kB)`,
+  ];
+  console.log(`\n${lines.join('\n')}\n`);
+});
