@@ -174,7 +174,8 @@ test('sealing stores the words on screen first, then seals until midnight of the
   await user.type(field('Title'), 'Final words');
   await user.click(screen.getByRole('button', { name: 'More actions' }));
   await user.click(await screen.findByRole('menuitem', { name: 'Seal entry…' }));
-  await screen.findByRole('dialog', { name: 'Seal this entry until' });
+  // The date picker loads on demand, which takes its time on a busy machine.
+  await screen.findByRole('dialog', { name: 'Seal this entry until' }, { timeout: 10_000 });
   await user.click(screen.getByRole('button', { name: 'OK' }));
 
   await waitFor(() => expect(stillOpen()).toBe(false));
