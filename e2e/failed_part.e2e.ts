@@ -1,0 +1,41 @@
+import { expect, test } from 'vitest';
+import { button, writeEntry } from './diary_steps';
+import { createFirstPin, heading, openApp, unlock } from './steps';
+
+const pin = '8642';
+const notebook = 'My Diary';
+
+test('a screen whose code is gone (an update replaced the build) starts the app again at the lock screen, the diary intact', async () => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await createFirstPin(page, pin);
+    await page.getByText(notebook, { exact: true }).click();
+    await writeEntry(page, notebook, { title: 'Kept through a reload' });
+    await app.restart();
+    // From this start on, the calendar's code is no longer served, as after an update that
+    // removed the build the page came from.
+    await app.context.route(/\/assets\/calendar_screen-[^/]+\.js$/, (route) =>
+      route.fulfill({ status: 404, body: 'gone' }),
+    );
+    await app.page.reload();
+    await unlock(app.page, pin);
+    await app.page.getByText(notebook, { exact: true }).click();
+    await heading(app.page, notebook).waitFor();
+    // Its idle prefetch has failed quietly; only the user's tap starts the app again.
+    await app.page.waitForTimeout(1500);
+    expect(await app.page.getByText('Enter your PIN', { exact: true }).count()).toBe(0);
+
+    const reloaded = app.page.waitForEvent('load');
+    await button(app.page, 'Calendar').filter({ visible: true }).click();
+    await reloaded;
+    await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await app.context.unroute(/\/assets\/calendar_screen-[^/]+\.js$/);
+    await unlock(app.page, pin);
+    await app.page.getByText(notebook, { exact: true }).click();
+    await app.page.getByText('Kept through a reload', { exact: true }).waitFor();
+    expect(app.watch.foreignRequests).toEqual([]);
+  } finally {
+    await app.close();
+  }
+});
