@@ -147,6 +147,19 @@ test('from a host that sends no policy, the offline copy still serves every file
     files,
   );
   expect(policies.filter((p) => p.policy !== contentSecurityPolicy)).toEqual([]);
+  // Kept with the policy on, so each file is served straight from the cache, not copied.
+  const kept = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((key) => key.includes('precache'));
+    const cache = await caches.open(name ?? '');
+    const requests = await cache.keys();
+    return Promise.all(
+      requests.map(async (request) =>
+        (await cache.match(request))?.headers.get('content-security-policy'),
+      ),
+    );
+  });
+  expect(kept.length).toBeGreaterThan(files.length);
+  expect(new Set(kept)).toEqual(new Set([contentSecurityPolicy]));
   // Straight from the host there is none: it is the service worker that adds it.
   const direct = await page.request.get(app.url);
   expect(direct.headers()['content-security-policy']).toBeUndefined();

@@ -17,7 +17,14 @@ declare const self: ServiceWorkerGlobalScope & {
 declare const __HUSHBOOK_CSP__: string;
 
 addPlugins([
-  { handlerWillRespond: ({ response }) => Promise.resolve(withPolicy(response, __HUSHBOOK_CSP__)) },
+  {
+    // Each file is kept with the policy already on it, so that serving it costs no copy. A
+    // failed fetch is kept not at all: the install fails and is tried again later.
+    cacheWillUpdate: ({ response }) =>
+      Promise.resolve(response.ok ? withPolicy(response, __HUSHBOOK_CSP__) : null),
+    // Files kept by an earlier build of this worker, or fetched past the cache, get it here.
+    handlerWillRespond: ({ response }) => Promise.resolve(withPolicy(response, __HUSHBOOK_CSP__)),
+  },
 ]);
 // "/" is served as "/index.html" (the precache's directory index), so a start or a reload
 // with no network still finds the page.

@@ -17,3 +17,8 @@ test('a response keeps its body, status and headers and gains the policy, replac
   expect(served.headers.get('Content-Security-Policy')).toBe("default-src 'self'");
   expect(await served.text()).toBe('<p>hi</p>');
 });
+
+test('a response under the policy already is handed back as it is, not copied', () => {
+  const kept = new Response('x', { headers: { 'Content-Security-Policy': "default-src 'self'" } });
+  expect(withPolicy(kept, "default-src 'self'")).toBe(kept);
+});
