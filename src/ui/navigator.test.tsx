@@ -224,6 +224,9 @@ describe('popup menus', () => {
   });
 
   test('the second tap of a double tap that opened a route does not close it again', async () => {
+    // The navigator's clock, held still for the double tap and moved on for the later tap, so a
+    // slow machine's render time never decides which tap is which.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1_000);
     const { nav } = setup();
     const result = openMenu(nav);
     const backdrop = () => {
@@ -240,8 +243,10 @@ describe('popup menus', () => {
     await quiet();
     expect(screen.getByRole('menu')).toBeTruthy();
     // A tap on the backdrop once the menu has settled is a dismissal, as ever.
+    clock.mockReturnValue(2_000);
     tap(backdrop());
     expect(await result()).toBeUndefined();
+    clock.mockRestore();
     await settled();
   });
 });
@@ -426,7 +431,9 @@ describe('history stays in step', () => {
     await waitFor(() => expect(historyDepth()).toBe(1));
     // A late pop of our own must not be mistaken for the user going back again.
     await quiet();
-    expect(heading('List')).not.toBeNull();
+    // The dialog's exit may still hide the page beneath for a moment on a slow machine.
+    await waitFor(() => expect(heading('List')).not.toBeNull());
+    expect(historyDepth()).toBe(1);
   });
 
   test('a route opened while history is still catching up gets its own entry', async () => {
