@@ -14,7 +14,7 @@ import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from './platform/app_u
 import { acquireDatabaseLock } from './platform/database_lock';
 import { reloadApp } from './platform/page';
 import { choosePlatform, type PlatformServices } from './platform/platform_services';
-import { useCell } from './providers/cells';
+import { useCell, type Cell } from './providers/cells';
 import {
   authServiceProvider,
   pinAttemptsProvider,
@@ -227,6 +227,23 @@ export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void>
   return acquireDatabaseLock({ onWaiting: () => show(root, themeId, <OpenInAnotherTab />) });
 }
 
+/** The cell's first value or error, once it has one. */
+function settledStateOf<T>(cell: Cell<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    const check = () => {
+      const state = cell.getState();
+      if (state.status === 'loading') return;
+      stop?.();
+      stop = () => undefined;
+      if (state.status === 'data') resolve(state.value);
+      else reject(state.error instanceof Error ? state.error : new Error(String(state.error)));
+    };
+    stop = cell.subscribe(check);
+    check();
+  });
+}
+
 async function start(root: Root): Promise<void> {
   // The platform's services are chosen here, once: the browser's, or the Android shell's,
   // whose code loads only inside the shell. Screens reach them through cells.
@@ -316,7 +333,12 @@ async function start(root: Root): Promise<void> {
     });
     void prefetchOnDemand();
     updates?.register();
-    void keepStorageOnStart(() => auth.hasPin(), store.get(storagePersistenceProvider));
+    // The PIN state the root screen reads anyway: asking the secure store a second time would
+    // queue behind, and delay, the lock screen's own read.
+    void keepStorageOnStart(
+      () => settledStateOf(store.get(pinSetProvider)),
+      store.get(storagePersistenceProvider),
+    );
   } catch (error) {
     show(root, earlyTheme, <StartFailure error={error} />);
   }
