@@ -12,6 +12,10 @@ export class MemorySecureStore implements SecureStore {
     return Promise.resolve(this._values.get(key));
   }
 
+  readAll(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return Promise.all(keys.map((key) => this.read(key)));
+  }
+
   write(key: string, value: string): Promise<void> {
     this._values.set(key, value);
     return Promise.resolve();

@@ -43,4 +43,12 @@ describe.each<[string, () => SecureStore]>([
       await store.read('missing'),
     ]).toEqual([undefined, 'two', '3', undefined]);
   });
+
+  test('readAll answers each key as read does, in the order asked', async () => {
+    const store = make();
+    expect(await store.readAll(['a', 'b'])).toEqual([undefined, undefined]);
+    expect(await store.readAll([])).toEqual([]);
+    await store.writeAll({ a: '1', c: '3' });
+    expect(await store.readAll(['c', 'missing', 'a', 'c'])).toEqual(['3', undefined, '1', '3']);
+  });
 });

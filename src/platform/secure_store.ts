@@ -5,6 +5,11 @@
  */
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
+  /**
+   * Reads several keys in one operation, each as `read` would, answering in the order asked:
+   * values that belong together (a PIN's hash and its salt) are seen as they stood at one time.
+   */
+  readAll(keys: readonly string[]): Promise<(string | undefined)[]>;
   write(key: string, value: string): Promise<void>;
   /** Deleting a key that is absent is not an error. */
   delete(key: string): Promise<void>;

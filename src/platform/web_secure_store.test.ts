@@ -140,6 +140,10 @@ test.each(damagedValues)('%s reads as absent and costs no other value', async (_
   const store = new WebSecureStore({ indexedDB: factory });
   expect(await store.read('a')).toBeUndefined();
   expect(await store.read('b')).toBe('beta');
+  expect(await new WebSecureStore({ indexedDB: factory }).readAll(['a', 'b'])).toEqual([
+    undefined,
+    'beta',
+  ]);
   await store.write('a', 'again');
   expect(await new WebSecureStore({ indexedDB: factory }).read('a')).toBe('again');
 });
@@ -150,7 +154,7 @@ test.each(damagedKeys)('%s found at start resets the store as a whole', async (_
   await damage(factory);
 
   const store = new WebSecureStore({ indexedDB: factory });
-  expect(await store.read('a')).toBeUndefined();
+  expect(await store.readAll(['a', 'b'])).toEqual([undefined, undefined]);
   expect(await store.read('b')).toBeUndefined();
   await store.write('a', 'again');
   const later = new WebSecureStore({ indexedDB: factory });
@@ -167,6 +171,7 @@ test.each(damagedKeys)(
     expect(await store.read('a')).toBe('alpha');
     await damage(factory);
 
+    await expect(store.readAll(['a', 'b'])).rejects.toBeInstanceOf(SecureStoreLostError);
     await expect(store.read('b')).rejects.toBeInstanceOf(SecureStoreLostError);
     await expect(store.write('a', 'under a lost key')).rejects.toBeInstanceOf(SecureStoreLostError);
     await expect(store.delete('a')).rejects.toBeInstanceOf(SecureStoreLostError);

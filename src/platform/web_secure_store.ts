@@ -85,28 +85,45 @@ export class WebSecureStore implements SecureStore {
     this._onLost = options.onLost;
   }
 
-  read(key: string): Promise<string | undefined> {
+  async read(key: string): Promise<string | undefined> {
+    const [value] = await this.readAll([key]);
+    return value;
+  }
+
+  // One transaction and one unwrap for every key asked: the key material is still checked
+  // afresh on each operation, only not once per key.
+  readAll(keys: readonly string[]): Promise<(string | undefined)[]> {
     return this._exclusive(async () => {
       const db = await this._open();
-      const [record, value] = await inTransaction(db, 'readonly', async (tx) => [
-        await request<unknown>(tx.objectStore(keysStore).get(keyRecordId)),
-        await request<unknown>(tx.objectStore(valuesStore).get(key)),
-      ]);
+      const [record, values] = await inTransaction(db, 'readonly', async (tx) => {
+        const keyRecord = request<unknown>(tx.objectStore(keysStore).get(keyRecordId));
+        const valueStore = tx.objectStore(valuesStore);
+        const stored = keys.map((key) => request<unknown>(valueStore.get(key)));
+        return [await keyRecord, await Promise.all(stored)] as const;
+      });
+      const openAll = (storageKey: CryptoKey) =>
+        Promise.all(
+          values.map((value, i) =>
+            value === undefined
+              ? Promise.resolve(undefined)
+              : unseal(keys[i] ?? '', value, storageKey),
+          ),
+        );
       if (this._runKeyId !== undefined) {
         const storageKey = await this._runKey(db, record);
-        return value === undefined ? undefined : unseal(key, value, storageKey.key);
+        return openAll(storageKey.key);
       }
       // Nothing to open: a read alone never creates key material.
-      if (value === undefined) return undefined;
+      if (values.every((value) => value === undefined)) return keys.map(() => undefined);
       const keyRecord = asKeyRecord(record);
       const storageKey = keyRecord && (await unwrap(keyRecord));
       if (!storageKey) {
         // No value can be opened without the key material: start the store afresh.
         await this._reset(db, keyRecordIdOf(record));
-        return undefined;
+        return keys.map(() => undefined);
       }
       this._runKeyId = storageKey.id;
-      return unseal(key, value, storageKey.key);
+      return openAll(storageKey.key);
     });
   }
 

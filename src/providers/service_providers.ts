@@ -28,6 +28,7 @@ function notChosen(): Promise<never> {
  */
 const unchosenSecureStore: SecureStore = {
   read: notChosen,
+  readAll: notChosen,
   write: notChosen,
   delete: notChosen,
   writeAll: notChosen,

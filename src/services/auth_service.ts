@@ -56,8 +56,8 @@ export class AuthService {
   // A PIN is there only while both halves still read: with its salt damaged no PIN could ever
   // match the hash again, and a diary that counted it as set would stay locked for good.
   private async _has(keys: PinKeys): Promise<boolean> {
-    const hash = await this._store.read(keys.hash);
-    return hash !== undefined && (await this._store.read(keys.salt)) !== undefined;
+    const [hash, salt] = await this._store.readAll([keys.hash, keys.salt]);
+    return hash !== undefined && salt !== undefined;
   }
 
   private async _verify(pin: string, keys: PinKeys): Promise<boolean> {

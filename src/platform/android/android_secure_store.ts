@@ -84,6 +84,14 @@ export class AndroidSecureStore implements SecureStore {
     return this._exclusive(() => this._read(key));
   }
 
+  readAll(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return this._exclusive(async () => {
+      const values: (string | undefined)[] = [];
+      for (const key of keys) values.push(await this._read(key));
+      return values;
+    });
+  }
+
   write(key: string, value: string): Promise<void> {
     return this._exclusive(() => this._plugin.setItem(key, value));
   }
