@@ -1,36 +1,9 @@
 import { readFile } from 'node:fs/promises';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { expect, test } from 'vitest';
 import { button, sealEntry, writeEntry } from './diary_steps';
+import { pageLines } from './pdf_page_lines';
 import { createFirstPin, heading, journey } from './steps';
 import type { Page } from 'playwright-core';
-
-/** Each page's text, one string per line, top to bottom. */
-async function bookPages(bytes: Uint8Array): Promise<string[][]> {
-  const pdf = await getDocument({ data: bytes, verbosity: 0 }).promise;
-  const pages: string[][] = [];
-  for (let number = 1; number <= pdf.numPages; number++) {
-    const content = await (await pdf.getPage(number)).getTextContent();
-    const lines = new Map<number, { x: number; text: string }[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str === '') continue;
-      const y = Math.round(item.transform[5] as number);
-      lines.set(y, [...(lines.get(y) ?? []), { x: item.transform[4] as number, text: item.str }]);
-    }
-    pages.push(
-      [...lines.entries()]
-        .sort(([a], [b]) => b - a)
-        .map(([, runs]) =>
-          runs
-            .sort((a, b) => a.x - b.x)
-            .map((run) => run.text)
-            .join(''),
-        ),
-    );
-  }
-  await pdf.destroy();
-  return pages;
-}
 
 /** Picks the book's period from the entry list's menu. */
 async function askForBook(page: Page, period: string | null): Promise<void> {
@@ -49,7 +22,7 @@ async function makeBook(page: Page, period: string): Promise<[string, string[][]
   await askForBook(page, period);
   const file = await download;
   const path = await file.path();
-  return [file.suggestedFilename(), await bookPages(new Uint8Array(await readFile(path)))];
+  return [file.suggestedFilename(), await pageLines(new Uint8Array(await readFile(path)))];
 }
 
 test('a notebook printed whole: the cover, the entries in every script, the sealed one left out and told', () =>

@@ -2,8 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, test } from 'vitest';
+import { pageLines } from '../../e2e/pdf_page_lines';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, EntryPhotosCompanion, type Notebook } from '../db/records';
@@ -136,35 +136,6 @@ async function book(seeds: readonly EntrySeed[], scope: PdfBookScope = 'all', no
   } finally {
     await database.close();
   }
-}
-
-/** Each page's text, one string per line (runs on one baseline joined), top to bottom. */
-async function pageLines(bytes: Uint8Array): Promise<string[][]> {
-  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
-  const pages: string[][] = [];
-  for (let number = 1; number <= pdf.numPages; number++) {
-    const content = await (await pdf.getPage(number)).getTextContent();
-    const lines = new Map<number, { x: number; text: string }[]>();
-    for (const item of content.items) {
-      if (!('str' in item) || item.str === '') continue;
-      const y = Math.round(item.transform[5] as number);
-      const line = lines.get(y) ?? [];
-      line.push({ x: item.transform[4] as number, text: item.str });
-      lines.set(y, line);
-    }
-    pages.push(
-      [...lines.entries()]
-        .sort(([a], [b]) => b - a)
-        .map(([, runs]) =>
-          runs
-            .sort((a, b) => a.x - b.x)
-            .map((run) => run.text)
-            .join(''),
-        ),
-    );
-  }
-  await pdf.destroy();
-  return pages;
 }
 
 /** The drawn boxes (width, height) of every image, page by page, from the content streams. */
