@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import {
   AppDatabase,
@@ -439,6 +441,45 @@ describe('photos', () => {
     await live.until(1);
     expect(markers(live.values[0])).toEqual([3, 1, 2, 4]);
     live.stop();
+  });
+});
+
+describe('memory', () => {
+  // A full collection on demand: the only way to see that nothing holds a value any more.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+
+  const photoSize = 1_000_000;
+  type Read = (db: AppDatabase, entryId: number) => Promise<readonly EntryPhoto[] | undefined>;
+
+  test.each<[string, Read]>([
+    [
+      'a live list, stopped',
+      async (db, entryId) => {
+        const live = follow(db.watchEntryPhotos(entryId));
+        await live.until(1);
+        live.stop();
+        return live.values[0];
+      },
+    ],
+    ['a one-off read', (db, entryId) => db.getEntryPhotosForEntry(entryId)],
+  ])('the photos of %s are let go with the last reference the reader held', async (_, read) => {
+    const { db, diary } = await setUp();
+    const entryId = await db.insertEntry(entry(diary.id));
+    const photoBytes = new Uint8Array(photoSize);
+    await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+    // Read in a call of its own, so that nothing of this test's frame holds the rows.
+    const held = await (async () => {
+      const bytes = (await read(db, entryId))?.[0]?.photoBytes;
+      expect(bytes?.length).toBe(photoSize);
+      return new WeakRef(bytes?.buffer ?? {});
+    })();
+    // Whatever was reached in a turn is kept until that turn has ended.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(held.deref()).toBeUndefined();
+    // The database is still in use: what it holds is what counts.
+    expect(await db.countEntries(diary.id)).toBe(1);
   });
 });
 

@@ -53,7 +53,10 @@ export class AppDatabase extends DiaryStore {
       await this.opened();
       return task();
     });
-    this.queue = result.catch(noop);
+    // The queue settles with nothing: holding the task's result would keep the last read
+    // (an entry's photos, megabytes each) in memory until the next statement, long after
+    // whoever asked for it has let it go.
+    this.queue = result.then(noop, noop);
     return result;
   }
 
