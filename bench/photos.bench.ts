@@ -17,13 +17,20 @@ import {
   photoNotebook,
   photoTargetBytes,
 } from './fixtures/photos/diary';
+import { scriptObjectBytes } from './heap_snapshot';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /*
  * Opening the editor of an entry with twenty camera-sized photos, until every thumbnail is
  * decoded and the next frame painted, against a bare page that decodes the same twenty
  * blobs with createImageBitmap; then the editor opened and closed twenty times, with the JS
- * heap and the live object URLs before and after. Chromium, production build.
+ * heap, the array buffers outside it (where photo bytes live) and the live object URLs
+ * before and after. Chromium, production build.
+ *
+ * The openings before "before" are the warm-up. The whole JS heap still grows after them,
+ * slower and slower, by compiled code alone (V8 optimizing one more hot function at a time);
+ * so growth is judged on the page's objects without compiled code, and on array buffers
+ * against the level before any opening, which no photo may be left above.
  */
 
 const timedRounds = 7;
@@ -114,16 +121,32 @@ async function closeEditor(): Promise<void> {
   await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
 }
 
-/** The JS heap after a full collection, and the object URLs still held. */
-async function memory(): Promise<{ heapMb: number; objectUrls: number }> {
+interface Memory {
+  /** The whole JS heap, compiled code included. */
+  readonly heapMb: number;
+  /** The page's own objects, closures, arrays and strings. */
+  readonly scriptMb: number;
+  /** Outside the JS heap: the bytes of array buffers (photos) and external strings. */
+  readonly buffersMb: number;
+  readonly objectUrls: number;
+}
+
+/** The page's memory after a full collection, and the object URLs still held. */
+async function memory(): Promise<Memory> {
   // Lets the closed editor's routes go and its live list stop (one turn after unsubscribing).
   await page.waitForTimeout(300);
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
+  const scriptBytes = await scriptObjectBytes(cdp);
   const objectUrls = await page.evaluate(() =>
     (window as unknown as CountingWindow).liveObjectUrls(),
   );
-  return { heapMb: usedSize / 1_048_576, objectUrls };
+  return {
+    heapMb: usedSize / 1_048_576,
+    scriptMb: scriptBytes / 1_048_576,
+    buffersMb: backingStorageSize / 1_048_576,
+    objectUrls,
+  };
 }
 
 test('an editor with twenty 4 MB photos: opening against a bare decode, and memory over twenty openings', async () => {
@@ -171,7 +194,6 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   }
   const after = await memory();
 
-  const mb = (value: number) => `${value.toFixed(1)} MB`;
   const lines = [
     `photos: ${photoCount} JPEGs of ${(written.totalBytes / photoCount / 1_000_000).toFixed(2)} MB on average`,
     `${'median of each'.padEnd(62)} ${'ms'.padStart(8)}`,
@@ -180,8 +202,20 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
     `${'editor opened, every thumbnail decoded and painted'.padEnd(62)} ${median(opened).toFixed(1).padStart(8)}`,
     `${'editor opened the first time after a load'.padEnd(62)} ${first.toFixed(1).padStart(8)}`,
     `ratio editor / bare decode: ${(median(opened) / median(bare)).toFixed(2)}× (target: at most 1.5×)`,
-    `JS heap on the entry list: ${mb(beforeAny.heapMb)} before any opening, ${mb(before.heapMb)} after ${timedRounds + 1}, ${mb(after.heapMb)} after ${memoryRounds} more`,
-    `ratio heap after / before the ${memoryRounds} openings: ${(after.heapMb / before.heapMb).toFixed(2)}× (target: 1.00×, no growth)`,
+    `${'on the entry list, MB'.padEnd(44)} ${'at first'.padStart(9)} ${`after ${timedRounds + 1}`.padStart(9)} ${`${memoryRounds} more`.padStart(9)}`,
+    ...(
+      [
+        ['JS heap, compiled code included', 'heapMb'],
+        ["the page's objects (compiled code left out)", 'scriptMb'],
+        ['array buffers and external strings', 'buffersMb'],
+      ] as const
+    ).map(
+      ([label, key]) =>
+        `${label.padEnd(44)} ${[beforeAny, before, after].map((m) => m[key].toFixed(2).padStart(9)).join(' ')}`,
+    ),
+    `ratio the page's objects after / before the ${memoryRounds} openings: ${(after.scriptMb / before.scriptMb).toFixed(2)}× (target: 1.00×, no growth)`,
+    `ratio array buffers after the ${memoryRounds} openings / before any: ${(after.buffersMb / beforeAny.buffersMb).toFixed(2)}× (target: 1.00×, no photo kept)`,
+    `ratio JS heap after / before the ${memoryRounds} openings: ${(after.heapMb / before.heapMb).toFixed(2)}× (for reference: V8 goes on optimizing functions for a hundred openings and more)`,
     `live object URLs on the entry list: ${beforeAny.objectUrls} before any opening, ${before.objectUrls} before and ${after.objectUrls} after the ${memoryRounds} openings (target: back to the start)`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
