@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
 import { unlock } from '../e2e/steps';
-import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnail';
+import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnail_decoder';
 import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
 import {
   decodeFullSize,

@@ -201,3 +201,72 @@ test('photos: only once saved; a camera JPEG kept byte for byte; a non-image ope
     await app.page.getByText('No entries yet.').waitFor();
     expect(await storedPhotos(app)).toEqual([]);
   }));
+
+/** A small JPEG of one flat colour, encoded by the browser. */
+async function flatJpeg(page: Page, colour: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (colour) => {
+    const canvas = new OffscreenCanvas(320, 240);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.fillStyle = colour;
+    context.fillRect(0, 0, 320, 240);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  }, colour);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Each drawn tile's colour in its middle, as the nearest of red, green and blue; "broken" for none. */
+const tileColours = (page: Page) =>
+  page
+    .getByRole('button', { name: /^Photo \d+ of \d+$/ })
+    .filter({ visible: true })
+    .evaluateAll((found) =>
+      found.map((tile) => {
+        const canvas = tile.querySelector('canvas');
+        if (!canvas || canvas.dataset.state !== 'drawn') return canvas?.dataset.state ?? 'none';
+        const [r = 0, g = 0, b = 0] =
+          canvas.getContext('2d')?.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data ??
+          [];
+        const top = Math.max(r, g, b);
+        return top === r ? 'red' : top === g ? 'green' : 'blue';
+      }),
+    );
+
+test('each tile shows its own photo, in order, when the editor opens again and after a restart', () =>
+  journey(async (app) => {
+    const { page } = app;
+    await createFirstPin(page, pin);
+    await page.getByText('My Diary', { exact: true }).click();
+    await writeEntry(page, 'My Diary', { title: 'Colours' });
+    await row(page, 'Colours').click();
+    await heading(page, 'Edit entry').waitFor();
+    const photos = [
+      { name: 'red.jpg', mimeType: 'image/jpeg', buffer: await flatJpeg(page, '#e01010') },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no picture') },
+      { name: 'green.jpg', mimeType: 'image/jpeg', buffer: await flatJpeg(page, '#10c020') },
+      { name: 'blue.jpg', mimeType: 'image/jpeg', buffer: await flatJpeg(page, '#1020e0') },
+    ];
+    for (const [index, photo] of photos.entries()) {
+      await addPhoto(page, 'Choose from gallery', photo);
+      await visible(page, `Photo ${index + 1} of ${index + 1}`).waitFor();
+    }
+    const shown = ['red', 'broken', 'green', 'blue'];
+    await expect.poll(() => tileColours(page)).toEqual(shown);
+
+    // Opened afresh, the editor reads every photo again and draws each in its own tile.
+    await page.goBack();
+    await heading(page, 'My Diary').waitFor();
+    await page.waitForTimeout(200);
+    await row(page, 'Colours').click();
+    await heading(page, 'Edit entry').waitFor();
+    await expect.poll(() => tileColours(page)).toEqual(shown);
+
+    await app.restart();
+    await unlock(app.page, pin);
+    await app.page.getByText('My Diary', { exact: true }).click();
+    await row(app.page, 'Colours').click();
+    await heading(app.page, 'Edit entry').waitFor();
+    await expect.poll(() => tileColours(app.page)).toEqual(shown);
+  }));

@@ -9,6 +9,7 @@ import {
   InvalidDataError,
   NotebooksCompanion,
 } from './app_database';
+import { onBlobReadAhead, takeBlobFile } from './blob_files';
 import { createInProcessDriver } from './in_process_driver';
 import type { EntryPhoto, LiveQuery } from './app_database';
 import type { SqlDriver } from './sql_driver';
@@ -441,6 +442,66 @@ describe('photos', () => {
     await live.until(1);
     expect(markers(live.values[0])).toEqual([3, 1, 2, 4]);
     live.stop();
+  });
+
+  test("a listener's first read hands each photo out ahead, tied to its bytes; later reads do not", async () => {
+    const { db, diary } = await setUp();
+    const entryId = await db.insertEntry(entry(diary.id));
+    const photos = [Uint8Array.of(1, 1), new Uint8Array(0), Uint8Array.of(3, 3, 3)];
+    for (const photoBytes of photos) {
+      await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+    }
+    const ahead: Blob[] = [];
+    const stopHearing = onBlobReadAhead((file) => ahead.push(file));
+    const contents = async (files: readonly (Blob | undefined)[]) =>
+      Promise.all(
+        files.map(async (file) => [...new Uint8Array((await file?.arrayBuffer()) ?? [])]),
+      );
+    try {
+      const live = follow(db.watchEntryPhotos(entryId));
+      await live.until(1);
+      const first = live.values[0] ?? [];
+      // Handed out in the list's order, before the list itself came.
+      expect(await contents(ahead)).toEqual(photos.map((bytes) => [...bytes]));
+      // Blobs all look alike to a deep comparison: each must be the very file handed out.
+      expect(first.map((photo, index) => takeBlobFile(photo.photoBytes) === ahead[index])).toEqual([
+        true,
+        true,
+        true,
+      ]);
+      // Given once: whoever took a file owns it.
+      expect(first.map((photo) => takeBlobFile(photo.photoBytes))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+
+      // The refresh after a write brings mostly what is shown already: nothing ahead.
+      await db.insertEntryPhoto(
+        new EntryPhotosCompanion({ entryId, photoBytes: Uint8Array.of(4) }),
+      );
+      await live.until(2);
+      expect(live.values[1]).toHaveLength(4);
+      // Nor do one-off reads, such as a backup's.
+      await db.getEntryPhotosForEntry(entryId);
+      await db.getAllEntryPhotos();
+      expect(ahead).toHaveLength(3);
+      expect(live.values[1]?.map((photo) => takeBlobFile(photo.photoBytes))).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      live.stop();
+
+      // A new listener, such as the editor opened again, gets them ahead once more.
+      const again = follow(db.watchEntryPhotos(entryId));
+      await again.until(1);
+      expect(ahead).toHaveLength(7);
+      again.stop();
+    } finally {
+      stopHearing();
+    }
   });
 });
 

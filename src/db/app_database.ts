@@ -113,13 +113,16 @@ export class AppDatabase extends DiaryStore {
     table: TableHandle<R, Companion>,
     sql: string,
     params: readonly SqlValue[],
-    firstRows?: number,
+    { firstRows, blobsAhead = false }: { firstRows?: number; blobsAhead?: boolean } = {},
   ): LiveQuery<readonly R[]> {
     const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
       this.exclusive(async () => {
         if (whole) subscription.started();
         if (!subscription.active) return undefined;
-        const result = await this.driver.exec(text, params);
+        // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
+        // brings mostly blobs it already shows.
+        const ahead = blobsAhead && whole && subscription.firstDelivery;
+        const result = await this.driver.exec(text, params, { blobsAhead: ahead });
         return result.rows.map((row) => table.fromRow(row));
       });
     return this.liveQueries.follow<R>(
@@ -153,13 +156,16 @@ export class AppDatabase extends DiaryStore {
       entriesTable,
       'SELECT * FROM "entries" WHERE "notebook_id" = ? ORDER BY "created_at" DESC, "id" DESC',
       [notebookId],
-      entriesFirstShown,
+      { firstRows: entriesFirstShown },
     );
   }
 
-  /** The entry's photos, oldest first, ties by id. */
+  /**
+   * The entry's photos, oldest first, ties by id. A listener's first read hands out each
+   * photo's bytes ahead as it is read, so that its pictures can start decoding at once.
+   */
   watchEntryPhotos(entryId: number): LiveQuery<readonly EntryPhoto[]> {
-    return this.live(entryPhotosTable, selectEntryPhotos, [entryId]);
+    return this.live(entryPhotosTable, selectEntryPhotos, [entryId], { blobsAhead: true });
   }
 
   /** Ends the connection once the work already issued is done, and stops every live query. */

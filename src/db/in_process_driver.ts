@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { announceBlobFile, bindBlobFiles } from './blob_files';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
-import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
+import type { ExecOptions, SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -27,6 +28,20 @@ export interface InProcessDriver extends SqlDriver {
   fileBytes(): Promise<Uint8Array>;
 }
 
+/** Runs statements as the worker does: each blob asked for ahead is handed out as it is read. */
+function withFilesAhead(
+  run: (onBlob: (view: Uint8Array<ArrayBuffer>) => void) => SqlResult[],
+): SqlResult[] {
+  const files: Blob[] = [];
+  const results = run((view) => {
+    const file = new Blob([view]);
+    files.push(file);
+    announceBlobFile(file);
+  });
+  if (files.length > 0) bindBlobFiles(results, files);
+  return results;
+}
+
 export function createInProcessDriver(options: InProcessDriverOptions = {}): InProcessDriver {
   let connection: SqliteConnection | undefined;
   let closed = false;
@@ -45,15 +60,22 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): InP
     async open(): Promise<void> {
       await opened();
     },
-    async exec(sql: string, params?: readonly SqlValue[]): Promise<SqlResult> {
+    async exec(
+      sql: string,
+      params?: readonly SqlValue[],
+      { blobsAhead }: ExecOptions = {},
+    ): Promise<SqlResult> {
       const target = await opened();
       onStatement?.(sql);
-      return target.exec(sql, params);
+      const [result] = withFilesAhead((onBlob) => [
+        target.exec(sql, params, blobsAhead ? onBlob : undefined),
+      ]);
+      return result as SqlResult;
     },
     async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
       const target = await opened();
       if (onStatement) for (const statement of statements) onStatement(statement.sql);
-      return target.batch(statements);
+      return withFilesAhead((onBlob) => target.batch(statements, onBlob));
     },
     async fileBytes(): Promise<Uint8Array> {
       return (await opened()).fileBytes();

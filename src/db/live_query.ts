@@ -83,6 +83,11 @@ export class LiveSubscription<R> implements Follower {
     );
   }
 
+  /** Nothing has been delivered yet: the listener shows none of the rows so far. */
+  get firstDelivery(): boolean {
+    return !this.delivered;
+  }
+
   /** Called by the load once it holds the connection. */
   started(): void {
     this.waiting = false;

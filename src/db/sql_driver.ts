@@ -21,13 +21,21 @@ export interface SqlResult {
 export interface SqlStatement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
+  /**
+   * Each blob of the result is also handed out as a file the moment it is read, before the
+   * rest of the result is in (see blob_files.ts).
+   */
+  readonly blobsAhead?: boolean;
 }
+
+/** How one statement is run, beyond its text and parameters. */
+export type ExecOptions = Pick<SqlStatement, 'blobsAhead'>;
 
 export interface SqlDriver {
   /** Opens the connection (creating the file if needed). Opening an open driver does nothing. */
   open(): Promise<void>;
   /** Runs one statement. */
-  exec(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+  exec(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<SqlResult>;
   /** Runs several statements in one round trip, in order, stopping at the first failure. */
   batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
   /** Ends the connection. Closing a closed or never-opened driver does nothing. */

@@ -24,7 +24,15 @@ export class SqliteConnection {
     private readonly db: Database,
   ) {}
 
-  exec(sql: string, params: readonly SqlValue[] = []): SqlResult {
+  /**
+   * Runs one statement. `onBlob` sees each blob of the result as it is read, as a view into
+   * the engine's memory that is good only during the call.
+   */
+  exec(
+    sql: string,
+    params: readonly SqlValue[] = [],
+    onBlob?: (view: Uint8Array<ArrayBuffer>) => void,
+  ): SqlResult {
     const statement = this.prepared(sql);
     // The difference of the running total counts exactly this statement's changes, where
     // the per-statement counter would repeat the last write's count after a SELECT or PRAGMA.
@@ -38,7 +46,7 @@ export class SqliteConnection {
         const row: Record<string, SqlValue> = {};
         for (let index = 0; index < columns.length; index++) {
           // The column list comes from this very statement, so the index is in range.
-          row[columns[index] as string] = this.column(statement, index);
+          row[columns[index] as string] = this.column(statement, index, onBlob);
         }
         rows.push(row);
       }
@@ -54,7 +62,11 @@ export class SqliteConnection {
 
   // The engine's own blob read copies a blob twice on its way out of the heap; a photo is
   // megabytes and an entry's photos all come in one read, so blobs are copied here once.
-  private column(statement: PreparedStatement, index: number): SqlValue {
+  private column(
+    statement: PreparedStatement,
+    index: number,
+    onBlob: ((view: Uint8Array<ArrayBuffer>) => void) | undefined,
+  ): SqlValue {
     const { capi, wasm } = this.sqlite3;
     const pointer = statement.pointer;
     if (pointer === undefined || capi.sqlite3_column_type(pointer, index) !== capi.SQLITE_BLOB) {
@@ -63,11 +75,19 @@ export class SqliteConnection {
     // The blob's address first, then its length, as SQLite asks.
     const start = capi.sqlite3_column_blob(pointer, index);
     const length = capi.sqlite3_column_bytes(pointer, index);
-    return wasm.heap8u().slice(start, start + length);
+    const heap = wasm.heap8u() as Uint8Array<ArrayBuffer>;
+    onBlob?.(heap.subarray(start, start + length));
+    return heap.slice(start, start + length);
   }
 
-  batch(statements: readonly SqlStatement[]): SqlResult[] {
-    return statements.map((statement) => this.exec(statement.sql, statement.params));
+  /** Runs the statements in order; `onBlob` sees the blobs of those that ask for them ahead. */
+  batch(
+    statements: readonly SqlStatement[],
+    onBlob?: (view: Uint8Array<ArrayBuffer>) => void,
+  ): SqlResult[] {
+    return statements.map((statement) =>
+      this.exec(statement.sql, statement.params, statement.blobsAhead ? onBlob : undefined),
+    );
   }
 
   /** The database file's bytes as they stand, for tests that must see a file unchanged. */

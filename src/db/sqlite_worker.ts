@@ -8,11 +8,16 @@ import { databaseFileName } from './schema';
 import { SqliteError } from './sql_driver';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
 import { transferablesOf } from './worker_protocol';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type {
+  WorkerFailure,
+  WorkerMessage,
+  WorkerRequest,
+  WorkerResponse,
+} from './worker_protocol';
 
 interface WorkerScope {
   addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
-  postMessage(message: WorkerResponse, transfer: Transferable[]): void;
+  postMessage(message: WorkerMessage, transfer: Transferable[]): void;
 }
 
 const scope = globalThis as unknown as WorkerScope;
@@ -84,7 +89,11 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return {
         id: request.id,
         ok: true,
-        results: connectionFor(request.connection).batch(request.statements),
+        results: connectionFor(request.connection).batch(request.statements, (view) =>
+          // The file's bytes are copied out of the engine here; posting it then moves
+          // only a handle, and the page can start on it while the next row is read.
+          scope.postMessage({ id: request.id, file: new Blob([view]) }, []),
+        ),
       };
     case 'close': {
       const connection = connections.get(request.connection);

@@ -1,16 +1,20 @@
 import { isDatabaseLockHeld } from '../platform/database_lock';
+import { announceBlobFile, bindBlobFiles } from './blob_files';
 import {
   SqliteError,
+  type ExecOptions,
   type SqlDriver,
   type SqlResult,
   type SqlStatement,
   type SqlValue,
 } from './sql_driver';
-import type { WorkerFailure, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { WorkerFailure, WorkerMessage, WorkerRequest } from './worker_protocol';
 
 type Pending = {
   resolve(results: readonly SqlResult[]): void;
   reject(error: Error): void;
+  /** The files its blobs were handed out as, ahead of the answer. */
+  readonly files: Blob[];
 };
 
 type Request = WorkerRequest extends infer R
@@ -36,13 +40,22 @@ class WorkerClient {
 
   constructor() {
     this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-    this.worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const pending = this.pending.get(response.id);
+    this.worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+      const message = event.data;
+      const pending = this.pending.get(message.id);
       if (!pending) return;
-      this.pending.delete(response.id);
-      if (response.ok) pending.resolve(response.results);
-      else pending.reject(toError(response.error));
+      if ('file' in message) {
+        pending.files.push(message.file);
+        announceBlobFile(message.file);
+        return;
+      }
+      this.pending.delete(message.id);
+      if (message.ok) {
+        if (pending.files.length > 0) bindBlobFiles(message.results, pending.files);
+        pending.resolve(message.results);
+      } else {
+        pending.reject(toError(message.error));
+      }
     });
     this.worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -60,7 +73,7 @@ class WorkerClient {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextRequest++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      this.pending.set(id, { resolve, reject, files: [] });
       this.worker.postMessage({ ...request, id });
     });
   }
@@ -112,8 +125,12 @@ export function createWorkerDriver(): SqlDriver {
       );
       return opening;
     },
-    async exec(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-      const [result] = await run([{ sql, params }]);
+    async exec(
+      sql: string,
+      params: readonly SqlValue[] = [],
+      options: ExecOptions = {},
+    ): Promise<SqlResult> {
+      const [result] = await run([{ sql, params, ...options }]);
       if (!result) throw new Error('The SQLite worker returned no result.');
       return result;
     },

@@ -23,6 +23,17 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /**
+ * One blob of the request with the same id, read and handed out ahead of the answer; a
+ * request's files come in reading order, all before its answer.
+ */
+export interface WorkerBlobFile {
+  readonly id: number;
+  readonly file: Blob;
+}
+
+export type WorkerMessage = WorkerResponse | WorkerBlobFile;
+
+/**
  * The buffers of the blobs in `results`, to be moved to the page rather than copied: a
  * photo can be megabytes, and an entry's photos all come in one answer. Each blob from the
  * engine owns its buffer; one that shares a buffer is given a buffer of its own first, so

@@ -26,6 +26,7 @@ import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
 import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnail';
+import { decodeThumbnailsAhead } from '../ui/thumbnail_ahead';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { loadPhotoViewer } from './on_demand_screens';
@@ -45,6 +46,9 @@ const tileSx = {
 } as const;
 
 const noPhotos: readonly EntryPhoto[] = [];
+
+// An editor's photos start decoding while the store is still reading the rest of them.
+decodeThumbnailsAhead(tileSize);
 
 type Store = ReturnType<typeof useStore>;
 

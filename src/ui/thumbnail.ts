@@ -1,11 +1,10 @@
 import { useCallback } from 'react';
-import { decodeThumbnail } from './thumbnail_decoder';
+import { takeBlobFile } from '../db/blob_files';
+import { takeThumbnail } from './thumbnail_ahead';
+import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
-/** Sharp enough for the densest screens without decoding more than a tile can show. */
-const maxPixelRatio = 3;
-
-// Handing a photo of megabytes to its decoder still takes the main thread a moment (a copy,
-// or the browser's image store where no worker runs). Each photo does it in a task of its
+// Handing a photo's bytes of megabytes to its decoder still takes the main thread a moment
+// (a copy, or the browser's image store where no worker runs). Each photo does it in a task of its
 // own, one after the other, so an entry of twenty photos never holds the screen for one long
 // stretch, and a tile that has gone by its turn (the editor closed at once) costs nothing more.
 let queue: Promise<void> = Promise.resolve();
@@ -24,20 +23,6 @@ function nextTurn(): Promise<void> {
   );
   queue = turn;
   return turn;
-}
-
-/** The side in device pixels of a square thumbnail of `size` CSS pixels. */
-export function thumbnailSide(size: number, pixelRatio: number = window.devicePixelRatio): number {
-  return Math.round(size * Math.min(pixelRatio || 1, maxPixelRatio));
-}
-
-/**
- * How a thumbnail of `side` device pixels is decoded: scaled down on the way, so twenty
- * camera photos never sit in memory at full size. Twice the side in width keeps the short
- * side sharp for pictures up to twice as wide as high; the aspect ratio stays the picture's.
- */
-export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
-  return { resizeWidth: side * 2, resizeQuality: 'medium' };
 }
 
 /** Draws `bitmap` into `canvas` as a square of `side` device pixels, cover-cropped to the middle. */
@@ -64,6 +49,23 @@ function drawCover(canvas: HTMLCanvasElement, bitmap: ImageBitmap, side: number)
 }
 
 /**
+ * The picture of `bytes` for a thumbnail of `side` device pixels: the one begun when the
+ * store handed the bytes out ahead, else decoded now, from the file they came as where there
+ * is one (nothing to copy), else from the bytes themselves. Resolves null for no picture.
+ */
+async function pictureOf(
+  bytes: Uint8Array,
+  side: number,
+  isCurrent: () => boolean,
+): Promise<ImageBitmap | null> {
+  const file = takeBlobFile(bytes);
+  if (file) return takeThumbnail(file, side) ?? decodeThumbnail(file, side);
+  await nextTurn();
+  if (!isCurrent()) return null;
+  return decodeThumbnail(bytes, side);
+}
+
+/**
  * Draws `bytes` into `canvas` as a square of `size` CSS pixels, scaled to cover it and
  * cropped to the middle. The picture is decoded off the main thread (createImageBitmap) and
  * scaled down on the way. Resolves false when the bytes are no picture the browser can read.
@@ -75,12 +77,13 @@ export async function drawCoverThumbnail(
   isCurrent: () => boolean = () => true,
 ): Promise<boolean> {
   const side = thumbnailSide(size);
-  await nextTurn();
-  if (!isCurrent()) return true;
-  const bitmap = await decodeThumbnail(bytes, thumbnailDecodeOptions(side));
+  const bitmap = await pictureOf(bytes, side, isCurrent);
+  if (!isCurrent()) {
+    bitmap?.close();
+    return true;
+  }
   if (!bitmap) return false;
   try {
-    if (!isCurrent()) return true;
     return drawCover(canvas, bitmap, side);
   } finally {
     bitmap.close();

@@ -21,14 +21,15 @@ class ThumbnailWorker {
     });
   }
 
-  decode(bytes: Uint8Array, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
+  decode(picture: Blob | Uint8Array, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
     const id = this.nextId++;
-    // The photo's record keeps its bytes: the worker gets a copy of its own, moved to it.
-    const copy = bytes.slice();
-    const request: ThumbnailRequest = { id, bytes: copy, options };
+    // A file goes as a handle. Bytes stay with the photo's record: the worker gets a copy of
+    // its own, moved to it.
+    const copy = picture instanceof Blob ? picture : picture.slice();
+    const request: ThumbnailRequest = { id, picture: copy, options };
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.worker.postMessage(request, [copy.buffer]);
+      this.worker.postMessage(request, copy instanceof Blob ? [] : [copy.buffer]);
     });
   }
 }
@@ -48,19 +49,39 @@ function anyWorker(): ThumbnailWorker {
   return worker as ThumbnailWorker;
 }
 
+/** Sharp enough for the densest screens without decoding more than a tile can show. */
+const maxPixelRatio = 3;
+
+/** The side in device pixels of a square thumbnail of `size` CSS pixels. */
+export function thumbnailSide(size: number, pixelRatio: number = window.devicePixelRatio): number {
+  return Math.round(size * Math.min(pixelRatio || 1, maxPixelRatio));
+}
+
 /**
- * Decodes `bytes` into a bitmap with `options`, off the page's thread where it can.
- * Resolves null when the bytes are no picture the browser can read.
+ * How a thumbnail of `side` device pixels is decoded: scaled down on the way, so twenty
+ * camera photos never sit in memory at full size. Twice the side in width keeps the short
+ * side sharp for pictures up to twice as wide as high; the aspect ratio stays the picture's.
+ */
+export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
+  return { resizeWidth: side * 2, resizeQuality: 'medium' };
+}
+
+/**
+ * Decodes a picture, given as a file or as its bytes, into a bitmap for a thumbnail of
+ * `side` device pixels, off the page's thread where it can. Resolves null when it is no
+ * picture the browser can read.
  */
 export async function decodeThumbnail(
-  bytes: Uint8Array,
-  options: ImageBitmapOptions,
+  picture: Blob | Uint8Array,
+  side: number,
 ): Promise<ImageBitmap | null> {
+  const options = thumbnailDecodeOptions(side);
   if (typeof Worker !== 'undefined') {
-    return anyWorker().decode(bytes, options);
+    return anyWorker().decode(picture, options);
   }
   try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+    const file = picture instanceof Blob ? picture : new Blob([picture as Uint8Array<ArrayBuffer>]);
+    return await createImageBitmap(file, options);
   } catch {
     return null;
   }

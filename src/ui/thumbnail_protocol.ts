@@ -1,7 +1,10 @@
-/** A photo's bytes (moved, not copied, into the worker) to decode with these options. */
+/**
+ * A picture to decode with these options: a file the worker reads itself, or bytes moved (not
+ * copied) into the worker.
+ */
 export interface ThumbnailRequest {
   readonly id: number;
-  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly picture: Blob | Uint8Array<ArrayBuffer>;
   readonly options: ImageBitmapOptions;
 }
 
