@@ -104,7 +104,11 @@ export class LiveCell<T> extends BaseCell<T> {
   private pendingStop: ReturnType<typeof setTimeout> | undefined;
   private disposed = false;
 
-  constructor(private readonly query: LiveQuery<T>) {
+  /** `onStopped`: the query has stopped because nobody subscribes any more. */
+  constructor(
+    private readonly query: LiveQuery<T>,
+    private readonly onStopped?: () => void,
+  ) {
     super();
   }
 
@@ -120,9 +124,8 @@ export class LiveCell<T> extends BaseCell<T> {
   }
 
   protected used(): void {
-    clearTimeout(this.pendingStop);
-    this.pendingStop = undefined;
-    // Reading alone starts nothing: a render that never commits would leave a query behind.
+    // Reading alone starts nothing, and stops nothing from stopping: a render that never
+    // commits would leave a query behind.
     if (this.stop || this.disposed || !this.watched) return;
     this.stop = this.query.listen(
       (value) => this.publish({ status: 'data', value }),
@@ -137,7 +140,9 @@ export class LiveCell<T> extends BaseCell<T> {
     clearTimeout(this.pendingStop);
     this.pendingStop = setTimeout(() => {
       this.pendingStop = undefined;
-      if (!this.watched) this.halt();
+      if (this.watched) return;
+      this.halt();
+      this.onStopped?.();
     }, 0);
   }
 

@@ -1,8 +1,10 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { createInProcessDriver } from '../db/in_process_driver';
-import { EntriesCompanion } from '../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
 import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app_theme';
@@ -15,6 +17,7 @@ import {
   databaseProvider,
   disposeContainer,
   entriesProvider,
+  entryPhotosProvider,
   notebooksProvider,
   openedSpaceProvider,
   pinSetProvider,
@@ -167,6 +170,20 @@ describe('a live cell runs its query only while someone subscribes', () => {
     ]);
   });
 
+  test('a read between the last subscriber leaving and the stop still lets it stop', async () => {
+    const { cell, selects, write } = await followedEntries();
+    const stop = cell.subscribe(() => undefined);
+    await nextState(cell, (s) => count(s) === 0);
+    stop();
+    // A render that reads the cell and is then thrown away, never subscribing.
+    cell.getState();
+    await settle();
+    await write();
+    await settle();
+    expect(selects).toHaveLength(1);
+    expect(cell.isFollowing).toBe(false);
+  });
+
   test('a subscriber that leaves and comes back at once keeps the running query', async () => {
     const { cell, selects, write } = await followedEntries();
     const leaving = cell.subscribe(() => undefined);
@@ -179,6 +196,42 @@ describe('a live cell runs its query only while someone subscribes', () => {
     await nextState(cell, (s) => count(s) === 1);
     expect(selects).toHaveLength(2);
     back();
+  });
+
+  // A full collection on demand: the only way to see that nothing holds a value any more.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
+
+  test("an entry's photos cell nobody follows any more is let go: an entry opened once leaves nothing", async () => {
+    const database = containerWithDatabase();
+    const notebookId = await database.insertNotebook('N', false);
+    const entryId = await database.insertEntry(
+      new EntriesCompanion({ notebookId, titleCipher: 'a:b', bodyCipher: 'c:d', tagsCsv: '' }),
+    );
+    await database.insertEntryPhoto(
+      new EntryPhotosCompanion({ entryId, photoBytes: Uint8Array.of(1, 2, 3) }),
+    );
+    // Followed and left in a call of its own, so that nothing of this test's frame holds it.
+    const held = await (async () => {
+      const cell = store.get(entryPhotosProvider(entryId));
+      const stop = cell.subscribe(() => undefined);
+      const state = await nextState(cell, (s) => s.status === 'data');
+      expect(state.status === 'data' && state.value.length).toBe(1);
+      stop();
+      return new WeakRef(cell);
+    })();
+    await settle();
+    collect();
+    expect(held.deref()).toBeUndefined();
+    // Asked for again, the photos come from a fresh cell, as current as ever.
+    await database.insertEntryPhoto(
+      new EntryPhotosCompanion({ entryId, photoBytes: Uint8Array.of(4) }),
+    );
+    const again = await nextState(
+      store.get(entryPhotosProvider(entryId)),
+      (s) => s.status === 'data',
+    );
+    expect(again.status === 'data' && again.value.length).toBe(2);
   });
 });
 

@@ -148,25 +148,31 @@ export const duressPinSetProvider = atom((get) => {
 /** The one database the screens use, opened on first use and closed with the container. */
 export const databaseProvider = atomWithLazy<AppDatabase>(() => new AppDatabase());
 
-// Live cells are kept per database and argument, so a cell asked for again (a notebook opened
-// twice, a session that comes back) is the same cell, already current.
+// Live cells are kept per database and argument while anyone follows them, so a cell asked for
+// again (a notebook opened twice, a session that comes back) is the same cell, already current.
+// One nobody follows has stopped and holds nothing current: it goes, so that every entry
+// opened in a long run does not leave a cell behind.
 const liveCells = new WeakMap<AppDatabase, Map<string, LiveCell<never>>>();
 
 function liveCellOf<T>(
   database: AppDatabase,
   key: string,
   query: (database: AppDatabase) => LiveQuery<T>,
+  onStopped?: () => void,
 ): LiveCell<T> {
   let cells = liveCells.get(database);
   if (!cells) {
     cells = new Map();
     liveCells.set(database, cells);
   }
-  let cell = cells.get(key) as LiveCell<T> | undefined;
-  if (!cell) {
-    cell = new LiveCell(query(database));
-    cells.set(key, cell as LiveCell<never>);
-  }
+  const known = cells.get(key) as LiveCell<T> | undefined;
+  if (known) return known;
+  const held = cells;
+  const cell: LiveCell<T> = new LiveCell(query(database), () => {
+    if (held.get(key) === cell) held.delete(key);
+    onStopped?.();
+  });
+  cells.set(key, cell as LiveCell<never>);
   return cell;
 }
 
@@ -179,34 +185,42 @@ export const notebooksProvider = atom((get) => {
   );
 });
 
-function family<T>(make: (id: number) => Atom<T>): (id: number) => Atom<T> {
-  const members = new Map<number, Atom<T>>();
+/**
+ * One live cell per id. A member is kept while its cell is followed and goes once the cell
+ * has stopped; a later call makes a fresh one, which starts from loading as a stopped cell
+ * would.
+ */
+function liveFamily<T>(
+  kind: string,
+  query: (database: AppDatabase, id: number) => LiveQuery<T>,
+): (id: number) => Atom<LiveCell<T>> {
+  const members = new Map<number, Atom<LiveCell<T>>>();
   return (id) => {
-    let member = members.get(id);
-    if (!member) {
-      member = make(id);
-      members.set(id, member);
-    }
+    const known = members.get(id);
+    if (known) return known;
+    const member = atom((get) =>
+      liveCellOf(
+        get(databaseProvider),
+        `${kind}:${id}`,
+        (db) => query(db, id),
+        () => {
+          if (members.get(id) === member) members.delete(id);
+        },
+      ),
+    );
+    members.set(id, member);
     return member;
   };
 }
 
 /** The entries of one notebook, newest first. */
-export const entriesProvider = family((notebookId) =>
-  atom((get) =>
-    liveCellOf<readonly Entry[]>(get(databaseProvider), `entries:${notebookId}`, (db) =>
-      db.watchEntries(notebookId),
-    ),
-  ),
+export const entriesProvider = liveFamily<readonly Entry[]>('entries', (db, notebookId) =>
+  db.watchEntries(notebookId),
 );
 
 /** The photos of one entry, oldest first. */
-export const entryPhotosProvider = family((entryId) =>
-  atom((get) =>
-    liveCellOf<readonly EntryPhoto[]>(get(databaseProvider), `photos:${entryId}`, (db) =>
-      db.watchEntryPhotos(entryId),
-    ),
-  ),
+export const entryPhotosProvider = liveFamily<readonly EntryPhoto[]>('photos', (db, entryId) =>
+  db.watchEntryPhotos(entryId),
 );
 
 /** Ends the container's life: stops every live list and closes the database. */
