@@ -39,9 +39,12 @@ test('a photo handed out ahead starts decoding at once and is given once, at its
   await vi.advanceTimersByTimeAsync(0);
   expect(same(closed, [other])).toBe(true);
 
+  await vi.advanceTimersByTimeAsync(0);
   const taken = takeThumbnail(file, thumbnailSide(96));
   expect(taken).toBeDefined();
   expect(takeThumbnail(file, thumbnailSide(96))).toBeUndefined();
+  // Nothing waits on for a taker any more: a waiting timer would hold the file, megabytes.
+  expect(vi.getTimerCount()).toBe(0);
   // The taker owns it: the wait for unclaimed pictures lets go of nothing it holds.
   await vi.advanceTimersByTimeAsync(60_000);
   expect(same(closed, [other])).toBe(true);

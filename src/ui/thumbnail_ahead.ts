@@ -15,6 +15,8 @@ const unclaimedMs = 10_000;
 interface Begun {
   readonly side: number;
   readonly bitmap: Promise<ImageBitmap | null>;
+  /** The wait for a taker, once the picture is decoded. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 const begun = new Map<Blob, Begun>();
@@ -23,11 +25,11 @@ let aheadSize: number | undefined;
 function begin(file: Blob): void {
   if (aheadSize === undefined) return;
   const side = thumbnailSide(aheadSize);
-  const bitmap = decodeThumbnail(file, side);
-  begun.set(file, { side, bitmap });
-  void bitmap.then((decoded) => {
-    setTimeout(() => {
-      if (begun.get(file)?.bitmap !== bitmap) return;
+  const entry: Begun = { side, bitmap: decodeThumbnail(file, side) };
+  begun.set(file, entry);
+  void entry.bitmap.then((decoded) => {
+    if (begun.get(file) !== entry) return;
+    entry.expiry = setTimeout(() => {
       begun.delete(file);
       decoded?.close();
     }, unclaimedMs);
@@ -51,6 +53,8 @@ export function takeThumbnail(file: Blob, side: number): Promise<ImageBitmap | n
   const found = begun.get(file);
   if (!found) return undefined;
   begun.delete(file);
+  // A waiting timer would keep the file, megabytes, alive for nothing.
+  clearTimeout(found.expiry);
   if (found.side === side) return found.bitmap;
   void found.bitmap.then((decoded) => decoded?.close());
   return undefined;
