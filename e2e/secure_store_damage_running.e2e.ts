@@ -40,10 +40,6 @@ test.each<[string, Damage]>([
   ['the whole secure store database gone', deleteStoreDatabase],
 ])(
   '%s, met when the lock screen next reads the store, ends the run: it starts again, says so once, and the diary goes on under a new key',
-  // Once in about fifty full runs on a loaded machine the store-gone case has not shown the
-  // unreadable entry after the new start; until that is run down, one fresh second try keeps a
-  // rare ordering of the reload from failing the whole gate.
-  { retry: 1 },
   (_name, damage) =>
     journey(async (app) => {
       await diaryWithOneEntry(app.page);

@@ -108,11 +108,23 @@ export async function acknowledgeLostKey(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
-/** The one entry's row, with its title when the words still open and "Untitled" when not. */
+/**
+ * The one entry's row, with its title when the words still open. When they do not, the row is
+ * still there, without the title: nearly always as "Untitled", but CBC carries no tag, so about
+ * one wrong key in 256 passes the padding check and the row shows garbage instead. Either way
+ * the words are gone; how a title that does not open is shown is left to the entry list's own
+ * tests, whose envelopes fail for certain.
+ */
 export async function expectEntryRow(page: Page, readable: boolean): Promise<void> {
   await page.getByText('My Diary', { exact: true }).click();
   await heading(page, 'My Diary').waitFor();
-  await row(page, readable ? keptTitle : 'Untitled').waitFor();
+  if (readable) {
+    await row(page, keptTitle).waitFor();
+  } else {
+    const entries = page.getByRole('listitem').filter({ visible: true });
+    await entries.first().waitFor();
+    expect(await entries.count()).toBe(1);
+  }
   expect(await page.getByText(keptTitle).count()).toBe(readable ? 1 : 0);
   await page.goBack();
 }
