@@ -2,6 +2,7 @@ import {
   boolParam,
   DiaryStore,
   integerOf,
+  inPhotoOrder,
   selectEntryPhotos,
   selectNotebooksBySpace,
 } from './diary_store';
@@ -113,7 +114,11 @@ export class AppDatabase extends DiaryStore {
     table: TableHandle<R, Companion>,
     sql: string,
     params: readonly SqlValue[],
-    { firstRows, blobsAhead = false }: { firstRows?: number; blobsAhead?: boolean } = {},
+    {
+      firstRows,
+      blobsAhead = false,
+      order = (records) => records,
+    }: { firstRows?: number; blobsAhead?: boolean; order?: (records: R[]) => R[] } = {},
   ): LiveQuery<readonly R[]> {
     const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
       this.exclusive(async () => {
@@ -123,7 +128,7 @@ export class AppDatabase extends DiaryStore {
         // brings mostly blobs it already shows.
         const ahead = blobsAhead && whole && subscription.firstDelivery;
         const result = await this.driver.exec(text, params, { blobsAhead: ahead });
-        return result.rows.map((row) => table.fromRow(row));
+        return order(result.rows.map((row) => table.fromRow(row)));
       });
     return this.liveQueries.follow<R>(
       table.layout.name,
@@ -165,7 +170,10 @@ export class AppDatabase extends DiaryStore {
    * photo's bytes ahead as it is read, so that its pictures can start decoding at once.
    */
   watchEntryPhotos(entryId: number): LiveQuery<readonly EntryPhoto[]> {
-    return this.live(entryPhotosTable, selectEntryPhotos, [entryId], { blobsAhead: true });
+    return this.live(entryPhotosTable, selectEntryPhotos, [entryId], {
+      blobsAhead: true,
+      order: inPhotoOrder,
+    });
   }
 
   /** Ends the connection once the work already issued is done, and stops every live query. */

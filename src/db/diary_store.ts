@@ -26,8 +26,16 @@ const maxBoundParameters = 32766;
 
 export const selectNotebooksBySpace = 'SELECT * FROM "notebooks" WHERE "is_decoy" = ?';
 const selectNotebookById = 'SELECT * FROM "notebooks" WHERE "id" = ?';
-export const selectEntryPhotos =
-  'SELECT * FROM "entry_photos" WHERE "entry_id" = ? ORDER BY "created_at" ASC, "id" ASC';
+// An entry's photos are put in order here, not by SQLite: to sort, SQLite would first copy
+// every whole row, photo bytes included, into its own memory, so an entry of many large
+// photos would need all of them twice over in the engine, and none would come before the
+// last was read. Read in table order, each photo leaves the engine as soon as it is read.
+export const selectEntryPhotos = 'SELECT * FROM "entry_photos" WHERE "entry_id" = ?';
+
+/** Photos oldest first; of one second, by id (the order they were added in). */
+export function inPhotoOrder<P extends EntryPhoto>(photos: P[]): P[] {
+  return photos.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime() || a.id - b.id);
+}
 const updateEntryColumns = [
   'notebook_id',
   'title_cipher',
@@ -118,8 +126,8 @@ export abstract class DiaryStore {
   }
 
   /** The entry's photos, oldest first, ties by id, bytes included. */
-  getEntryPhotosForEntry(entryId: number): Promise<EntryPhoto[]> {
-    return this.selectAll(entryPhotosTable, selectEntryPhotos, [entryId]);
+  async getEntryPhotosForEntry(entryId: number): Promise<EntryPhoto[]> {
+    return inPhotoOrder(await this.selectAll(entryPhotosTable, selectEntryPhotos, [entryId]));
   }
 
   async countEntries(notebookId: number): Promise<number> {
