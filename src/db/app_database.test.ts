@@ -9,7 +9,7 @@ import {
   InvalidDataError,
   NotebooksCompanion,
 } from './app_database';
-import { onBlobReadAhead, takeBlobFile } from './blob_files';
+import { onBlobAhead, takeBlobAhead } from './blobs_ahead';
 import { createInProcessDriver } from './in_process_driver';
 import type { EntryPhoto, LiveQuery } from './app_database';
 import type { SqlDriver } from './sql_driver';
@@ -451,26 +451,24 @@ describe('photos', () => {
     for (const photoBytes of photos) {
       await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
     }
-    const ahead: Blob[] = [];
-    const stopHearing = onBlobReadAhead((file) => ahead.push(file));
-    const contents = async (files: readonly (Blob | undefined)[]) =>
-      Promise.all(
-        files.map(async (file) => [...new Uint8Array((await file?.arrayBuffer()) ?? [])]),
-      );
+    const ahead: Uint8Array[] = [];
+    const stopHearing = onBlobAhead((copy) => ahead.push(copy));
     try {
       const live = follow(db.watchEntryPhotos(entryId));
       await live.until(1);
       const first = live.values[0] ?? [];
-      // Handed out in the list's order, before the list itself came.
-      expect(await contents(ahead)).toEqual(photos.map((bytes) => [...bytes]));
-      // Blobs all look alike to a deep comparison: each must be the very file handed out.
-      expect(first.map((photo, index) => takeBlobFile(photo.photoBytes) === ahead[index])).toEqual([
-        true,
-        true,
-        true,
-      ]);
-      // Given once: whoever took a file owns it.
-      expect(first.map((photo) => takeBlobFile(photo.photoBytes))).toEqual([
+      // Handed out as they were read, before the list itself came.
+      expect(ahead.map((copy) => [...copy])).toEqual(photos.map((bytes) => [...bytes]));
+      // Copies of their own, which a reader may move away, not the list's bytes.
+      expect(ahead.some((copy, index) => copy.buffer === first[index]?.photoBytes.buffer)).toBe(
+        false,
+      );
+      // Equal copies look alike to a deep comparison: each must be the very copy handed out.
+      expect(first.map((photo, index) => takeBlobAhead(photo.photoBytes) === ahead[index])).toEqual(
+        [true, true, true],
+      );
+      // Given once: the bytes no longer keep their copy.
+      expect(first.map((photo) => takeBlobAhead(photo.photoBytes))).toEqual([
         undefined,
         undefined,
         undefined,
@@ -486,7 +484,7 @@ describe('photos', () => {
       await db.getEntryPhotosForEntry(entryId);
       await db.getAllEntryPhotos();
       expect(ahead).toHaveLength(3);
-      expect(live.values[1]?.map((photo) => takeBlobFile(photo.photoBytes))).toEqual([
+      expect(live.values[1]?.map((photo) => takeBlobAhead(photo.photoBytes))).toEqual([
         undefined,
         undefined,
         undefined,

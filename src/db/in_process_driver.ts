@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { announceBlobFile, bindBlobFiles } from './blob_files';
+import { announceBlobAhead, bindBlobsAhead, type BlobAhead } from './blobs_ahead';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
 import type { ExecOptions, SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
 
@@ -29,16 +29,16 @@ export interface InProcessDriver extends SqlDriver {
 }
 
 /** Runs statements as the worker does: each blob asked for ahead is handed out as it is read. */
-function withFilesAhead(
+function withBlobsAhead(
   run: (onBlob: (view: Uint8Array<ArrayBuffer>) => void) => SqlResult[],
 ): SqlResult[] {
-  const files: Blob[] = [];
+  const copies: BlobAhead[] = [];
   const results = run((view) => {
-    const file = new Blob([view]);
-    files.push(file);
-    announceBlobFile(file);
+    const copy = view.slice();
+    copies.push({ copy, length: copy.byteLength });
+    announceBlobAhead(copy);
   });
-  if (files.length > 0) bindBlobFiles(results, files);
+  if (copies.length > 0) bindBlobsAhead(results, copies);
   return results;
 }
 
@@ -67,7 +67,7 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): InP
     ): Promise<SqlResult> {
       const target = await opened();
       onStatement?.(sql);
-      const [result] = withFilesAhead((onBlob) => [
+      const [result] = withBlobsAhead((onBlob) => [
         target.exec(sql, params, blobsAhead ? onBlob : undefined),
       ]);
       return result as SqlResult;
@@ -75,7 +75,7 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): InP
     async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
       const target = await opened();
       if (onStatement) for (const statement of statements) onStatement(statement.sql);
-      return withFilesAhead((onBlob) => target.batch(statements, onBlob));
+      return withBlobsAhead((onBlob) => target.batch(statements, onBlob));
     },
     async fileBytes(): Promise<Uint8Array> {
       return (await opened()).fileBytes();

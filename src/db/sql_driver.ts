@@ -22,8 +22,8 @@ export interface SqlStatement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
   /**
-   * Each blob of the result is also handed out as a file the moment it is read, before the
-   * rest of the result is in (see blob_files.ts).
+   * A copy of each blob of the result is handed out the moment it is read, before the rest
+   * of the result is in (see blobs_ahead.ts).
    */
   readonly blobsAhead?: boolean;
 }

@@ -89,11 +89,12 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       return {
         id: request.id,
         ok: true,
-        results: connectionFor(request.connection).batch(request.statements, (view) =>
-          // The file's bytes are copied out of the engine here; posting it then moves
-          // only a handle, and the page can start on it while the next row is read.
-          scope.postMessage({ id: request.id, file: new Blob([view]) }, []),
-        ),
+        results: connectionFor(request.connection).batch(request.statements, (view) => {
+          // A plain copy, moved: a few times quicker than making a Blob of it here, which
+          // would hold up the next row.
+          const ahead = view.slice();
+          scope.postMessage({ id: request.id, ahead }, [ahead.buffer]);
+        }),
       };
     case 'close': {
       const connection = connections.get(request.connection);

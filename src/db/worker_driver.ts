@@ -1,5 +1,5 @@
 import { isDatabaseLockHeld } from '../platform/database_lock';
-import { announceBlobFile, bindBlobFiles } from './blob_files';
+import { announceBlobAhead, bindBlobsAhead, type BlobAhead } from './blobs_ahead';
 import {
   SqliteError,
   type ExecOptions,
@@ -13,8 +13,8 @@ import type { WorkerFailure, WorkerMessage, WorkerRequest } from './worker_proto
 type Pending = {
   resolve(results: readonly SqlResult[]): void;
   reject(error: Error): void;
-  /** The files its blobs were handed out as, ahead of the answer. */
-  readonly files: Blob[];
+  /** The copies of its blobs handed out ahead of the answer. */
+  readonly ahead: BlobAhead[];
 };
 
 type Request = WorkerRequest extends infer R
@@ -44,14 +44,14 @@ class WorkerClient {
       const message = event.data;
       const pending = this.pending.get(message.id);
       if (!pending) return;
-      if ('file' in message) {
-        pending.files.push(message.file);
-        announceBlobFile(message.file);
+      if ('ahead' in message) {
+        pending.ahead.push({ copy: message.ahead, length: message.ahead.byteLength });
+        announceBlobAhead(message.ahead);
         return;
       }
       this.pending.delete(message.id);
       if (message.ok) {
-        if (pending.files.length > 0) bindBlobFiles(message.results, pending.files);
+        if (pending.ahead.length > 0) bindBlobsAhead(message.results, pending.ahead);
         pending.resolve(message.results);
       } else {
         pending.reject(toError(message.error));
@@ -73,7 +73,7 @@ class WorkerClient {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextRequest++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, files: [] });
+      this.pending.set(id, { resolve, reject, ahead: [] });
       this.worker.postMessage({ ...request, id });
     });
   }

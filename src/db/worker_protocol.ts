@@ -23,15 +23,15 @@ export type WorkerResponse =
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /**
- * One blob of the request with the same id, read and handed out ahead of the answer; a
- * request's files come in reading order, all before its answer.
+ * A copy of one blob of the request with the same id, read and handed out ahead of the
+ * answer; a request's copies come in reading order, all before its answer.
  */
-export interface WorkerBlobFile {
+export interface WorkerBlobAhead {
   readonly id: number;
-  readonly file: Blob;
+  readonly ahead: Uint8Array<ArrayBuffer>;
 }
 
-export type WorkerMessage = WorkerResponse | WorkerBlobFile;
+export type WorkerMessage = WorkerResponse | WorkerBlobAhead;
 
 /**
  * The buffers of the blobs in `results`, to be moved to the page rather than copied: a

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { takeBlobFile } from '../db/blob_files';
+import { takeBlobAhead } from '../db/blobs_ahead';
 import { takeThumbnail } from './thumbnail_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
@@ -50,16 +50,16 @@ function drawCover(canvas: HTMLCanvasElement, bitmap: ImageBitmap, side: number)
 
 /**
  * The picture of `bytes` for a thumbnail of `side` device pixels: the one begun when the
- * store handed the bytes out ahead, else decoded now, from the file they came as where there
- * is one (nothing to copy), else from the bytes themselves. Resolves null for no picture.
+ * store handed a copy of them out ahead, else decoded now. Resolves null for no picture.
  */
 async function pictureOf(
   bytes: Uint8Array,
   side: number,
   isCurrent: () => boolean,
 ): Promise<ImageBitmap | null> {
-  const file = takeBlobFile(bytes);
-  if (file) return takeThumbnail(file, side) ?? decodeThumbnail(file, side);
+  const copy = takeBlobAhead(bytes);
+  const begun = copy && takeThumbnail(copy, side);
+  if (begun) return begun;
   await nextTurn();
   if (!isCurrent()) return null;
   return decodeThumbnail(bytes, side);

@@ -1,15 +1,16 @@
-import { onBlobReadAhead } from '../db/blob_files';
+import { onBlobAhead } from '../db/blobs_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
 /*
- * Thumbnails begun before their tiles exist. The store hands out an entry's photos ahead of
- * their list, one by one as it reads them (the first read of the editor's photo list, and
- * only that); each starts decoding at once, so the first pictures decode while the last are
- * still being read. The tile that shows those very bytes takes its picture from here.
+ * Thumbnails begun before their tiles exist. The store hands out copies of an entry's photos
+ * ahead of their list, one by one as it reads them (the first read of the editor's photo
+ * list, and only that); each copy goes to a decoder at once, so the first pictures decode
+ * while the last are still being read. The tile that shows the bytes a copy was made of takes
+ * its picture from here.
  */
 
 // A picture nobody takes, because the editor closed before its list came, is let go after
-// this long: the list comes within a moment of the last file.
+// this long: the list comes within a moment of the last copy.
 const unclaimedMs = 10_000;
 
 interface Begun {
@@ -19,18 +20,19 @@ interface Begun {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
-const begun = new Map<Blob, Begun>();
+// By the copy each was begun from, which names it once its bytes have moved to the decoder.
+const begun = new Map<Uint8Array, Begun>();
 let aheadSize: number | undefined;
 
-function begin(file: Blob): void {
+function begin(copy: Uint8Array<ArrayBuffer>): void {
   if (aheadSize === undefined) return;
   const side = thumbnailSide(aheadSize);
-  const entry: Begun = { side, bitmap: decodeThumbnail(file, side) };
-  begun.set(file, entry);
+  const entry: Begun = { side, bitmap: decodeThumbnail(copy, side, { move: true }) };
+  begun.set(copy, entry);
   void entry.bitmap.then((decoded) => {
-    if (begun.get(file) !== entry) return;
+    if (begun.get(copy) !== entry) return;
     entry.expiry = setTimeout(() => {
-      begun.delete(file);
+      begun.delete(copy);
       decoded?.close();
     }, unclaimedMs);
   });
@@ -41,19 +43,22 @@ function begin(file: Blob): void {
  * `size` CSS pixels.
  */
 export function decodeThumbnailsAhead(size: number): void {
-  if (aheadSize === undefined) onBlobReadAhead(begin);
+  if (aheadSize === undefined) onBlobAhead(begin);
   aheadSize = size;
 }
 
 /**
- * The picture begun for `file` at `side` device pixels, if any; it is given once, and its
+ * The picture begun from `copy` at `side` device pixels, if any; it is given once, and its
  * taker closes it. A picture begun at another side (the screen's density changed) is let go.
  */
-export function takeThumbnail(file: Blob, side: number): Promise<ImageBitmap | null> | undefined {
-  const found = begun.get(file);
+export function takeThumbnail(
+  copy: Uint8Array,
+  side: number,
+): Promise<ImageBitmap | null> | undefined {
+  const found = begun.get(copy);
   if (!found) return undefined;
-  begun.delete(file);
-  // A waiting timer would keep the file, megabytes, alive for nothing.
+  begun.delete(copy);
+  // A waiting timer would keep the picture's entry alive for nothing.
   clearTimeout(found.expiry);
   if (found.side === side) return found.bitmap;
   void found.bitmap.then((decoded) => decoded?.close());

@@ -21,15 +21,13 @@ class ThumbnailWorker {
     });
   }
 
-  decode(picture: Blob | Uint8Array, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
+  /** Decodes `bytes`, which move to the worker and are gone from here. */
+  decode(bytes: Uint8Array<ArrayBuffer>, options: ImageBitmapOptions): Promise<ImageBitmap | null> {
     const id = this.nextId++;
-    // A file goes as a handle. Bytes stay with the photo's record: the worker gets a copy of
-    // its own, moved to it.
-    const copy = picture instanceof Blob ? picture : picture.slice();
-    const request: ThumbnailRequest = { id, picture: copy, options };
+    const request: ThumbnailRequest = { id, bytes, options };
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
-      this.worker.postMessage(request, copy instanceof Blob ? [] : [copy.buffer]);
+      this.worker.postMessage(request, [bytes.buffer]);
     });
   }
 }
@@ -67,22 +65,30 @@ export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
 }
 
 /**
- * Decodes a picture, given as a file or as its bytes, into a bitmap for a thumbnail of
- * `side` device pixels, off the page's thread where it can. Resolves null when it is no
- * picture the browser can read.
+ * Decodes `bytes` into a bitmap for a thumbnail of `side` device pixels, off the page's
+ * thread where it can. Bytes that are the caller's to give (`move`) go to the worker as they
+ * are and are gone from here; others stay where they are, and the worker gets a copy. Resolves
+ * null when the bytes are no picture the browser can read.
  */
 export async function decodeThumbnail(
-  picture: Blob | Uint8Array,
+  bytes: Uint8Array,
   side: number,
+  { move = false }: { move?: boolean } = {},
 ): Promise<ImageBitmap | null> {
   const options = thumbnailDecodeOptions(side);
-  if (typeof Worker !== 'undefined') {
-    return anyWorker().decode(picture, options);
+  if (typeof Worker === 'undefined') {
+    try {
+      return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+    } catch {
+      return null;
+    }
   }
-  try {
-    const file = picture instanceof Blob ? picture : new Blob([picture as Uint8Array<ArrayBuffer>]);
-    return await createImageBitmap(file, options);
-  } catch {
-    return null;
-  }
+  const whole =
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
+  return anyWorker().decode(
+    move && whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
+    options,
+  );
 }

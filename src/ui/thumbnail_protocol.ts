@@ -1,10 +1,7 @@
-/**
- * A picture to decode with these options: a file the worker reads itself, or bytes moved (not
- * copied) into the worker.
- */
+/** A photo's bytes (moved, not copied, into the worker) to decode with these options. */
 export interface ThumbnailRequest {
   readonly id: number;
-  readonly picture: Blob | Uint8Array<ArrayBuffer>;
+  readonly bytes: Uint8Array<ArrayBuffer>;
   readonly options: ImageBitmapOptions;
 }
 

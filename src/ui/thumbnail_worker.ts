@@ -1,8 +1,7 @@
 /**
- * Decodes photos for thumbnails off the page's thread. Turning megabytes into a blob, or
- * reading a file in, and starting its decode costs the page several milliseconds per photo;
- * here it costs the page nothing, and every photo starts decoding as soon as it arrives,
- * beside the others.
+ * Decodes photos for thumbnails off the page's thread. Turning megabytes into a blob and
+ * starting its decode costs the page several milliseconds per photo; here it costs the page
+ * nothing, and every photo starts decoding as soon as it arrives, beside the others.
  */
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail_protocol';
 
@@ -17,8 +16,8 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 scope.addEventListener('message', (event) => {
-  const { id, picture, options } = event.data;
-  createImageBitmap(picture instanceof Blob ? picture : new Blob([picture]), options).then(
+  const { id, bytes, options } = event.data;
+  createImageBitmap(new Blob([bytes]), options).then(
     (bitmap) => scope.postMessage({ id, bitmap }, [bitmap]),
     () => scope.postMessage({ id, bitmap: null }, []),
   );
