@@ -9,7 +9,7 @@ import {
   InvalidDataError,
   NotebooksCompanion,
 } from './app_database';
-import { onBlobAhead, takeBlobAhead } from './blobs_ahead';
+import { onBlobAhead } from './blobs_ahead';
 import { createInProcessDriver } from './in_process_driver';
 import type { EntryPhoto, LiveQuery } from './app_database';
 import type { SqlDriver } from './sql_driver';
@@ -444,7 +444,7 @@ describe('photos', () => {
     live.stop();
   });
 
-  test("a listener's first read hands each photo out ahead, tied to its bytes; later reads do not", async () => {
+  test("a listener's first read hands each photo out ahead, the list's own bytes; later reads do not", async () => {
     const { db, diary } = await setUp();
     const entryId = await db.insertEntry(entry(diary.id));
     const photos = [Uint8Array.of(1, 1), new Uint8Array(0), Uint8Array.of(3, 3, 3)];
@@ -452,26 +452,22 @@ describe('photos', () => {
       await db.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
     }
     const ahead: Uint8Array[] = [];
-    const stopHearing = onBlobAhead((copy) => ahead.push(copy));
+    let deliveredBefore = 0;
+    const stopHearing = onBlobAhead((bytes) => ahead.push(bytes));
     try {
       const live = follow(db.watchEntryPhotos(entryId));
+      // Handed out before the list itself came.
+      const stopCounting = onBlobAhead(() => (deliveredBefore += live.values.length));
       await live.until(1);
+      stopCounting();
+      expect(deliveredBefore).toBe(0);
       const first = live.values[0] ?? [];
-      // Handed out as they were read, before the list itself came.
-      expect(ahead.map((copy) => [...copy])).toEqual(photos.map((bytes) => [...bytes]));
-      // Copies of their own, which a reader may move away, not the list's bytes.
-      expect(ahead.some((copy, index) => copy.buffer === first[index]?.photoBytes.buffer)).toBe(
-        false,
-      );
-      // Equal copies look alike to a deep comparison: each must be the very copy handed out.
-      expect(first.map((photo, index) => takeBlobAhead(photo.photoBytes) === ahead[index])).toEqual(
-        [true, true, true],
-      );
-      // Given once: the bytes no longer keep their copy.
-      expect(first.map((photo) => takeBlobAhead(photo.photoBytes))).toEqual([
-        undefined,
-        undefined,
-        undefined,
+      expect(ahead.map((bytes) => [...bytes])).toEqual(photos.map((bytes) => [...bytes]));
+      // The very arrays the list holds, so a reader can find what it began for each photo.
+      expect(first.map((photo, index) => photo.photoBytes === ahead[index])).toEqual([
+        true,
+        true,
+        true,
       ]);
 
       // The refresh after a write brings mostly what is shown already: nothing ahead.
@@ -484,12 +480,6 @@ describe('photos', () => {
       await db.getEntryPhotosForEntry(entryId);
       await db.getAllEntryPhotos();
       expect(ahead).toHaveLength(3);
-      expect(live.values[1]?.map((photo) => takeBlobAhead(photo.photoBytes))).toEqual([
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-      ]);
       live.stop();
 
       // A new listener, such as the editor opened again, gets them ahead once more.

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { announceBlobAhead, bindBlobsAhead, type BlobAhead } from './blobs_ahead';
+import { announceBlobAhead } from './blobs_ahead';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
 import type { ExecOptions, SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
 
@@ -28,20 +28,6 @@ export interface InProcessDriver extends SqlDriver {
   fileBytes(): Promise<Uint8Array>;
 }
 
-/** Runs statements as the worker does: each blob asked for ahead is handed out as it is read. */
-function withBlobsAhead(
-  run: (onBlob: (view: Uint8Array<ArrayBuffer>) => void) => SqlResult[],
-): SqlResult[] {
-  const copies: BlobAhead[] = [];
-  const results = run((view) => {
-    const copy = view.slice();
-    copies.push({ copy, length: copy.byteLength });
-    announceBlobAhead(copy);
-  });
-  if (copies.length > 0) bindBlobsAhead(results, copies);
-  return results;
-}
-
 export function createInProcessDriver(options: InProcessDriverOptions = {}): InProcessDriver {
   let connection: SqliteConnection | undefined;
   let closed = false;
@@ -67,15 +53,13 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): InP
     ): Promise<SqlResult> {
       const target = await opened();
       onStatement?.(sql);
-      const [result] = withBlobsAhead((onBlob) => [
-        target.exec(sql, params, blobsAhead ? onBlob : undefined),
-      ]);
-      return result as SqlResult;
+      // As in the worker, each blob asked for ahead is handed out as soon as it is read.
+      return target.exec(sql, params, blobsAhead ? announceBlobAhead : undefined);
     },
     async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
       const target = await opened();
       if (onStatement) for (const statement of statements) onStatement(statement.sql);
-      return withBlobsAhead((onBlob) => target.batch(statements, onBlob));
+      return target.batch(statements, announceBlobAhead);
     },
     async fileBytes(): Promise<Uint8Array> {
       return (await opened()).fileBytes();

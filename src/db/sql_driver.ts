@@ -22,8 +22,8 @@ export interface SqlStatement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];
   /**
-   * A copy of each blob of the result is handed out the moment it is read, before the rest
-   * of the result is in (see blobs_ahead.ts).
+   * Each blob of the result is handed out the moment it is read, before the rest of the
+   * result is in (see blobs_ahead.ts).
    */
   readonly blobsAhead?: boolean;
 }

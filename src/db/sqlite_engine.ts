@@ -25,8 +25,8 @@ export class SqliteConnection {
   ) {}
 
   /**
-   * Runs one statement. `onBlob` sees each blob of the result as it is read, as a view into
-   * the engine's memory that is good only during the call.
+   * Runs one statement. `onBlob` sees each blob of the result as soon as it is read: the
+   * very bytes the result will hold.
    */
   exec(
     sql: string,
@@ -75,9 +75,9 @@ export class SqliteConnection {
     // The blob's address first, then its length, as SQLite asks.
     const start = capi.sqlite3_column_blob(pointer, index);
     const length = capi.sqlite3_column_bytes(pointer, index);
-    const heap = wasm.heap8u() as Uint8Array<ArrayBuffer>;
-    onBlob?.(heap.subarray(start, start + length));
-    return heap.slice(start, start + length);
+    const bytes = (wasm.heap8u() as Uint8Array<ArrayBuffer>).slice(start, start + length);
+    onBlob?.(bytes);
+    return bytes;
   }
 
   /** Runs the statements in order; `onBlob` sees the blobs of those that ask for them ahead. */

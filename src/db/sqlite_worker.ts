@@ -7,7 +7,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { databaseFileName } from './schema';
 import { SqliteError } from './sql_driver';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
-import { transferablesOf } from './worker_protocol';
+import { leaveOutSentAhead, transferablesOf } from './worker_protocol';
 import type {
   WorkerFailure,
   WorkerMessage,
@@ -85,17 +85,17 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       }
       return { id: request.id, ok: true, results: [] };
     }
-    case 'run':
-      return {
-        id: request.id,
-        ok: true,
-        results: connectionFor(request.connection).batch(request.statements, (view) => {
-          // A plain copy, moved: a few times quicker than making a Blob of it here, which
-          // would hold up the next row.
-          const ahead = view.slice();
-          scope.postMessage({ id: request.id, ahead }, [ahead.buffer]);
-        }),
-      };
+    case 'run': {
+      // A blob asked for ahead is moved to the page the moment it is read, so the page can
+      // start on it while the next row is read; the answer then leaves it out.
+      const sent = new Set<Uint8Array>();
+      const results = connectionFor(request.connection).batch(request.statements, (bytes) => {
+        sent.add(bytes);
+        scope.postMessage({ id: request.id, blob: bytes }, [bytes.buffer]);
+      });
+      const ahead = leaveOutSentAhead(results, sent);
+      return { id: request.id, ok: true, results, ...(ahead.length > 0 ? { ahead } : {}) };
+    }
     case 'close': {
       const connection = connections.get(request.connection);
       connections.delete(request.connection);

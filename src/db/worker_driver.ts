@@ -1,5 +1,5 @@
 import { isDatabaseLockHeld } from '../platform/database_lock';
-import { announceBlobAhead, bindBlobsAhead, type BlobAhead } from './blobs_ahead';
+import { announceBlobAhead } from './blobs_ahead';
 import {
   SqliteError,
   type ExecOptions,
@@ -8,13 +8,14 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_driver';
+import { putBackSentAhead } from './worker_protocol';
 import type { WorkerFailure, WorkerMessage, WorkerRequest } from './worker_protocol';
 
 type Pending = {
   resolve(results: readonly SqlResult[]): void;
   reject(error: Error): void;
-  /** The copies of its blobs handed out ahead of the answer. */
-  readonly ahead: BlobAhead[];
+  /** The blobs of its answer that came ahead of it. */
+  readonly ahead: Uint8Array[];
 };
 
 type Request = WorkerRequest extends infer R
@@ -44,15 +45,18 @@ class WorkerClient {
       const message = event.data;
       const pending = this.pending.get(message.id);
       if (!pending) return;
-      if ('ahead' in message) {
-        pending.ahead.push({ copy: message.ahead, length: message.ahead.byteLength });
-        announceBlobAhead(message.ahead);
+      if ('blob' in message) {
+        pending.ahead.push(message.blob);
+        announceBlobAhead(message.blob);
         return;
       }
       this.pending.delete(message.id);
       if (message.ok) {
-        if (pending.ahead.length > 0) bindBlobsAhead(message.results, pending.ahead);
-        pending.resolve(message.results);
+        if (putBackSentAhead(message.results, message.ahead ?? [], pending.ahead)) {
+          pending.resolve(message.results);
+        } else {
+          pending.reject(new Error('The SQLite worker sent blobs its answer has no place for.'));
+        }
       } else {
         pending.reject(toError(message.error));
       }

@@ -17,21 +17,72 @@ export interface WorkerFailure {
   readonly resultCode?: number;
 }
 
-/** The worker's answer to the request with the same id. */
+/** Where in an answer a blob sent ahead belongs: result, row and column. */
+export type AheadCell = readonly [result: number, row: number, column: string];
+
+/**
+ * The worker's answer to the request with the same id. The blobs that went ahead of it are
+ * left out (null), and `ahead` says where each of them belongs, in the order they went.
+ */
 export type WorkerResponse =
-  | { readonly id: number; readonly ok: true; readonly results: readonly SqlResult[] }
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly results: readonly SqlResult[];
+      readonly ahead?: readonly AheadCell[];
+    }
   | { readonly id: number; readonly ok: false; readonly error: WorkerFailure };
 
 /**
- * A copy of one blob of the request with the same id, read and handed out ahead of the
- * answer; a request's copies come in reading order, all before its answer.
+ * One blob of the request with the same id, moved to the page the moment it was read, ahead
+ * of the answer; a request's blobs come in reading order, all before its answer.
  */
 export interface WorkerBlobAhead {
   readonly id: number;
-  readonly ahead: Uint8Array<ArrayBuffer>;
+  readonly blob: Uint8Array<ArrayBuffer>;
 }
 
 export type WorkerMessage = WorkerResponse | WorkerBlobAhead;
+
+/**
+ * For the worker: takes the blobs that went ahead out of `results` (they are moved away, so
+ * they cannot go again) and says where each belongs, in reading order.
+ */
+export function leaveOutSentAhead(
+  results: readonly SqlResult[],
+  sent: ReadonlySet<Uint8Array>,
+): AheadCell[] {
+  const cells: AheadCell[] = [];
+  if (sent.size === 0) return cells;
+  results.forEach((result, resultIndex) => {
+    result.rows.forEach((row, rowIndex) => {
+      for (const [column, value] of Object.entries(row)) {
+        if (!(value instanceof Uint8Array) || !sent.has(value)) continue;
+        (row as Record<string, SqlValue>)[column] = null;
+        cells.push([resultIndex, rowIndex, column]);
+      }
+    });
+  });
+  return cells;
+}
+
+/**
+ * For the page: puts the blobs that came ahead back where they belong. False when they do not
+ * fit the answer one for one, which would be a fault of the worker.
+ */
+export function putBackSentAhead(
+  results: readonly SqlResult[],
+  cells: readonly AheadCell[],
+  blobs: readonly Uint8Array[],
+): boolean {
+  if (cells.length !== blobs.length) return false;
+  return cells.every(([resultIndex, rowIndex, column], index) => {
+    const row = results[resultIndex]?.rows[rowIndex];
+    if (!row || row[column] !== null) return false;
+    (row as Record<string, SqlValue>)[column] = blobs[index] as Uint8Array;
+    return true;
+  });
+}
 
 /**
  * The buffers of the blobs in `results`, to be moved to the page rather than copied: a

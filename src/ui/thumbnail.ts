@@ -1,5 +1,4 @@
 import { useCallback } from 'react';
-import { takeBlobAhead } from '../db/blobs_ahead';
 import { takeThumbnail } from './thumbnail_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
@@ -50,15 +49,14 @@ function drawCover(canvas: HTMLCanvasElement, bitmap: ImageBitmap, side: number)
 
 /**
  * The picture of `bytes` for a thumbnail of `side` device pixels: the one begun when the
- * store handed a copy of them out ahead, else decoded now. Resolves null for no picture.
+ * store handed them out ahead, else decoded now. Resolves null for no picture.
  */
 async function pictureOf(
   bytes: Uint8Array,
   side: number,
   isCurrent: () => boolean,
 ): Promise<ImageBitmap | null> {
-  const copy = takeBlobAhead(bytes);
-  const begun = copy && takeThumbnail(copy, side);
+  const begun = takeThumbnail(bytes, side);
   if (begun) return begun;
   await nextTurn();
   if (!isCurrent()) return null;

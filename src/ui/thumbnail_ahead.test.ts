@@ -23,10 +23,10 @@ afterEach(() => {
 
 const photo = (marker: number) => Uint8Array.of(0xff, 0xd8, marker);
 
-test('a copy handed out ahead starts decoding at once and is given once, at its size', async () => {
+test('a photo handed out ahead starts decoding at once and is given once, at its size', async () => {
   decodeThumbnailsAhead(96);
-  const copy = photo(1);
-  announceBlobAhead(copy);
+  const bytes = photo(1);
+  announceBlobAhead(bytes);
   expect(decoded).toBe(1);
 
   // Taken at another size (the screen's density changed): let go, and not given.
@@ -36,9 +36,9 @@ test('a copy handed out ahead starts decoding at once and is given once, at its 
   await vi.advanceTimersByTimeAsync(0);
   expect(closed).toEqual([1]);
 
-  const taken = takeThumbnail(copy, thumbnailSide(96));
+  const taken = takeThumbnail(bytes, thumbnailSide(96));
   expect(taken).toBeDefined();
-  expect(takeThumbnail(copy, thumbnailSide(96))).toBeUndefined();
+  expect(takeThumbnail(bytes, thumbnailSide(96))).toBeUndefined();
   // Nothing waits on for a taker any more.
   expect(vi.getTimerCount()).toBe(0);
   await vi.advanceTimersByTimeAsync(60_000);
@@ -51,11 +51,11 @@ test('a copy handed out ahead starts decoding at once and is given once, at its 
 
 test('a picture nobody takes (the editor closed before its list came) is let go after a while', async () => {
   decodeThumbnailsAhead(96);
-  const copy = photo(3);
-  announceBlobAhead(copy);
+  const bytes = photo(3);
+  announceBlobAhead(bytes);
   await vi.advanceTimersByTimeAsync(1_000);
   expect(closed).toEqual([]);
   await vi.advanceTimersByTimeAsync(10_000);
   expect(closed).toEqual([0]);
-  expect(takeThumbnail(copy, thumbnailSide(96))).toBeUndefined();
+  expect(takeThumbnail(bytes, thumbnailSide(96))).toBeUndefined();
 });

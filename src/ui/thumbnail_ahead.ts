@@ -2,15 +2,14 @@ import { onBlobAhead } from '../db/blobs_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
 /*
- * Thumbnails begun before their tiles exist. The store hands out copies of an entry's photos
- * ahead of their list, one by one as it reads them (the first read of the editor's photo
- * list, and only that); each copy goes to a decoder at once, so the first pictures decode
- * while the last are still being read. The tile that shows the bytes a copy was made of takes
- * its picture from here.
+ * Thumbnails begun before their tiles exist. The store hands out an entry's photos ahead of
+ * their list, one by one as it reads them (the first read of the editor's photo list, and
+ * only that); each goes to a decoder at once, so the first pictures decode while the last are
+ * still being read. The tile that shows those very bytes takes its picture from here.
  */
 
 // A picture nobody takes, because the editor closed before its list came, is let go after
-// this long: the list comes within a moment of the last copy.
+// this long: the list comes within a moment of its last photo.
 const unclaimedMs = 10_000;
 
 interface Begun {
@@ -20,19 +19,19 @@ interface Begun {
   expiry?: ReturnType<typeof setTimeout>;
 }
 
-// By the copy each was begun from, which names it once its bytes have moved to the decoder.
+// By the very bytes each was begun from, the ones the photo's record holds.
 const begun = new Map<Uint8Array, Begun>();
 let aheadSize: number | undefined;
 
-function begin(copy: Uint8Array<ArrayBuffer>): void {
+function begin(bytes: Uint8Array): void {
   if (aheadSize === undefined) return;
   const side = thumbnailSide(aheadSize);
-  const entry: Begun = { side, bitmap: decodeThumbnail(copy, side, { move: true }) };
-  begun.set(copy, entry);
+  const entry: Begun = { side, bitmap: decodeThumbnail(bytes, side) };
+  begun.set(bytes, entry);
   void entry.bitmap.then((decoded) => {
-    if (begun.get(copy) !== entry) return;
+    if (begun.get(bytes) !== entry) return;
     entry.expiry = setTimeout(() => {
-      begun.delete(copy);
+      begun.delete(bytes);
       decoded?.close();
     }, unclaimedMs);
   });
@@ -48,16 +47,17 @@ export function decodeThumbnailsAhead(size: number): void {
 }
 
 /**
- * The picture begun from `copy` at `side` device pixels, if any; it is given once, and its
- * taker closes it. A picture begun at another side (the screen's density changed) is let go.
+ * The picture begun from these very `bytes` at `side` device pixels, if any; it is given
+ * once, and its taker closes it. A picture begun at another side (the screen's density
+ * changed) is let go.
  */
 export function takeThumbnail(
-  copy: Uint8Array,
+  bytes: Uint8Array,
   side: number,
 ): Promise<ImageBitmap | null> | undefined {
-  const found = begun.get(copy);
+  const found = begun.get(bytes);
   if (!found) return undefined;
-  begun.delete(copy);
+  begun.delete(bytes);
   // A waiting timer would keep the picture's entry alive for nothing.
   clearTimeout(found.expiry);
   if (found.side === side) return found.bitmap;

@@ -66,29 +66,18 @@ export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
 
 /**
  * Decodes `bytes` into a bitmap for a thumbnail of `side` device pixels, off the page's
- * thread where it can. Bytes that are the caller's to give (`move`) go to the worker as they
- * are and are gone from here; others stay where they are, and the worker gets a copy. Resolves
- * null when the bytes are no picture the browser can read.
+ * thread where it can; the bytes stay where they are, and the worker gets a copy of its own.
+ * Resolves null when the bytes are no picture the browser can read.
  */
 export async function decodeThumbnail(
   bytes: Uint8Array,
   side: number,
-  { move = false }: { move?: boolean } = {},
 ): Promise<ImageBitmap | null> {
   const options = thumbnailDecodeOptions(side);
-  if (typeof Worker === 'undefined') {
-    try {
-      return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
-    } catch {
-      return null;
-    }
+  if (typeof Worker !== 'undefined') return anyWorker().decode(bytes.slice(), options);
+  try {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
+  } catch {
+    return null;
   }
-  const whole =
-    bytes.buffer instanceof ArrayBuffer &&
-    bytes.byteOffset === 0 &&
-    bytes.byteLength === bytes.buffer.byteLength;
-  return anyWorker().decode(
-    move && whole ? (bytes as Uint8Array<ArrayBuffer>) : bytes.slice(),
-    options,
-  );
 }
