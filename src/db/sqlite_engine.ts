@@ -31,7 +31,7 @@ export class SqliteConnection {
   exec(
     sql: string,
     params: readonly SqlValue[] = [],
-    onBlob?: (view: Uint8Array<ArrayBuffer>) => void,
+    onBlob?: (bytes: Uint8Array<ArrayBuffer>) => void,
   ): SqlResult {
     const statement = this.prepared(sql);
     // The difference of the running total counts exactly this statement's changes, where
@@ -65,7 +65,7 @@ export class SqliteConnection {
   private column(
     statement: PreparedStatement,
     index: number,
-    onBlob: ((view: Uint8Array<ArrayBuffer>) => void) | undefined,
+    onBlob: ((bytes: Uint8Array<ArrayBuffer>) => void) | undefined,
   ): SqlValue {
     const { capi, wasm } = this.sqlite3;
     const pointer = statement.pointer;
@@ -83,7 +83,7 @@ export class SqliteConnection {
   /** Runs the statements in order; `onBlob` sees the blobs of those that ask for them ahead. */
   batch(
     statements: readonly SqlStatement[],
-    onBlob?: (view: Uint8Array<ArrayBuffer>) => void,
+    onBlob?: (bytes: Uint8Array<ArrayBuffer>) => void,
   ): SqlResult[] {
     return statements.map((statement) =>
       this.exec(statement.sql, statement.params, statement.blobsAhead ? onBlob : undefined),

@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { takeThumbnail } from './thumbnail_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
-// Handing a photo's bytes of megabytes to its decoder still takes the main thread a moment
-// (a copy, or the browser's image store where no worker runs). Each photo does it in a task of its
+// Handing a photo of megabytes to its decoder still takes the main thread a moment (a copy,
+// or the browser's image store where no worker runs). Each photo does it in a task of its
 // own, one after the other, so an entry of twenty photos never holds the screen for one long
 // stretch, and a tile that has gone by its turn (the editor closed at once) costs nothing more.
 let queue: Promise<void> = Promise.resolve();
