@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
-import { serveFixtureSite, type FixtureSite } from './fixture_site';
+import { expect, test } from 'vitest';
+import { fixtureBrowserForTests } from './fixture_browser';
 import type { Scale } from './fixtures/backup/main';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /*
  * A backup larger than any string a browser can hold: a diary with 600 MB of photos (set
@@ -28,25 +26,7 @@ interface FixtureWindow {
   bareWrite(scale: Scale): Promise<number>;
 }
 
-let served: FixtureSite;
-let profile: Profile;
-let context: BrowserContext;
-let page: Page;
-let cdp: CDPSession;
-
-beforeAll(async () => {
-  served = await serveFixtureSite('backup');
-  profile = newProfile();
-  context = await launch(profile);
-  page = await firstPage(context);
-  cdp = await context.newCDPSession(page);
-});
-
-afterAll(async () => {
-  await context.close();
-  profile.remove();
-  await served.close();
-});
+const fx = fixtureBrowserForTests('backup');
 
 interface Peak {
   heapMb: number;
@@ -55,12 +35,12 @@ interface Peak {
 
 /** Runs the work in the page, sampling the main thread's memory until it ends. */
 async function withPeak<T>(work: () => Promise<T>): Promise<[T, Peak]> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  for (let i = 0; i < 3; i++) await fx.cdp.send('HeapProfiler.collectGarbage');
   const peak: Peak = { heapMb: 0, buffersMb: 0 };
   let running = true;
   const sample = async () => {
     while (running) {
-      const usage = (await cdp.send('Runtime.getHeapUsage')) as {
+      const usage = (await fx.cdp.send('Runtime.getHeapUsage')) as {
         usedSize: number;
         backingStorageSize?: number;
       };
@@ -79,15 +59,15 @@ async function withPeak<T>(work: () => Promise<T>): Promise<[T, Peak]> {
 }
 
 const call = <K extends keyof FixtureWindow>(name: K, ...args: Parameters<FixtureWindow[K]>) =>
-  page.evaluate(
+  fx.page.evaluate(
     ([n, a]) =>
       (window as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>)[n]?.(...a),
     [name, args] as const,
   ) as ReturnType<FixtureWindow[K]>;
 
 test('a diary with hundreds of megabytes of photos: export and restore, time and peak memory', async () => {
-  await page.goto(served.fixtureUrl);
-  await page.waitForFunction(() => 'populate' in window);
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'populate' in window);
   const stored = await call('populate', scale);
   const [exported, exportPeak] = await withPeak(() => call('exportNow'));
   // Larger than the longest string V8 holds (2^29 - 24 characters): no JSON.parse could read it.

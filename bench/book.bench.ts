@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
-import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
-import type { BrowserContext, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { fixtureBrowserForTests } from './fixture_browser';
+import { median } from './fixture_site';
 
 /*
  * The journal book of 1,000 entries of 1 KB with 20 photos, built in Chromium, against a bare
@@ -10,28 +9,12 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 const rounds = 5;
 
-let served: FixtureSite;
-let profile: Profile;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  served = await serveFixtureSite('book');
-  profile = newProfile();
-  context = await launch(profile);
-  page = await firstPage(context);
-});
-
-afterAll(async () => {
-  await context.close();
-  profile.remove();
-  await served.close();
-});
+const fx = fixtureBrowserForTests('book');
 
 test('journal book of 1,000 entries with 20 photos against a bare pdf-lib document', async () => {
-  await page.goto(served.fixtureUrl);
-  await page.waitForFunction(() => 'runBookBench' in window);
-  const result = await page.evaluate(
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'runBookBench' in window);
+  const result = await fx.page.evaluate(
     (count) =>
       (
         window as unknown as {
@@ -63,7 +46,7 @@ test('journal book of 1,000 entries with 20 photos against a bare pdf-lib docume
 });
 
 test('a 5,000-character Chinese body against a Latin body as long', async () => {
-  const result = await page.evaluate(
+  const result = await fx.page.evaluate(
     (count) =>
       (
         window as unknown as {

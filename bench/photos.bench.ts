@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { expect, test } from 'vitest';
 import { unlock } from '../e2e/steps';
 import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnail_decoder';
-import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
+import { fixtureBrowserForTests } from './fixture_browser';
+import { median } from './fixture_site';
 import {
   decodeFullSize,
   decodeScaledAndDrawn,
@@ -18,7 +18,6 @@ import {
   photoTargetBytes,
 } from './fixtures/photos/diary';
 import { scriptObjectBytes } from './heap_snapshot';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /*
  * Opening the editor of an entry with twenty camera-sized photos, until every thumbnail is
@@ -45,48 +44,31 @@ interface CountingWindow {
   liveObjectUrls(): number;
 }
 
-let served: FixtureSite;
-let profile: Profile;
-let context: BrowserContext;
-let page: Page;
-let cdp: CDPSession;
+/** Counts the object URLs the page holds: made and not yet revoked. */
+function countObjectUrls(): void {
+  const live = new Set<string>();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object: Blob | MediaSource) => {
+    const url = create(object);
+    live.add(url);
+    return url;
+  };
+  URL.revokeObjectURL = (url: string) => {
+    live.delete(url);
+    revoke(url);
+  };
+  Object.assign(window, { liveObjectUrls: () => live.size });
+}
 
-beforeAll(async () => {
-  served = await serveFixtureSite('photos');
-  profile = newProfile();
-  context = await launch(profile);
-  // Counts the object URLs the page holds: made and not yet revoked.
-  await context.addInitScript(() => {
-    const live = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object: Blob | MediaSource) => {
-      const url = create(object);
-      live.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url: string) => {
-      live.delete(url);
-      revoke(url);
-    };
-    Object.assign(window, { liveObjectUrls: () => live.size });
-  });
-  page = await firstPage(context);
-  cdp = await context.newCDPSession(page);
-});
-
-afterAll(async () => {
-  await context.close();
-  profile.remove();
-  await served.close();
-});
+const fx = fixtureBrowserForTests('photos', { initScript: countObjectUrls });
 
 /**
  * Taps the entry's row and waits until the editor shows every thumbnail decoded, then for
  * the next frame. Returns the time from the tap.
  */
 function openEditor(): Promise<number> {
-  return page.evaluate(
+  return fx.page.evaluate(
     async ({ title, count }) => {
       const row = document.evaluate(
         `//*[text()=${JSON.stringify(title)}]`,
@@ -117,8 +99,11 @@ function openEditor(): Promise<number> {
 }
 
 async function closeEditor(): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
-  await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
+  await fx.page
+    .getByRole('button', { name: 'Back', exact: true })
+    .filter({ visible: true })
+    .click();
+  await fx.page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
 }
 
 interface Memory {
@@ -134,11 +119,11 @@ interface Memory {
 /** The page's memory after a full collection, and the object URLs still held. */
 async function memory(): Promise<Memory> {
   // Lets the closed editor's routes go and its live list stop (one turn after unsubscribing).
-  await page.waitForTimeout(300);
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize, backingStorageSize } = await cdp.send('Runtime.getHeapUsage');
-  const scriptBytes = await scriptObjectBytes(cdp);
-  const objectUrls = await page.evaluate(() =>
+  await fx.page.waitForTimeout(300);
+  for (let i = 0; i < 3; i++) await fx.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize, backingStorageSize } = await fx.cdp.send('Runtime.getHeapUsage');
+  const scriptBytes = await scriptObjectBytes(fx.cdp);
+  const objectUrls = await fx.page.evaluate(() =>
     (window as unknown as CountingWindow).liveObjectUrls(),
   );
   return {
@@ -150,27 +135,27 @@ async function memory(): Promise<Memory> {
 }
 
 test('an editor with twenty 4 MB photos: opening against a bare decode, and memory over twenty openings', async () => {
-  await page.goto(served.fixtureUrl);
-  await page.waitForFunction(() => 'populate' in window);
-  const written = await page.evaluate(() => (window as unknown as FixtureWindow).populate());
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'populate' in window);
+  const written = await fx.page.evaluate(() => (window as unknown as FixtureWindow).populate());
   expect(written.photos).toBe(photoCount);
   // Leave the fixture page, so that it lets go of the diary file before the app opens it.
-  await page.goto('about:blank');
+  await fx.page.goto('about:blank');
 
-  await page.goto(served.url);
-  await unlock(page, benchPin);
-  await page.getByText(photoNotebook, { exact: true }).click();
-  await page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
+  await fx.page.goto(fx.site.url);
+  await unlock(fx.page, benchPin);
+  await fx.page.getByText(photoNotebook, { exact: true }).click();
+  await fx.page.getByRole('heading', { name: photoNotebook, exact: true }).waitFor();
   const beforeAny = await memory();
 
   // The bare page's photos, made again in the app's page: the same bytes as the diary's.
-  await page.evaluate(`window.cameraJpeg = ${cameraJpeg.toString()}`);
-  const bareBytes = await page.evaluate(makeBareBlobs, {
+  await fx.page.evaluate(`window.cameraJpeg = ${cameraJpeg.toString()}`);
+  const bareBytes = await fx.page.evaluate(makeBareBlobs, {
     count: photoCount,
     targetBytes: photoTargetBytes,
   });
   expect(bareBytes).toBe(written.totalBytes);
-  const side = thumbnailSide(tileSize, await page.evaluate(() => window.devicePixelRatio));
+  const side = thumbnailSide(tileSize, await fx.page.evaluate(() => window.devicePixelRatio));
   const decodeArgs = { size: tileSize, side, options: thumbnailDecodeOptions(side) };
 
   const first = await openEditor();
@@ -180,12 +165,12 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   const fullSize: number[] = [];
   const opened: number[] = [];
   for (let round = 0; round < timedRounds; round++) {
-    bare.push(await page.evaluate(decodeScaledAndDrawn, decodeArgs));
-    fullSize.push(await page.evaluate(decodeFullSize));
+    bare.push(await fx.page.evaluate(decodeScaledAndDrawn, decodeArgs));
+    fullSize.push(await fx.page.evaluate(decodeFullSize));
     opened.push(await openEditor());
     await closeEditor();
   }
-  await page.evaluate(dropBareBlobs);
+  await fx.page.evaluate(dropBareBlobs);
 
   const before = await memory();
   for (let round = 0; round < memoryRounds; round++) {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { firstPage, launch, newProfile, type Profile } from '../e2e/harness';
+import { expect, test } from 'vitest';
 import { unlock } from '../e2e/steps';
-import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
+import { fixtureBrowserForTests } from './fixture_browser';
+import { median } from './fixture_site';
 import {
   benchEntry,
   benchPin,
@@ -9,7 +9,6 @@ import {
   shortNotebook,
   type BenchEntry,
 } from './fixtures/screens/diary';
-import type { BrowserContext, Page } from 'playwright-core';
 
 /*
  * Opening a long notebook's entry list, and a search keystroke in it, in Chromium against the
@@ -26,25 +25,10 @@ const settleMs = 3000;
 // whose title misses is also searched in its body.
 const typed = ['day 1', 'day 12', 'day 123', 'day 1234'] as const;
 
-let served: FixtureSite;
-let profile: Profile;
-let context: BrowserContext;
-let page: Page;
 // The newest entry's moment; entries go back an hour each from here.
 const start = new Date(Date.UTC(2026, 5, 1, 12));
 
-beforeAll(async () => {
-  served = await serveFixtureSite('screens');
-  profile = newProfile();
-  context = await launch(profile);
-  page = await firstPage(context);
-});
-
-afterAll(async () => {
-  await context.close();
-  profile.remove();
-  await served.close();
-});
+const fx = fixtureBrowserForTests('screens');
 
 /** What a user waits for: the DOM updated and laid out, and the frame after it painted. */
 interface Shown {
@@ -57,7 +41,7 @@ interface Shown {
  * the act. `act` and `done` are function bodies evaluated in the page.
  */
 async function timeInPage(act: string, done: string, arg: unknown): Promise<Shown> {
-  return page.evaluate(
+  return fx.page.evaluate(
     async ({ act, done, arg }) => {
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
       const run = new Function('arg', act) as (arg: unknown) => void;
@@ -110,10 +94,10 @@ function firstMatch(query: string): string {
 }
 
 async function openApp(): Promise<void> {
-  await page.goto(served.url);
-  await unlock(page, benchPin);
+  await fx.page.goto(fx.site.url);
+  await unlock(fx.page, benchPin);
   // The notebook list reads its rows once it is on screen; a user taps a name once shown.
-  await page.getByText(longNotebook.name, { exact: true }).waitFor();
+  await fx.page.getByText(longNotebook.name, { exact: true }).waitFor();
 }
 
 const openNotebook = (name: string, newestTitle: string) =>
@@ -121,24 +105,24 @@ const openNotebook = (name: string, newestTitle: string) =>
 
 /** Leaves the page on top, then waits for the button that tells the page beneath. */
 async function back(beneath: 'Settings' | 'Search entries'): Promise<void> {
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByRole('button', { name: beneath, exact: true }).waitFor();
+  await fx.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await fx.page.getByRole('button', { name: beneath, exact: true }).waitFor();
 }
 
 async function openSearch(): Promise<void> {
-  await page.getByRole('button', { name: 'Search entries', exact: true }).click();
-  await page.getByPlaceholder('Search titles, entries, tags, moods…').waitFor();
-  await page.getByRole('heading', { name: 'Recent entries', exact: true }).waitFor();
+  await fx.page.getByRole('button', { name: 'Search entries', exact: true }).click();
+  await fx.page.getByPlaceholder('Search titles, entries, tags, moods…').waitFor();
+  await fx.page.getByRole('heading', { name: 'Recent entries', exact: true }).waitFor();
 }
 
 const search = (value: string, first: string) =>
   timeInPage(setField, firstResultIs, { value, first });
 
 test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
-  await page.goto(served.fixtureUrl);
-  await page.waitForFunction(() => 'populate' in window);
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'populate' in window);
   const populateStart = performance.now();
-  const counts = await page.evaluate(
+  const counts = await fx.page.evaluate(
     (startMs) =>
       (window as unknown as { populate(ms: number): Promise<Record<string, number>> }).populate(
         startMs,
@@ -148,7 +132,7 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
   const populateMs = performance.now() - populateStart;
   expect(counts).toEqual({ [longNotebook.name]: 10_000, [shortNotebook.name]: 10 });
   // Leave the fixture page, so that it lets go of the diary file before the app opens it.
-  await page.goto('about:blank');
+  await fx.page.goto('about:blank');
 
   const longOpen: Shown[] = [];
   const shortOpen: Shown[] = [];
@@ -190,7 +174,7 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     await openApp();
     await openNotebook(longNotebook.name, titleOf(0));
     await openSearch();
-    await page.waitForTimeout(settleMs);
+    await fx.page.waitForTimeout(settleMs);
     settledKey.push(await search('day 1234', titleOf(1234)));
   }
 

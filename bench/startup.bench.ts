@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launch, newProfile, type Profile } from '../e2e/harness';
+import { beforeAll, expect, test } from 'vitest';
 import { createFirstPin } from '../e2e/steps';
 import { buildDir } from '../scripts/build_dir.mjs';
-import { median, serveFixtureSite, type FixtureSite } from './fixture_site';
-import type { BrowserContext, Page } from 'playwright-core';
+import { fixtureBrowserForTests } from './fixture_browser';
+import { median } from './fixture_site';
+import type { Page } from 'playwright-core';
 
 /*
  * A cold start of the app to its lock screen, on a profile that holds a PIN, against a bare
@@ -20,41 +20,34 @@ const rounds = 5;
 const cpuSlowdown = 4;
 const pin = '2580';
 
-let site: FixtureSite;
-let profile: Profile;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  site = await serveFixtureSite('startup');
-  profile = newProfile();
-  // Served by the local server each time: the service worker's own cost is measured elsewhere.
-  context = await launch(profile, { serviceWorkers: 'block' });
-  await context.addInitScript(() => {
-    const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      Object.assign(window, { hushbookLockShownAt: performance.now() });
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(site.url);
-  await createFirstPin(page, pin);
+// Served by the local server each time: the service worker's own cost is measured elsewhere.
+const fx = fixtureBrowserForTests('startup', {
+  launchOptions: { serviceWorkers: 'block' },
+  initScript: markLockScreenShown,
 });
 
-afterAll(async () => {
-  await context.close();
-  profile.remove();
-  await site.close();
+/** Marks in the page the moment its lock screen shows. */
+function markLockScreenShown(): void {
+  const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    Object.assign(window, { hushbookLockShownAt: performance.now() });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+beforeAll(async () => {
+  await fx.page.goto(fx.site.url);
+  await createFirstPin(fx.page, pin);
 });
 
 /** One start in a new page: milliseconds from the navigation to the page's mark. */
 async function coldStart(url: string): Promise<number> {
   // The page before lets go of the diary file (and its lock) before the next one starts.
-  for (const open of context.pages()) await open.close();
-  const page: Page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
+  for (const open of fx.context.pages()) await open.close();
+  const page: Page = await fx.context.newPage();
+  const cdp = await fx.context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url);
   const shownAt = await page.waitForFunction(
@@ -88,11 +81,11 @@ test('cold start to the lock screen against a bare page reading one row, and the
   const appMs: number[] = [];
   const bareMs: number[] = [];
   // One start each to warm the browser's own caches alike, not counted.
-  await coldStart(site.url);
-  await coldStart(site.fixtureUrl);
+  await coldStart(fx.site.url);
+  await coldStart(fx.site.fixtureUrl);
   for (let round = 0; round < rounds; round++) {
-    appMs.push(await coldStart(site.url));
-    bareMs.push(await coldStart(site.fixtureUrl));
+    appMs.push(await coldStart(fx.site.url));
+    bareMs.push(await coldStart(fx.site.fixtureUrl));
   }
   const app = median(appMs);
   const bare = median(bareMs);
