@@ -6,7 +6,8 @@ import { launch, newProfile, type Profile } from '../e2e/harness';
 import { createFirstPin } from '../e2e/steps';
 import { buildDir } from '../scripts/build_dir.mjs';
 import { serveStatic } from '../scripts/static_server.mjs';
-import type { BrowserContext, Page } from 'playwright-core';
+import { coldStart, cpuSlowdown, markLockScreenShown } from './cold_start';
+import type { BrowserContext } from 'playwright-core';
 
 /*
  * A cold start to the lock screen served by the service worker with no network, against the
@@ -16,7 +17,6 @@ import type { BrowserContext, Page } from 'playwright-core';
  */
 
 const rounds = 9;
-const cpuSlowdown = 4;
 const pin = '1590';
 
 interface Served {
@@ -36,34 +36,8 @@ let offline: Side;
 async function side(serviceWorkers: 'allow' | 'block'): Promise<Side> {
   const profile = newProfile();
   const context = await launch(profile, { serviceWorkers });
-  // Notes the moment the lock screen's prompt first appears, on the page's own clock.
-  await context.addInitScript(() => {
-    const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
-    const observer = new MutationObserver(() => {
-      if (!seen()) return;
-      observer.disconnect();
-      Object.assign(window, { hushbookLockShownAt: performance.now() });
-    });
-    observer.observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await context.addInitScript(markLockScreenShown);
   return { profile, context };
-}
-
-/** One start in a new page: milliseconds from the navigation to the lock screen's prompt. */
-async function coldStart({ context }: Side): Promise<number> {
-  for (const open of context.pages()) await open.close();
-  const page: Page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(served.url);
-  const shownAt = await page.waitForFunction(
-    () => (window as unknown as { hushbookLockShownAt?: number }).hushbookLockShownAt,
-    undefined,
-    { polling: 50, timeout: 60000 },
-  );
-  const ms = (await shownAt.jsonValue()) as number;
-  await cdp.detach();
-  return ms;
 }
 
 beforeAll(async () => {
@@ -108,11 +82,11 @@ test('cold start to the lock screen: service worker with no network against the 
   const networkMs: number[] = [];
   const workerMs: number[] = [];
   // One start each to warm the browser's own caches alike, not counted.
-  await coldStart(online);
-  await coldStart(offline);
+  await coldStart(online.context, served.url);
+  await coldStart(offline.context, served.url);
   for (let round = 0; round < rounds; round++) {
-    networkMs.push(await coldStart(online));
-    workerMs.push(await coldStart(offline));
+    networkMs.push(await coldStart(online.context, served.url));
+    workerMs.push(await coldStart(offline.context, served.url));
   }
   const network = median(networkMs);
   const worker = median(workerMs);

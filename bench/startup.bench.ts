@@ -4,9 +4,9 @@ import { gzipSync } from 'node:zlib';
 import { beforeAll, expect, test } from 'vitest';
 import { createFirstPin } from '../e2e/steps';
 import { buildDir } from '../scripts/build_dir.mjs';
+import { coldStart, cpuSlowdown, markLockScreenShown } from './cold_start';
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
-import type { Page } from 'playwright-core';
 
 /*
  * A cold start of the app to its lock screen, on a profile that holds a PIN, against a bare
@@ -17,7 +17,6 @@ import type { Page } from 'playwright-core';
  */
 
 const rounds = 5;
-const cpuSlowdown = 4;
 const pin = '2580';
 
 // Served by the local server each time: the service worker's own cost is measured elsewhere.
@@ -26,39 +25,10 @@ const fx = fixtureBrowserForTests('startup', {
   initScript: markLockScreenShown,
 });
 
-/** Marks in the page the moment its lock screen shows. */
-function markLockScreenShown(): void {
-  const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
-  const observer = new MutationObserver(() => {
-    if (!seen()) return;
-    observer.disconnect();
-    Object.assign(window, { hushbookLockShownAt: performance.now() });
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
-}
-
 beforeAll(async () => {
   await fx.page.goto(fx.site.url);
   await createFirstPin(fx.page, pin);
 });
-
-/** One start in a new page: milliseconds from the navigation to the page's mark. */
-async function coldStart(url: string): Promise<number> {
-  // The page before lets go of the diary file (and its lock) before the next one starts.
-  for (const open of fx.context.pages()) await open.close();
-  const page: Page = await fx.context.newPage();
-  const cdp = await fx.context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(url);
-  const shownAt = await page.waitForFunction(
-    () => (window as unknown as { hushbookLockShownAt?: number }).hushbookLockShownAt,
-    undefined,
-    { polling: 50, timeout: 60000 },
-  );
-  const ms = (await shownAt.jsonValue()) as number;
-  await cdp.detach();
-  return ms;
-}
 
 /** The scripts the page loads before anything on demand: its entry and what it preloads. */
 function firstScreenScripts(): { files: number; bytes: number; compressed: number } {
@@ -81,11 +51,11 @@ test('cold start to the lock screen against a bare page reading one row, and the
   const appMs: number[] = [];
   const bareMs: number[] = [];
   // One start each to warm the browser's own caches alike, not counted.
-  await coldStart(fx.site.url);
-  await coldStart(fx.site.fixtureUrl);
+  await coldStart(fx.context, fx.site.url);
+  await coldStart(fx.context, fx.site.fixtureUrl);
   for (let round = 0; round < rounds; round++) {
-    appMs.push(await coldStart(fx.site.url));
-    bareMs.push(await coldStart(fx.site.fixtureUrl));
+    appMs.push(await coldStart(fx.context, fx.site.url));
+    bareMs.push(await coldStart(fx.context, fx.site.fixtureUrl));
   }
   const app = median(appMs);
   const bare = median(bareMs);

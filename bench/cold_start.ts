@@ -1,0 +1,39 @@
+import type { BrowserContext, Page } from 'playwright-core';
+
+/** A phone's CPU against this machine's: cold starts run this many times slower. */
+export const cpuSlowdown = 4;
+
+/**
+ * An init script: notes the moment the lock screen's prompt first appears, on the page's own
+ * clock, as `hushbookLockShownAt`.
+ */
+export function markLockScreenShown(): void {
+  const seen = () => document.body?.innerText.includes('Enter your PIN') ?? false;
+  const observer = new MutationObserver(() => {
+    if (!seen()) return;
+    observer.disconnect();
+    Object.assign(window, { hushbookLockShownAt: performance.now() });
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/**
+ * One start of `url` in a new page of `context`, the CPU slowed: milliseconds from the
+ * navigation to the page's mark (see markLockScreenShown, or a bare page's own).
+ */
+export async function coldStart(context: BrowserContext, url: string): Promise<number> {
+  // The page before lets go of the diary file (and its lock) before the next one starts.
+  for (const open of context.pages()) await open.close();
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.goto(url);
+  const shownAt = await page.waitForFunction(
+    () => (window as unknown as { hushbookLockShownAt?: number }).hushbookLockShownAt,
+    undefined,
+    { polling: 50, timeout: 60000 },
+  );
+  const ms = (await shownAt.jsonValue()) as number;
+  await cdp.detach();
+  return ms;
+}
