@@ -7,7 +7,7 @@ import {
   contentSecurityPolicy,
   pageContentSecurityPolicy,
 } from './scripts/content_security_policy.mjs';
-import { webAppManifest } from './src/web_app_manifest.ts';
+import { webAppManifest } from './src/app/web_app_manifest.ts';
 
 /**
  * The page's policy as its first `<meta>`, from the one definition the server also sends, and
@@ -63,7 +63,7 @@ export default defineConfig({
   build: { target: 'es2022', chunkSizeWarningLimit: 4096, outDir: buildDir, emptyOutDir: true },
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test_support/test_setup.ts'],
     environment: 'node',
     testTimeout: 20000,
   },

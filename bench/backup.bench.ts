@@ -4,10 +4,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { expect, test } from 'vitest';
 import { AppDatabase, EntriesCompanion, EntryPhotosCompanion } from '../src/db/app_database';
-import { createInProcessDriver } from '../src/db/in_process_driver';
 import { migration } from '../src/db/schema';
 import { blobByteSource } from '../src/platform/byte_source';
-import { MemorySecureStore } from '../src/platform/memory_secure_store';
 import { readStrictUtf8 } from '../src/platform/text_file';
 import {
   backupFile,
@@ -15,9 +13,11 @@ import {
   exportJson,
   importJson,
   parseBackupText,
-} from '../src/services/backup_service';
-import { importBackup, readBackupFile } from '../src/services/backup_stream';
-import { CryptoService } from '../src/services/crypto_service';
+} from '../src/services/backup/backup_service';
+import { importBackup, readBackupFile } from '../src/services/backup/backup_stream';
+import { CryptoService } from '../src/services/security/crypto_service';
+import { createInProcessDriver } from '../src/test_support/in_process_driver';
+import { MemorySecureStore } from '../src/test_support/memory_secure_store';
 import type { SqlDriver, SqlValue } from '../src/db/sql_driver';
 
 /*

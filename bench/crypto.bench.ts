@@ -1,7 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
-import { MemorySecureStore } from '../src/platform/memory_secure_store';
-import { CryptoService, deriveExportKey } from '../src/services/crypto_service';
+import { CryptoService, deriveExportKey } from '../src/services/security/crypto_service';
+import { MemorySecureStore } from '../src/test_support/memory_secure_store';
 
 const envelopeCount = 10_000;
 const textBytes = 1024;

@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import { expect, test } from 'vitest';
 import { AppDatabase, EntriesCompanion, type LiveQuery } from '../src/db/app_database';
-import { createInProcessDriver } from '../src/db/in_process_driver';
 import { migration } from '../src/db/schema';
+import { createInProcessDriver } from '../src/test_support/in_process_driver';
 import type { SqlDriver } from '../src/db/sql_driver';
 
 // One notebook of 10,000 entries whose envelopes are about 1 KB, as a long-kept diary has.

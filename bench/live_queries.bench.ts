@@ -1,13 +1,13 @@
 import { createStore } from 'jotai';
 import { expect, test } from 'vitest';
 import { AppDatabase, EntriesCompanion } from '../src/db/app_database';
-import { createInProcessDriver } from '../src/db/in_process_driver';
 import {
   databaseProvider,
   disposeContainer,
   entriesProvider,
   notebooksProvider,
 } from '../src/providers/diary_provider';
+import { createInProcessDriver } from '../src/test_support/in_process_driver';
 import type { Cell } from '../src/providers/cells';
 
 /*

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { unlock } from '../e2e/steps';
-import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnail_decoder';
+import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnails/thumbnail_decoder';
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { formatDate } from '../src/services/date_format';
+import { formatDate } from '../src/services/diary/date_format';
 import { button, writeEntry } from './diary_steps';
 import {
   createFirstPin,

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { formatDate } from '../src/services/date_format';
+import { formatDate } from '../src/services/diary/date_format';
 import { button, lines, row } from './diary_steps';
 import { createFirstPin, heading, journey } from './steps';
 

@@ -1,6 +1,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
+import { createInProcessDriver } from '../test_support/in_process_driver';
 import {
   AppDatabase,
   EntriesCompanion,
@@ -10,7 +11,6 @@ import {
   NotebooksCompanion,
 } from './app_database';
 import { onBlobAhead } from './blobs_ahead';
-import { createInProcessDriver } from './in_process_driver';
 import type { EntryPhoto, LiveQuery } from './app_database';
 import type { SqlDriver } from './sql_driver';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { createInProcessDriver } from '../test_support/in_process_driver';
 import { AppDatabase } from './app_database';
-import { createInProcessDriver } from './in_process_driver';
 import type { SqlDriver } from './sql_driver';
 
 const currentTime = "(CAST(strftime('%s', CURRENT_TIMESTAMP) AS INTEGER))";

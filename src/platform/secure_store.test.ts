@@ -1,8 +1,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, test } from 'vitest';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { FakeKeystoreStorage } from '../test_support/plugin_fakes';
 import { AndroidSecureStore } from './android/android_secure_store';
-import { FakeKeystoreStorage } from './android/plugin_fakes';
-import { MemorySecureStore } from './memory_secure_store';
 import { WebSecureStore } from './web_secure_store';
 import type { SecureStore } from './secure_store';
 

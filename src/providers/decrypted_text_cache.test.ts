@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, test } from 'vitest';
-import { MemorySecureStore } from '../platform/memory_secure_store';
-import { CryptoService } from '../services/crypto_service';
+import { CryptoService } from '../services/security/crypto_service';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { DecryptedTextCache, decryptedTextCacheProvider } from './decrypted_text_cache';
 import { SessionNotifier } from './diary_provider';
 

@@ -3,12 +3,12 @@ import { runInNewContext } from 'node:vm';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { MemoryPreferences } from '../platform/preferences';
-import { AppThemeId } from '../services/app_theme';
-import { AuthService } from '../services/auth_service';
+import { AppThemeId } from '../services/app/app_theme';
+import { AuthService } from '../services/security/auth_service';
+import { createInProcessDriver } from '../test_support/in_process_driver';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { AsyncCell, type Cell, type CellState } from './cells';
 import {
   SessionNotifier,

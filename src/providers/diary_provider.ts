@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { AppDatabase } from '../db/app_database';
 import { webImagePicker } from '../platform/image_picker';
 import { webPreferences } from '../platform/preferences';
-import { AppThemeId } from '../services/app_theme';
+import { AppThemeId } from '../services/app/app_theme';
 import { AsyncCell, LiveCell } from './cells';
 import { decryptedTextCacheProvider } from './decrypted_text_cache';
 import { authServiceProvider } from './service_providers';

@@ -14,8 +14,8 @@ import {
   monthCells,
   monthOf,
   shiftMonth,
-} from '../services/calendar_grid';
-import { formatDate } from '../services/date_format';
+} from '../services/diary/calendar_grid';
+import { formatDate } from '../services/diary/date_format';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { ScreenColumn } from '../ui/screen_column';

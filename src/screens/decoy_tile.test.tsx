@@ -5,16 +5,16 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion } from '../db/records';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   authServiceProvider,
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app_theme';
-import { AuthService } from '../services/auth_service';
+import { AppThemeId } from '../services/app/app_theme';
+import { AuthService } from '../services/security/auth_service';
+import { createInProcessDriver } from '../test_support/in_process_driver';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';

@@ -5,20 +5,20 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, type Entry } from '../db/records';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   cryptoServiceProvider,
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
 import { updateGateProvider } from '../providers/service_providers';
-import { AppThemeId } from '../services/app_theme';
-import { CryptoService } from '../services/crypto_service';
-import { sealPickerDays } from '../services/sealing';
-import { UpdateGate } from '../services/update_gate';
+import { AppThemeId } from '../services/app/app_theme';
+import { UpdateGate } from '../services/app/update_gate';
+import { sealPickerDays } from '../services/diary/sealing';
+import { CryptoService } from '../services/security/crypto_service';
+import { createInProcessDriver } from '../test_support/in_process_driver';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';

@@ -5,10 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, Notebook } from '../db/records';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import {
   SessionNotifier,
@@ -17,10 +15,12 @@ import {
   disposeContainer,
 } from '../providers/diary_provider';
 import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
-import { AppThemeId } from '../services/app_theme';
-import { CryptoService } from '../services/crypto_service';
-import { formatDate } from '../services/date_format';
-import { UpdateGate } from '../services/update_gate';
+import { AppThemeId } from '../services/app/app_theme';
+import { UpdateGate } from '../services/app/update_gate';
+import { formatDate } from '../services/diary/date_format';
+import { CryptoService } from '../services/security/crypto_service';
+import { createInProcessDriver } from '../test_support/in_process_driver';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';

@@ -15,8 +15,8 @@ import {
   type SessionNotifier,
 } from '../providers/diary_provider';
 import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
-import { formatDate } from '../services/date_format';
-import { isSealed } from '../services/sealing';
+import { formatDate } from '../services/diary/date_format';
+import { isSealed } from '../services/diary/sealing';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { MenuIconButton } from '../ui/menu_button';
@@ -35,7 +35,7 @@ import {
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
 import type { Entry, Notebook } from '../db/records';
-import type { PdfBookScope } from '../services/pdf_book_scope';
+import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.
 const estimatedRowHeight = 76;

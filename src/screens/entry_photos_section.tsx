@@ -25,8 +25,8 @@ import {
 import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
-import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnail';
-import { decodeThumbnailsAhead } from '../ui/thumbnail_ahead';
+import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnails/thumbnail';
+import { decodeThumbnailsAhead } from '../ui/thumbnails/thumbnail_ahead';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { loadPhotoViewer } from './on_demand_screens';

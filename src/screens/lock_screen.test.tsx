@@ -4,15 +4,15 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   authServiceProvider,
   pinAttemptsProvider,
   sessionProvider,
 } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app_theme';
-import { AuthService } from '../services/auth_service';
-import { PinAttempts, pinAttemptsKey } from '../services/pin_attempts';
+import { AppThemeId } from '../services/app/app_theme';
+import { AuthService } from '../services/security/auth_service';
+import { PinAttempts, pinAttemptsKey } from '../services/security/pin_attempts';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { LockScreen } from './lock_screen';
 

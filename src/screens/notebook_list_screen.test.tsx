@@ -5,7 +5,6 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
-import { createInProcessDriver } from '../db/in_process_driver';
 import { EntriesCompanion, type Notebook } from '../db/records';
 import {
   databaseProvider,
@@ -13,7 +12,8 @@ import {
   sessionProvider,
   type SessionSpace,
 } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app_theme';
+import { AppThemeId } from '../services/app/app_theme';
+import { createInProcessDriver } from '../test_support/in_process_driver';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NotebookListScreen } from './notebook_list_screen';

@@ -40,10 +40,10 @@ export const SealDayPicker = lazyDialog(() =>
 export const loadPhotoViewer = onDemand(() => import('./photo_viewer'));
 
 /** The PDF writer; its fonts are fetched by the book that needs them. */
-export const loadPdfBookService = onDemand(() => import('../services/pdf_book_service'));
+export const loadPdfBookService = onDemand(() => import('../services/pdf_book/pdf_book_service'));
 
 /** The backup codec. */
-export const loadBackupService = onDemand(() => import('../services/backup_service'));
+export const loadBackupService = onDemand(() => import('../services/backup/backup_service'));
 
 /** The backup file's stream reader. */
-export const loadBackupStream = onDemand(() => import('../services/backup_stream'));
+export const loadBackupStream = onDemand(() => import('../services/backup/backup_stream'));

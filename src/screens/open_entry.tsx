@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { isSealed } from '../services/sealing';
+import { isSealed } from '../services/diary/sealing';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import { EntryEditorScreen } from './on_demand_screens';
 import type { Entry } from '../db/records';

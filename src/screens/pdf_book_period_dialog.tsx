@@ -1,5 +1,5 @@
 import { DialogTitle, List, ListItem, ListItemButton, ListItemText } from '@mui/material';
-import type { PdfBookScope } from '../services/pdf_book_scope';
+import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 import type { RouteHandle } from '../ui/navigator';
 
 const periods: readonly { readonly label: string; readonly scope: PdfBookScope }[] = [

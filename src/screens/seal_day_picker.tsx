@@ -4,8 +4,8 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { enUS } from 'date-fns/locale/en-US';
 import { useState } from 'react';
-import { formatDate } from '../services/date_format';
-import type { SealPickerDays } from '../services/sealing';
+import { formatDate } from '../services/diary/date_format';
+import type { SealPickerDays } from '../services/diary/sealing';
 import type { RouteHandle } from '../ui/navigator';
 
 /** The seal picker: calendar days from tomorrow to ten years on. */

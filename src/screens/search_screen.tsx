@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useCell, type CellState } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
-import { isSealed } from '../services/sealing';
+import { isSealed } from '../services/diary/sealing';
 import {
   effectiveTagOf,
   entryMatches,
@@ -13,7 +13,7 @@ import {
   snippetOf,
   tagListOf,
   type SearchTexts,
-} from '../services/search_match';
+} from '../services/diary/search_match';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { ScreenColumn } from '../ui/screen_column';

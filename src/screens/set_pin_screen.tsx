@@ -7,7 +7,7 @@ import {
   useSessionNotifier,
 } from '../providers/diary_provider';
 import { storagePersistenceProvider, updateGateProvider } from '../providers/service_providers';
-import { keepStorage } from '../services/keep_storage';
+import { keepStorage } from '../services/app/keep_storage';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';

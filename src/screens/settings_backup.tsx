@@ -33,7 +33,7 @@ import {
   tempFilesProvider,
   updateGateProvider,
 } from '../providers/service_providers';
-import { FormatError } from '../services/format_error';
+import { FormatError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';

@@ -3,14 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
-import { MemorySecureStore } from '../platform/memory_secure_store';
 import {
   authServiceProvider,
   sessionProvider,
   type SessionSpace,
 } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app_theme';
-import { AuthService } from '../services/auth_service';
+import { AppThemeId } from '../services/app/app_theme';
+import { AuthService } from '../services/security/auth_service';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';

@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { appVersion } from '../app_version';
+import { appVersion } from '../app/app_version';
 import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';

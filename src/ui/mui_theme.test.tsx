@@ -2,7 +2,7 @@
 import { AppBar, Button, Card, InputBase, TextField, ThemeProvider } from '@mui/material';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test } from 'vitest';
-import { appThemeIds, AppThemes, cssColor } from '../services/app_theme';
+import { appThemeIds, AppThemes, cssColor } from '../services/app/app_theme';
 import { muiThemeOf } from './mui_theme';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import {
   cssColor,
   type AppThemeId,
   type AppThemeDescription,
-} from '../services/app_theme';
+} from '../services/app/app_theme';
 import { minimumTouchSize, minimumTouchTarget } from './touch_target';
 import type { CSSProperties } from 'react';
 

@@ -5,7 +5,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
 import { Entry } from '../db/records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
-import { AppThemeId } from '../services/app_theme';
+import { AppThemeId } from '../services/app/app_theme';
 import { muiThemeOf } from '../ui/mui_theme';
 import { EntryRow } from './entry_row';
 

@@ -1,8 +1,8 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Card, Chip, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
-import { formatDate } from '../services/date_format';
-import { isSealed } from '../services/sealing';
+import { formatDate } from '../services/diary/date_format';
+import { isSealed } from '../services/diary/sealing';
 import type { Entry } from '../db/records';
 import type { ReactNode } from 'react';
 

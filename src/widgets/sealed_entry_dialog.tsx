@@ -10,7 +10,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { databaseProvider } from '../providers/diary_provider';
-import { formatDate } from '../services/date_format';
+import { formatDate } from '../services/diary/date_format';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';

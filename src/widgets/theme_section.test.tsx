@@ -6,7 +6,7 @@ import { createStore, Provider, useAtomValue } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import { preferencesProvider, themeIdProvider } from '../providers/diary_provider';
-import { appThemeMetas } from '../services/app_theme';
+import { appThemeMetas } from '../services/app/app_theme';
 import { muiThemeOf } from '../ui/mui_theme';
 import { ThemeSection } from './theme_section';
 

@@ -9,7 +9,7 @@ import {
   cssColor,
   type AppThemeId,
   type AppThemeDescription,
-} from '../services/app_theme';
+} from '../services/app/app_theme';
 
 /** A theme in miniature: its surface as a large ringed circle, its primary as a small one. */
 function _Swatches({ spec }: { spec: AppThemeDescription }) {

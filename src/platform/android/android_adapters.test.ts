@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
+import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from '../../test_support/plugin_fakes';
 import { AndroidBackButton } from './android_back_button';
 import { AndroidAppLifecycle } from './android_lifecycle';
 import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
 import { AndroidShareSheet } from './android_share_sheet';
-import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from './plugin_fakes';
 import type { ImagePicker } from '../image_picker';
 import type { AppLifecycleState } from '../lifecycle';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { FakeKeystoreStorage } from '../../test_support/plugin_fakes';
 import { AndroidSecureStore, pendingWriteKey } from './android_secure_store';
-import { FakeKeystoreStorage } from './plugin_fakes';
 
 describe('Android secure store', () => {
   test('keeps values under their plain names, not under the plugin default prefix', async () => {

@@ -1,0 +1,205 @@
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { describe, expect, test } from 'vitest';
+import { MemorySecureStore } from '../../test_support/memory_secure_store';
+import { CryptoService, deriveExportKey } from './crypto_service';
+import type { SecureStore } from '../../platform/secure_store';
+
+const masterKey = Buffer.alloc(32, 7);
+const masterKeyText = masterKey.toString('base64');
+
+async function ready(
+  store: SecureStore = new MemorySecureStore({ diary_master_key: masterKeyText }),
+) {
+  const service = new CryptoService(store);
+  await service.init();
+  return service;
+}
+
+/** An envelope made by Node, from raw bytes, optionally without padding. */
+function nodeEnvelope(plain: Buffer, key = masterKey, autoPadding = true): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', key, iv).setAutoPadding(autoPadding);
+  const data = Buffer.concat([cipher.update(plain), cipher.final()]);
+  return `${iv.toString('base64')}:${data.toString('base64')}`;
+}
+
+function nodeDecrypt(envelope: string, key = masterKey): string {
+  const [iv = '', data = ''] = envelope.split(':');
+  const decipher = createDecipheriv('aes-256-cbc', key, Buffer.from(iv, 'base64'));
+  return Buffer.concat([decipher.update(Buffer.from(data, 'base64')), decipher.final()]).toString();
+}
+
+describe('master key', () => {
+  test('is created on the first start as 32 random bytes in standard base64, then reused', async () => {
+    const store = new MemorySecureStore();
+    const first = await ready(store);
+    expect(first.masterKeyCreated).toBe(true);
+    const stored = await store.read('diary_master_key');
+    expect(stored).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(Buffer.from(stored ?? '', 'base64')).toHaveLength(32);
+
+    const envelope = first.encryptText('kept');
+    const next = await ready(store);
+    expect(next.masterKeyCreated).toBe(false);
+    expect(await store.read('diary_master_key')).toBe(stored);
+    expect(next.decryptText(envelope)).toBe('kept');
+    expect(nodeDecrypt(envelope, Buffer.from(stored ?? '', 'base64'))).toBe('kept');
+  });
+
+  test('two installations get different keys', async () => {
+    const [a, b] = [new MemorySecureStore(), new MemorySecureStore()];
+    await Promise.all([ready(a), ready(b)]);
+    expect(await a.read('diary_master_key')).not.toBe(await b.read('diary_master_key'));
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'a second init',
+      async () => {
+        const service = await ready();
+        await service.init();
+      },
+    ],
+    [
+      'a stored key that is not base64',
+      () => ready(new MemorySecureStore({ diary_master_key: 'not base64!' })),
+    ],
+    [
+      'a failing secure store',
+      () => {
+        const store = new MemorySecureStore();
+        store.read = () => Promise.reject(new Error('store down'));
+        return ready(store);
+      },
+    ],
+  ])('%s fails init', async (_name, run) => {
+    await expect(run()).rejects.toThrow();
+  });
+
+  test('encrypting or decrypting before init fails instead of inventing a text', () => {
+    const service = new CryptoService(new MemorySecureStore());
+    expect(() => service.encryptText('x')).toThrow();
+    expect(() => service.decryptText(nodeEnvelope(Buffer.from('x')))).toThrow();
+  });
+});
+
+describe('text envelope', () => {
+  test.each([
+    ['the empty text', '', 16],
+    ['one byte', 'a', 16],
+    ['15 bytes', 'fifteen bytes!!', 16],
+    ['16 UTF-8 bytes', 'café, sixteen!!', 32],
+    ['accents and emoji', 'Zoë à Noël — 😀🎉', 32],
+    ['colons in the text', 'a:b::c', 16],
+    ['a leading byte-order mark', '\u{FEFF}x', 16],
+    ['a long text', 'diary '.repeat(200), 1200 + 16 - (1200 % 16)],
+  ])('%s round-trips with Node’s AES-256-CBC both ways', async (_name, text, cipherLength) => {
+    const service = await ready();
+    const envelope = service.encryptText(text);
+    const [iv = '', data = ''] = envelope.split(':');
+    expect(iv).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(Buffer.from(data, 'base64')).toHaveLength(cipherLength);
+    expect(nodeDecrypt(envelope)).toBe(text);
+    expect(service.decryptText(envelope)).toBe(text);
+    expect(service.decryptText(nodeEnvelope(Buffer.from(text)))).toBe(text);
+  });
+
+  test('the same text twice gives two different envelopes', async () => {
+    const service = await ready();
+    const [a, b] = [service.encryptText('same'), service.encryptText('same')];
+    expect(a).not.toBe(b);
+    expect([service.decryptText(a), service.decryptText(b)]).toEqual(['same', 'same']);
+  });
+
+  test('malformed UTF-8 reads with replacement characters', async () => {
+    const service = await ready();
+    const envelope = nodeEnvelope(Buffer.from([0x61, 0xff, 0x62, 0xe2, 0x82]));
+    expect(service.decryptText(envelope)).toBe('a\u{FFFD}b\u{FFFD}');
+  });
+
+  const good = nodeEnvelope(Buffer.from('secret'));
+  const [goodIv = '', goodData = ''] = good.split(':');
+  const block = (last: number[]) =>
+    nodeEnvelope(
+      Buffer.from([...Array<number>(16 - last.length).fill(65), ...last]),
+      masterKey,
+      false,
+    );
+
+  test.each([
+    ['the empty string', ''],
+    ['no colon', `${goodIv}${goodData}`],
+    ['a leading colon', `:${goodData}`],
+    ['a 12-byte vector', `${randomBytes(12).toString('base64')}:${goodData}`],
+    ['a vector without its padding', `${goodIv.replace(/=+$/, '')}:${goodData}`],
+    ['a ciphertext that is not base64', `${goodIv}:${goodData.slice(0, -4)}!!!!`],
+    ['a URL-safe vector', `${goodIv.replace(/^./, '-')}:${goodData}`],
+    ['an empty ciphertext', `${goodIv}:`],
+    ['a ciphertext of 15 bytes', `${goodIv}:${randomBytes(15).toString('base64')}`],
+    ['a second colon after the ciphertext', `${good}:`],
+    ['a padding byte of 0', block([0])],
+    ['a padding byte above the data length', block([17])],
+    ['padding bytes that disagree', block([1, 3, 3])],
+  ])('%s decrypts to nothing', async (_name, envelope) => {
+    const service = await ready();
+    expect(service.decryptText(envelope)).toBe('');
+    expect(service.tryDecryptWithKey(envelope, masterKey)).toBeUndefined();
+  });
+});
+
+describe('envelopes under a given key', () => {
+  test('open with that key, interoperate with Node, and mostly fail under another', async () => {
+    const service = await ready();
+    const key = randomBytes(32);
+    const envelope = service.encryptWithKey('backup text', key);
+    expect(nodeDecrypt(envelope, key)).toBe('backup text');
+    expect(service.tryDecryptWithKey(envelope, key)).toBe('backup text');
+    expect(service.decryptText(envelope)).not.toBe('backup text');
+
+    // CBC has no tag: about 1 wrong key in 256 passes the padding check and yields garbage.
+    const tries = 512;
+    const results = Array.from({ length: tries }, () =>
+      service.tryDecryptWithKey(envelope, randomBytes(32)),
+    );
+    expect(results.filter((r) => r === undefined).length).toBeGreaterThan(tries * 0.97);
+    expect(results).not.toContain('backup text');
+  });
+
+  test('a key of the wrong length opens nothing and encrypts nothing', async () => {
+    const service = await ready();
+    expect(
+      service.tryDecryptWithKey(nodeEnvelope(Buffer.from('x')), masterKey.subarray(0, 16)),
+    ).toBe(undefined);
+    expect(() => service.encryptWithKey('x', masterKey.subarray(0, 16))).toThrow();
+  });
+});
+
+describe('deriveExportKey', () => {
+  const nodeDerive = (password: string, salt: Uint8Array) => {
+    let digest = createHash('sha256').update(salt).update(password, 'utf8').digest();
+    for (let i = 1; i < 10_000; i++) digest = createHash('sha256').update(digest).digest();
+    return new Uint8Array(digest);
+  };
+  const salt = new Uint8Array(Buffer.from('00112233445566778899aabbccddeeff', 'hex'));
+
+  test.each([
+    ['a plain password', 'correct horse', salt],
+    ['an empty password', '', salt],
+    ['a Unicode password', 'mot de passe é 🔑', salt],
+    ['an empty salt', 'pw', new Uint8Array(0)],
+    ['a long salt', 'pw', new Uint8Array(100).fill(9)],
+  ])('equals 10,000 chained SHA-256 digests for %s', (_name, password, saltBytes) => {
+    const key = deriveExportKey(password, saltBytes);
+    expect(key).toHaveLength(32);
+    expect(key).toEqual(nodeDerive(password, saltBytes));
+  });
+
+  test('changes with one bit of the salt or one letter of the password', () => {
+    const key = deriveExportKey('password', salt);
+    const flipped = new Uint8Array(salt);
+    flipped[15] = (flipped[15] ?? 0) ^ 1;
+    expect(deriveExportKey('password', salt)).toEqual(key);
+    expect(deriveExportKey('password', flipped)).not.toEqual(key);
+    expect(deriveExportKey('Password', salt)).not.toEqual(key);
+  });
+});

@@ -1,0 +1,147 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
+import type { SecureStore } from '../../platform/secure_store';
+
+const masterKeyName = 'diary_master_key';
+const keyLength = 32;
+const ivLength = 16;
+const blockLength = 16;
+const exportKeyDigests = 10_000;
+
+const encoder = new TextEncoder();
+// Not fatal: malformed sequences become U+FFFD. ignoreBOM keeps a leading U+FEFF in the text.
+const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** AES-256-CBC under one fixed key; each call takes its own IV. */
+interface TextCipher {
+  encrypt(plain: Uint8Array, iv: Uint8Array): Uint8Array;
+  /** The padded plaintext; the caller checks and strips the padding. */
+  decryptRaw(data: Uint8Array, iv: Uint8Array): Uint8Array;
+}
+
+function cipherFor(key: Uint8Array): TextCipher {
+  if (key.length !== keyLength) throw new Error(`A text key is ${keyLength} bytes.`);
+  const own = new Uint8Array(key);
+  return {
+    encrypt: (plain, iv) => cbc(own, iv).encrypt(plain),
+    decryptRaw: (data, iv) => cbc(own, iv, { disablePadding: true }).decrypt(data),
+  };
+}
+
+/**
+ * Turns diary text into the stored envelope (base64 IV, ":", base64 AES-256-CBC ciphertext)
+ * and back, under the installation's master key or under a given key (backups).
+ */
+export class CryptoService {
+  private readonly _store: SecureStore;
+  private _encrypter: TextCipher | undefined;
+  private _initCalled = false;
+  private _masterKeyCreated = false;
+
+  constructor(store: SecureStore) {
+    this._store = store;
+  }
+
+  /**
+   * Reads the master key, creating it on the very first start. An existing key is used as it
+   * is: replacing it would make every stored text unreadable.
+   */
+  async init(): Promise<void> {
+    if (this._initCalled) throw new Error('CryptoService.init was already called.');
+    this._initCalled = true;
+    let stored = await this._store.read(masterKeyName);
+    if (stored === undefined) {
+      stored = encodeBase64(randomBytes(keyLength));
+      await this._store.write(masterKeyName, stored);
+      this._masterKeyCreated = true;
+    }
+    this._encrypter = cipherFor(decodeBase64(stored));
+  }
+
+  /**
+   * Whether `init` had to create the master key: on the very first start, and whenever the
+   * stored key was lost, in which case nothing written before opens under the new one.
+   */
+  get masterKeyCreated(): boolean {
+    return this._masterKeyCreated;
+  }
+
+  encryptText(text: string): string {
+    return this._encryptWith(text, this._masterCipher());
+  }
+
+  /** The text, or "" when the envelope cannot be decrypted. */
+  decryptText(envelope: string): string {
+    return this._tryDecryptWith(envelope, this._masterCipher()) ?? '';
+  }
+
+  encryptWithKey(text: string, key: Uint8Array): string {
+    return this._encryptWith(text, cipherFor(key));
+  }
+
+  /** The text, or undefined when the envelope cannot be decrypted with this key. */
+  tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined {
+    if (key.length !== keyLength) return undefined;
+    return this._tryDecryptWith(envelope, cipherFor(key));
+  }
+
+  // Using the master key before init is a programming fault, not an undecryptable text: an
+  // editor fed "" here could save the blank over the real entry.
+  private _masterCipher(): TextCipher {
+    if (!this._encrypter) throw new Error('CryptoService is not initialised.');
+    return this._encrypter;
+  }
+
+  private _encryptWith(text: string, cipher: TextCipher): string {
+    const iv = randomBytes(ivLength);
+    const data = cipher.encrypt(encoder.encode(text), iv);
+    return `${encodeBase64(iv)}:${encodeBase64(data)}`;
+  }
+
+  private _tryDecryptWith(envelope: string, cipher: TextCipher): string | undefined {
+    const colon = envelope.indexOf(':');
+    if (colon <= 0) return undefined;
+    const iv = tryDecodeBase64(envelope.slice(0, colon));
+    const data = tryDecodeBase64(envelope.slice(colon + 1));
+    if (iv?.length !== ivLength || !data) return undefined;
+    if (data.length === 0 || data.length % blockLength !== 0) return undefined;
+    let padded: Uint8Array;
+    try {
+      padded = cipher.decryptRaw(data, iv);
+    } catch {
+      // The lengths are checked above; this only keeps the never-raises promise airtight.
+      return undefined;
+    }
+    const unpadded = stripPadding(padded);
+    return unpadded && decoder.decode(unpadded);
+  }
+}
+
+/**
+ * The key protecting a backup's texts: SHA-256 over the salt then the password's UTF-8 bytes,
+ * then 9,999 more digests, each over the previous 32-byte digest alone.
+ */
+export function deriveExportKey(password: string, salt: Uint8Array): Uint8Array {
+  const passwordBytes = encoder.encode(password);
+  const input = new Uint8Array(salt.length + passwordBytes.length);
+  input.set(salt);
+  input.set(passwordBytes, salt.length);
+  let digest = sha256(input);
+  for (let i = 1; i < exportKeyDigests; i++) digest = sha256(digest);
+  return digest;
+}
+
+/** Strict PKCS#7: the last byte n is 1..length and the last n bytes all equal n. */
+function stripPadding(data: Uint8Array): Uint8Array | undefined {
+  const n = data[data.length - 1] ?? 0;
+  if (n < 1 || n > data.length) return undefined;
+  for (let i = data.length - n; i < data.length; i++) if (data[i] !== n) return undefined;
+  return data.subarray(0, data.length - n);
+}
+
+export function randomBytes(length: number): Uint8Array {
+  return crypto.getRandomValues(new Uint8Array(length));
+}
+
+export { decodeBase64, encodeBase64 } from '../../lib/base64';
