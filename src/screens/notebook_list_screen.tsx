@@ -15,7 +15,6 @@ import {
   ListItemIcon,
   ListItemText,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
@@ -27,6 +26,7 @@ import {
   notebooksProvider,
   sessionProvider,
 } from '../providers/diary_provider';
+import { ActionTooltip } from '../ui/action_tooltip';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { showConfirmDialog } from '../ui/confirm_dialog';
@@ -222,7 +222,7 @@ export function NotebookListScreen() {
       }
     >
       {body}
-      <Tooltip title="New notebook">
+      <ActionTooltip title="New notebook">
         <Fab
           color="primary"
           aria-label="New notebook"
@@ -231,7 +231,7 @@ export function NotebookListScreen() {
         >
           <Add />
         </Fab>
-      </Tooltip>
+      </ActionTooltip>
     </ScreenColumn>
   );
 }

@@ -9,16 +9,9 @@ import {
   type SxProps,
   type Theme,
 } from '@mui/material';
-import { lazyComponent } from './lazy_screen';
+import { ActionTooltip } from './action_tooltip';
 import { useOptionalRoute } from './navigator';
 import type { MouseEvent, ReactNode } from 'react';
-
-// The tooltip's code (with its popup positioning) is not needed to draw the lock screen: until
-// it is here the button is shown bare, under the same accessible name.
-const Tooltip = lazyComponent(
-  () => import('@mui/material/Tooltip').then((module) => module.default),
-  ({ children }) => children,
-);
 
 /**
  * An icon button whose tooltip is also its accessible name, so that a screen reader (and a
@@ -61,7 +54,7 @@ export function TooltipIconButton({
     </IconButton>
   );
   // A disabled button fires no pointer events, so it gets no tooltip but keeps its name.
-  return disabled ? button : <Tooltip title={tooltip}>{button}</Tooltip>;
+  return disabled ? button : <ActionTooltip title={tooltip}>{button}</ActionTooltip>;
 }
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
