@@ -15,7 +15,7 @@ import type { Companion, DiaryRecord, Entry, EntryPhoto, Notebook, TableHandle }
 import type { SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
-export { DiaryStore, defaultNotebookName } from './diary_store';
+export { DiaryStore, defaultNotebookName, maxPhotosPerRead } from './diary_store';
 export type { LiveQuery } from './live_query';
 
 const noop = () => undefined;

@@ -24,6 +24,9 @@ export const defaultNotebookName = 'My Diary';
 // SQLite's limit on bound parameters in one statement; an IN list never exceeds it.
 const maxBoundParameters = 32766;
 
+/** The most photos `getEntryPhotosByIds` reads at once. */
+export const maxPhotosPerRead = maxBoundParameters;
+
 export const selectNotebooksBySpace = 'SELECT * FROM "notebooks" WHERE "is_decoy" = ?';
 const selectNotebookById = 'SELECT * FROM "notebooks" WHERE "id" = ?';
 // An entry's photos are put in order here, not by SQLite: to sort, SQLite would first copy
@@ -166,7 +169,7 @@ export abstract class DiaryStore {
 
   /** The photos with these ids, bytes included, by id; an id with no photo gives no row. */
   getEntryPhotosByIds(ids: readonly number[]): Promise<EntryPhoto[]> {
-    if (ids.length > maxBoundParameters) throw new RangeError('Too many photos for one read.');
+    if (ids.length > maxPhotosPerRead) throw new RangeError('Too many photos for one read.');
     return this.selectAll(
       entryPhotosTable,
       `SELECT * FROM "entry_photos" WHERE "id" IN (${ids.map(() => '?').join(', ')}) ORDER BY "id"`,

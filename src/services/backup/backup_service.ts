@@ -3,6 +3,7 @@
  * rebuilt from one. A restore replaces everything, all in one transaction after every check,
  * so a file that fails anywhere leaves the diary exactly as it was.
  */
+import { maxPhotosPerRead } from '../../db/app_database';
 import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records';
 import { encodeBase64 } from '../../lib/base64';
 import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
@@ -118,16 +119,20 @@ export async function exportJson(
 // few photos' bytes are ever in memory while a file of any size is written.
 const photoBatchBytes = 8 * 1024 * 1024;
 
-/** Groups ids into batches of about `limit` bytes, in order; a photo larger than that alone. */
+/**
+ * Groups ids into batches of about `limit` bytes, in order; a photo larger than that alone. A
+ * batch holds no more than `maxCount` photos, however small: one read takes no more ids.
+ */
 export function photoBatches(
   photos: readonly { readonly id: number; readonly size: number }[],
   limit = photoBatchBytes,
+  maxCount = maxPhotosPerRead,
 ): number[][] {
   const batches: number[][] = [];
   let batch: number[] = [];
   let bytes = 0;
   for (const { id, size } of photos) {
-    if (batch.length > 0 && bytes + size > limit) {
+    if (batch.length > 0 && (bytes + size > limit || batch.length >= maxCount)) {
       batches.push(batch);
       batch = [];
       bytes = 0;

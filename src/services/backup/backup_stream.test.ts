@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EntryPhotosCompanion } from '../../db/app_database';
+import { EntryPhotosCompanion, maxPhotosPerRead } from '../../db/app_database';
 import { FileTooLargeError } from '../../lib/json_stream_reader';
 import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
 import {
@@ -162,6 +162,40 @@ describe('an export written photo by photo', () => {
       ),
     ).toEqual(batches);
   });
+
+  test.each([
+    [5, [[1, 2, 3, 4, 5]]],
+    [2, [[1, 2], [3, 4], [5]]],
+    [1, [[1], [2], [3], [4], [5]]],
+  ])('five empty photos, at most %i a batch: %j', (maxCount, batches) => {
+    expect(
+      photoBatches(
+        [1, 2, 3, 4, 5].map((id) => ({ id, size: 0 })),
+        10,
+        maxCount,
+      ),
+    ).toEqual(batches);
+  });
+
+  test('a diary of more small photos than one read takes still exports, every photo in it', async () => {
+    const from = await device();
+    await writeDiary(from);
+    const count = maxPhotosPerRead + 2;
+    await from.db.transaction(async (store) => {
+      for (let i = 0; i < count; i++) {
+        await store.insertEntryPhoto(
+          new EntryPhotosCompanion({ entryId: 12, photoBytes: new Uint8Array([i % 256]) }),
+        );
+      }
+    });
+    const file = await exportBackupFile(from.db, '', from.crypto, new Date());
+    const backup = await readBackupFile(
+      chunkedSource(new Uint8Array(await file.arrayBuffer()), 1 << 16),
+    );
+    const to = await device(2);
+    const result = await importBackup(to.db, backup, '', to.crypto);
+    expect(result.photos).toBe(count + 2);
+  }, 60000);
 
   test('gives the text of the whole document, reading the photos a batch at a time', async () => {
     const from = await device();
