@@ -156,7 +156,13 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   });
   expect(bareBytes).toBe(written.totalBytes);
   const side = thumbnailSide(tileSize, await fx.page.evaluate(() => window.devicePixelRatio));
-  const decodeArgs = { size: tileSize, side, options: thumbnailDecodeOptions(side) };
+  // The photos are all of one size: the first one's header says how each is decoded.
+  const header = await fx.page.evaluate(async () => {
+    const [blob] = (window as unknown as { bareBlobs: Blob[] }).bareBlobs;
+    return blob ? [...new Uint8Array(await blob.slice(0, 1 << 16).arrayBuffer())] : [];
+  });
+  const options = thumbnailDecodeOptions(Uint8Array.from(header), side);
+  const decodeArgs = { size: tileSize, side, options };
 
   const first = await openEditor();
   await closeEditor();

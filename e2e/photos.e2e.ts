@@ -270,3 +270,94 @@ test('each tile shows its own photo, in order, when the editor opens again and a
     await heading(app.page, 'Edit entry').waitFor();
     await expect.poll(() => tileColours(app.page)).toEqual(shown);
   }));
+
+/**
+ * A JPEG of `width` × `height` stored pixels, black on one side of a sharp edge through its
+ * middle and white on the other: across it for `edge: 'across'`, down it for `'down'`. With
+ * `orientation` it carries an EXIF orientation, as a phone camera turns a picture.
+ */
+async function edgeJpeg(
+  page: Page,
+  picture: { width: number; height: number; edge: 'across' | 'down'; orientation?: number },
+): Promise<Buffer> {
+  const base64 = await page.evaluate(async ({ width, height, edge, orientation }) => {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#000';
+    if (edge === 'across') context.fillRect(0, 0, width, height / 2);
+    else context.fillRect(0, 0, width / 2, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 });
+    let bytes = new Uint8Array(await blob.arrayBuffer());
+    if (orientation !== undefined) {
+      // An APP1 segment with one directory entry: orientation (0x0112), a short, the value.
+      const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1];
+      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff, 0, orientation, 0, 0, 0, 0, 0, 0];
+      const segment = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+      bytes = new Uint8Array([0xff, 0xd8, ...segment, ...bytes.subarray(2)]);
+    }
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) {
+      text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    }
+    return btoa(text);
+  }, picture);
+  return Buffer.from(base64, 'base64');
+}
+
+/**
+ * How many rows of a drawn tile's middle column are neither near black nor near white: the
+ * width of an edge across it: none or one when sharp.
+ */
+const blurredRows = (page: Page, name: string) =>
+  visible(page, name)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      if (canvas.dataset.state !== 'drawn') return -1;
+      const context = canvas.getContext('2d');
+      if (!context) return -1;
+      const column = context.getImageData(canvas.width / 2, 0, 1, canvas.height).data;
+      let rows = 0;
+      for (let at = 0; at < column.length; at += 4) {
+        const grey = column[at] ?? 0;
+        if (grey > 8 && grey < 247) rows++;
+      }
+      return rows;
+    });
+
+test('a panorama thumbnail is as sharp as any other: the short side is decoded large enough for the crop', () =>
+  journey(async ({ page }) => {
+    await createFirstPin(page, pin);
+    await page.getByText('My Diary', { exact: true }).click();
+    await writeEntry(page, 'My Diary', { title: 'Wide views' });
+    await row(page, 'Wide views').click();
+    await heading(page, 'Edit entry').waitFor();
+    const pictures = [
+      // Eight times as wide as high, the edge across it.
+      { width: 3072, height: 384, edge: 'across' },
+      // Stored eight times as high as wide and turned a quarter: seen as the same panorama.
+      { width: 384, height: 3072, edge: 'down', orientation: 6 },
+      // A square, for comparison.
+      { width: 768, height: 768, edge: 'across' },
+    ] as const;
+    for (const [index, picture] of pictures.entries()) {
+      const buffer = await edgeJpeg(page, picture);
+      await addPhoto(page, 'Choose from gallery', {
+        name: `view-${index}.jpg`,
+        mimeType: 'image/jpeg',
+        buffer,
+      });
+      await visible(page, `Photo ${index + 1} of ${index + 1}`).waitFor();
+    }
+    await expect
+      .poll(async () => {
+        const rows: number[] = [];
+        for (let photo = 1; photo <= pictures.length; photo++) {
+          rows.push(await blurredRows(page, `Photo ${photo} of ${pictures.length}`));
+        }
+        return rows.every((count) => count >= 0 && count <= 1) ? 'sharp' : rows;
+      })
+      .toBe('sharp');
+  }));

@@ -1,3 +1,5 @@
+import { pictureSize } from '../../lib/picture_size';
+import { jpegOrientation, swapsSides } from '../../services/pdf_book/jpeg_orientation';
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail_protocol';
 
 /**
@@ -57,11 +59,23 @@ export function thumbnailSide(size: number, pixelRatio: number = window.devicePi
 
 /**
  * How a thumbnail of `side` device pixels is decoded: scaled down on the way, so twenty
- * camera photos never sit in memory at full size. Twice the side in width keeps the short
- * side sharp for pictures up to twice as wide as high; the aspect ratio stays the picture's.
+ * camera photos never sit in memory at full size, but never so far that the square cut from
+ * the middle has to be blown up again: the picture's short side, as seen (a turned JPEG's
+ * sides swap), comes out at twice the side, keeping the aspect ratio. A picture already that
+ * small is decoded as it is. A kind whose size cannot be read from its header is decoded
+ * twice the side wide, as wide as a tile needs for anything up to twice as wide as high.
  */
-export function thumbnailDecodeOptions(side: number): ImageBitmapOptions {
-  return { resizeWidth: side * 2, resizeQuality: 'medium' };
+export function thumbnailDecodeOptions(bytes: Uint8Array, side: number): ImageBitmapOptions {
+  const wanted = side * 2;
+  const stored = pictureSize(bytes);
+  if (!stored) return { resizeWidth: wanted, resizeQuality: 'medium' };
+  const turned = swapsSides(jpegOrientation(bytes));
+  const seen = turned ? { width: stored.height, height: stored.width } : stored;
+  if (Math.min(seen.width, seen.height) <= wanted) return {};
+  // Only the short side is given: the other follows from the picture's own aspect ratio.
+  return seen.width <= seen.height
+    ? { resizeWidth: wanted, resizeQuality: 'medium' }
+    : { resizeHeight: wanted, resizeQuality: 'medium' };
 }
 
 /**
@@ -73,7 +87,7 @@ export async function decodeThumbnail(
   bytes: Uint8Array,
   side: number,
 ): Promise<ImageBitmap | null> {
-  const options = thumbnailDecodeOptions(side);
+  const options = thumbnailDecodeOptions(bytes, side);
   if (typeof Worker !== 'undefined') return anyWorker().decode(bytes.slice(), options);
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
