@@ -111,10 +111,16 @@ describe('text envelope', () => {
     expect([service.decryptText(a), service.decryptText(b)]).toEqual(['same', 'same']);
   });
 
-  test('malformed UTF-8 reads with replacement characters', async () => {
+  test.each([
+    ['a byte that never starts a character', [0x61, 0xff, 0x62]],
+    ['a sequence cut short', [0x61, 0xe2, 0x82]],
+    ['an overlong form', [0xc0, 0xaf]],
+    ['a lone surrogate', [0xed, 0xa0, 0x80]],
+  ])('text that is not valid UTF-8 (%s) decrypts to nothing', async (_name, bytes) => {
     const service = await ready();
-    const envelope = nodeEnvelope(Buffer.from([0x61, 0xff, 0x62, 0xe2, 0x82]));
-    expect(service.decryptText(envelope)).toBe('a\u{FFFD}b\u{FFFD}');
+    const envelope = nodeEnvelope(Buffer.from(bytes));
+    expect(service.decryptText(envelope)).toBe('');
+    expect(service.tryDecryptWithKey(envelope, masterKey)).toBeUndefined();
   });
 
   const good = nodeEnvelope(Buffer.from('secret'));
@@ -148,7 +154,7 @@ describe('text envelope', () => {
 });
 
 describe('envelopes under a given key', () => {
-  test('open with that key, interoperate with Node, and mostly fail under another', async () => {
+  test('open with that key, interoperate with Node, and open nothing under another', async () => {
     const service = await ready();
     const key = randomBytes(32);
     const envelope = service.encryptWithKey('backup text', key);
@@ -156,13 +162,26 @@ describe('envelopes under a given key', () => {
     expect(service.tryDecryptWithKey(envelope, key)).toBe('backup text');
     expect(service.decryptText(envelope)).not.toBe('backup text');
 
-    // CBC has no tag: about 1 wrong key in 256 passes the padding check and yields garbage.
-    const tries = 512;
-    const results = Array.from({ length: tries }, () =>
-      service.tryDecryptWithKey(envelope, randomBytes(32)),
+    // CBC has no tag: about 1 wrong key in 256 passes the padding check. What those keys
+    // yield is not UTF-8, so they open nothing either.
+    const wrongKeys = Array.from({ length: 4096 }, (_, index) =>
+      createHash('sha256').update(`wrong key ${index}`).digest(),
     );
-    expect(results.filter((r) => r === undefined).length).toBeGreaterThan(tries * 0.97);
-    expect(results).not.toContain('backup text');
+    const paddingPasses = wrongKeys.filter((wrong) => {
+      const [iv = '', data = ''] = envelope.split(':');
+      const decipher = createDecipheriv('aes-256-cbc', wrong, Buffer.from(iv, 'base64'));
+      try {
+        decipher.update(Buffer.from(data, 'base64'));
+        decipher.final();
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    expect(paddingPasses.length).toBeGreaterThan(0);
+    expect(wrongKeys.map((wrong) => service.tryDecryptWithKey(envelope, wrong))).toEqual(
+      wrongKeys.map(() => undefined),
+    );
   });
 
   test('a key of the wrong length opens nothing and encrypts nothing', async () => {

@@ -10,8 +10,10 @@ const blockLength = 16;
 const exportKeyDigests = 10_000;
 
 const encoder = new TextEncoder();
-// Not fatal: malformed sequences become U+FFFD. ignoreBOM keeps a leading U+FEFF in the text.
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+// Strict: the envelope carries no integrity tag, so about one wrong key in 256 still passes the
+// padding check, and what it yields is almost never valid UTF-8. Text that is not is no text
+// of ours: it reads as undecryptable, never as garbage. ignoreBOM keeps a leading U+FEFF.
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** AES-256-CBC under one fixed key; each call takes its own IV. */
 interface TextCipher {
@@ -114,7 +116,12 @@ export class CryptoService {
       return undefined;
     }
     const unpadded = stripPadding(padded);
-    return unpadded && decoder.decode(unpadded);
+    if (!unpadded) return undefined;
+    try {
+      return decoder.decode(unpadded);
+    } catch {
+      return undefined;
+    }
   }
 }
 
