@@ -284,6 +284,37 @@ test('a lock token tells whether the diary locked after it was taken, a lock whi
   expect(session.lockToken().lockedSince()).toBe(false);
 });
 
+test('a space token outlives a lock and the same space opened again, and ends when the other space opens', async () => {
+  containerWithDatabase();
+  const session = new SessionNotifier(store);
+  session.unlockReal();
+  const flow = session.spaceToken();
+  expect(flow.space).toBe('real');
+  expect(await flow.whenOpen()).toBe(true);
+
+  session.lock();
+  const held = flow.whenOpen();
+  session.unlockReal();
+  expect([await held, flow.otherSpaceOpened()]).toEqual([true, false]);
+
+  session.lock();
+  const dropped = flow.whenOpen();
+  session.unlockDecoy();
+  expect([await dropped, flow.otherSpaceOpened()]).toEqual([false, true]);
+  // Back in the real space, the flow stays ended: the decoy space was open meanwhile.
+  session.lock();
+  session.unlockReal();
+  expect([await flow.whenOpen(), flow.otherSpaceOpened()]).toEqual([false, true]);
+
+  // A token taken while locked belongs to the space beneath the lock screen.
+  session.lock();
+  const fromLocked = session.spaceToken();
+  expect(fromLocked.space).toBe('real');
+  const opened = fromLocked.whenOpen();
+  session.unlockReal();
+  expect(await opened).toBe(true);
+});
+
 test('the PIN state comes from the service chosen at start-up, and fails loudly without one', async () => {
   containerWithDatabase();
   const unchosen = await nextState(store.get(pinSetProvider), (s) => s.status !== 'loading');

@@ -81,6 +81,29 @@ export interface LockToken {
   lockedSince(): boolean;
 }
 
+// How many times the diary has opened in a space other than the one open before it. There is
+// no way from one space to the other but through the lock screen, so this counts the unlocks
+// that ended whatever the last space had under way.
+const spaceChangesAtom = atom(0);
+
+/**
+ * Taken when a flow begins (a backup, a restore, a book), asked after each wait. A lock alone
+ * does not end the flow: the owner who unlocks the same space again carries on with it, and
+ * what it made is offered then. Once the other space has opened, the flow belongs to nobody
+ * who may see it: it ends, and what it made goes to no one.
+ */
+export interface SpaceToken {
+  /** The space the flow began in: the one whose screens are on the stack. */
+  readonly space: SessionSpace | null;
+  /** Whether the other space has opened since the flow began. */
+  otherSpaceOpened(): boolean;
+  /**
+   * Resolves true once the flow's space is open (at once when it is), false as soon as the
+   * other space has opened instead.
+   */
+  whenOpen(): Promise<boolean>;
+}
+
 /** Holder of the session: the only way the diary is opened or locked. */
 export class SessionNotifier {
   constructor(private readonly store: Store) {}
@@ -104,7 +127,34 @@ export class SessionNotifier {
     this._unlock(SessionSpace.decoy);
   }
 
+  /** A mark of the space open now, for a flow about to begin. */
+  spaceToken(): SpaceToken {
+    const store = this.store;
+    const space = store.get(sessionProvider) ?? store.get(openedSpaceAtom);
+    const changes = store.get(spaceChangesAtom);
+    const otherSpaceOpened = () => store.get(spaceChangesAtom) !== changes;
+    const isOpen = () => space !== null && store.get(sessionProvider) === space;
+    return {
+      space,
+      otherSpaceOpened,
+      whenOpen: () => {
+        if (otherSpaceOpened()) return Promise.resolve(false);
+        if (isOpen()) return Promise.resolve(true);
+        return new Promise((resolve) => {
+          const stop = store.sub(sessionProvider, () => {
+            if (!otherSpaceOpened() && !isOpen()) return;
+            stop();
+            resolve(!otherSpaceOpened());
+          });
+        });
+      },
+    };
+  }
+
   private _unlock(space: SessionSpace): void {
+    if (this.store.get(openedSpaceAtom) !== space) {
+      this.store.set(spaceChangesAtom, (changes) => changes + 1);
+    }
     this.store.set(openedSpaceAtom, space);
     this.store.set(sessionProvider, space);
   }
