@@ -114,10 +114,12 @@ test('a worker of the app cannot reach another host, and no other site can frame
 
   const framing = await context.newPage();
   await framing.goto(`${other.url}frame`);
+  // The frame is there, loaded (the page's load waits for it), and shows the browser's
+  // refusal instead of the app.
   const frame = framing.frames().find((f) => f !== framing.mainFrame());
-  await framing.waitForTimeout(300);
-  expect(frame?.url()).not.toBe(app.url);
-  expect(await framing.frames().at(-1)?.locator('#root').count()).toBe(0);
+  if (!frame) throw new Error('The other host shows no frame.');
+  expect(frame.url()).toMatch(/^chrome-error:/);
+  expect(await frame.locator('#root').count()).toBe(0);
 
   expect(other.requests).not.toContain('/from-a-worker');
 });

@@ -15,22 +15,28 @@ test('a screen whose code is gone (an update replaced the build) starts the app 
     await app.restart();
     // From this start on, the calendar's code is no longer served, as after an update that
     // removed the build the page came from.
-    await app.context.route(/\/assets\/calendar_screen-[^/]+\.js$/, (route) =>
-      route.fulfill({ status: 404, body: 'gone' }),
+    const calendarCode = /\/assets\/calendar_screen-[^/]+\.js$/;
+    await app.context.route(calendarCode, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    const prefetchFailed = app.page.waitForResponse(
+      (response) => calendarCode.test(response.url()) && response.status() === 404,
     );
     await app.page.reload();
     await unlock(app.page, pin);
     await app.page.getByText(notebook, { exact: true }).click();
     await heading(app.page, notebook).waitFor();
-    // Its idle prefetch has failed quietly; only the user's tap starts the app again.
-    await app.page.waitForTimeout(1500);
+    // Its idle prefetch has failed quietly; only the user's tap starts the app again. By the
+    // page's next idle moment the failed load has been dealt with: a reload would be under way.
+    await prefetchFailed;
+    await app.page.evaluate(
+      () => new Promise<void>((resolve) => requestIdleCallback(() => resolve())),
+    );
     expect(await app.page.getByText('Enter your PIN', { exact: true }).count()).toBe(0);
 
     const reloaded = app.page.waitForEvent('load');
     await button(app.page, 'Calendar').filter({ visible: true }).click();
     await reloaded;
     await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
-    await app.context.unroute(/\/assets\/calendar_screen-[^/]+\.js$/);
+    await app.context.unroute(calendarCode);
     await unlock(app.page, pin);
     await app.page.getByText(notebook, { exact: true }).click();
     await app.page.getByText('Kept through a reload', { exact: true }).waitFor();

@@ -54,7 +54,10 @@ describe('a run of wrong PINs', () => {
     clock.now += 10 * second;
     // A new run of the app over the same secure store.
     expect(await attempts().waitLeft()).toBe(50 * second);
-    expect(await store.read(pinAttemptsKey)).toBeDefined();
+    // The run is kept as a count of its wrong PINs, all six of them.
+    expect(JSON.parse((await store.read(pinAttemptsKey)) ?? 'null')).toMatchObject({
+      failures: 6,
+    });
   });
 
   test('a right PIN ends the run: five free tries again', async () => {
