@@ -33,7 +33,7 @@ import {
   tempFilesProvider,
   updateGateProvider,
 } from '../providers/service_providers';
-import { FormatError } from '../services/backup/format_error';
+import { FormatError, WrongPasswordError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
@@ -153,11 +153,8 @@ function realSpaceOpen(store: Store): Promise<boolean> {
 
 /** What the user reads when a restore fails. */
 function restoreFailureNotice(error: unknown): string {
-  if (error instanceof FormatError) {
-    return error.message.startsWith('Wrong backup password')
-      ? `${error.message} Your diary is unchanged.`
-      : `That file is not a backup: ${error.message}`;
-  }
+  if (error instanceof WrongPasswordError) return `${error.message} Your diary is unchanged.`;
+  if (error instanceof FormatError) return `That file is not a backup: ${error.message}`;
   return 'Could not read that file. Your current diary is untouched.';
 }
 
