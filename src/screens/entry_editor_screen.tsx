@@ -8,7 +8,7 @@ import { EntriesCompanion } from '../db/records';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
 import { sealInstantOf, sealPickerDays } from '../services/diary/sealing';
-import { _normalizedTags, trimWhitespace } from '../services/diary/tags';
+import { normalizedTags, trimWhitespace } from '../services/diary/tags';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, useRoute, type MenuChoice } from '../ui/navigator';
@@ -65,7 +65,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const write = async (trimmedTitle: string, trimmedBody: string): Promise<void> => {
     const titleCipher = crypto.encryptText(trimmedTitle);
     const bodyCipher = crypto.encryptText(trimmedBody);
-    const tagsCsv = _normalizedTags(tags);
+    const tagsCsv = normalizedTags(tags);
     if (entry) {
       const written = await database.updateEntry(
         entry.copyWith({ titleCipher, bodyCipher, mood, tagsCsv, updatedAt: new Date() }),

@@ -2,9 +2,9 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
-import { Box, Card, CardActionArea, Chip, Fab, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import {
@@ -22,8 +22,10 @@ import { Centred } from '../ui/centred';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ProgressLine } from '../ui/progress_line';
 import { ScreenColumn } from '../ui/screen_column';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useDelayedProgress, type ProgressWork } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import {
@@ -138,14 +140,14 @@ async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promi
 }
 
 /** The book flow's view of the screen, and whether a long build is to be shown. */
-function useBookFlowScreen(): [BookFlowScreen, boolean] {
+function useBookFlowScreen(): [BookFlowScreen, ProgressWork | undefined] {
   const navigator = useNavigator();
   const store = useStore();
   const session = useSessionNotifier();
   const showNotice = useNotice();
   const isMounted = useIsMounted();
-  // How many builds have been running longer than a moment; a second book may be under way.
-  const [slowBuilds, setSlowBuilds] = useState(0);
+  // A second book may be under way: the line stays while any build has run longer than a moment.
+  const [work, run] = useDelayedProgress(workingDelay);
   const flow = useMemo<BookFlowScreen>(
     () => ({
       navigator,
@@ -153,23 +155,11 @@ function useBookFlowScreen(): [BookFlowScreen, boolean] {
       session,
       showNotice,
       isMounted,
-      whileWorking: async (work) => {
-        let shown = false;
-        const timer = setTimeout(() => {
-          shown = true;
-          if (isMounted()) setSlowBuilds((count) => count + 1);
-        }, workingDelay);
-        try {
-          return await work();
-        } finally {
-          clearTimeout(timer);
-          if (shown && isMounted()) setSlowBuilds((count) => count - 1);
-        }
-      },
+      whileWorking: (work) => run('Making the PDF book…', work),
     }),
-    [navigator, store, session, showNotice, isMounted],
+    [navigator, store, session, showNotice, isMounted, run],
   );
-  return [flow, slowBuilds > 0];
+  return [flow, work];
 }
 
 /** The entries of one notebook, newest first. */
@@ -237,14 +227,7 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
         />
       }
     >
-      {makingBook && (
-        <Box role="status" sx={{ px: 2, pt: 1 }}>
-          <LinearProgress aria-label="Making the PDF book…" />
-          <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', pt: 0.5 }}>
-            Making the PDF book…
-          </Typography>
-        </Box>
-      )}
+      {makingBook && <ProgressLine work={makingBook} />}
       {body}
       <Fab
         color="primary"

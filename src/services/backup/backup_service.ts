@@ -39,7 +39,7 @@ import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
 import type { EntriesCompanion, EntryPhoto, NotebooksCompanion } from '../../db/records';
 
-export { FormatError } from './format_error';
+export { FormatError, WrongPasswordError } from './format_error';
 export { backupFile } from './backup_file';
 export type { BackupDocument, ImportResult, JsonObject } from './backup_document';
 export type { BackupCrypto } from './backup_checks';

@@ -47,11 +47,11 @@ import {
   type EntryBlockContent,
   type Rgb,
 } from './pdf_book_layout';
-import { _inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
+import { inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
 import type { DiaryStore } from '../../db/app_database';
 import type { Entry, Notebook } from '../../db/records';
 
-export { PdfBookScope, _inScope, scopeLabel } from './pdf_book_scope';
+export { PdfBookScope, inScope, scopeLabel } from './pdf_book_scope';
 
 export interface PdfBookResult {
   /** The complete PDF file. */
@@ -88,7 +88,7 @@ export interface BookImage {
  * WebP or HEIC photo is skipped). A JPEG goes in unchanged, turned as its EXIF says; a PNG is
  * decoded. Bytes that claim to be one of them but cannot be read fail the book.
  */
-export async function _photo(document: PDFDocument, bytes: Uint8Array): Promise<BookImage | null> {
+async function _photo(document: PDFDocument, bytes: Uint8Array): Promise<BookImage | null> {
   if (bytes.length < 4) return null;
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
     const image = await document.embedJpg(bytes);
@@ -268,7 +268,7 @@ export async function buildBook(
   const now = options.now ?? new Date();
   const { texts } = options;
   const entries = await store.getEntriesForNotebook(notebook.id);
-  const inPeriod = entries.filter((entry) => _inScope(scope, entry.createdAt, now));
+  const inPeriod = entries.filter((entry) => inScope(scope, entry.createdAt, now));
   const printed: Entry[] = inPeriod.filter((entry) => !entry.isSealedAt(now));
   const sealedSkipped = inPeriod.length - printed.length;
 
@@ -326,7 +326,7 @@ export async function buildBook(
 export const PdfBookService = {
   buildBook,
   scopeLabel,
-  _inScope,
+  _inScope: inScope,
   _photo,
   _navy: bookColours.navy,
   _ink: bookColours.ink,
