@@ -152,7 +152,8 @@ export class SessionNotifier {
   }
 
   private _unlock(space: SessionSpace): void {
-    if (this.store.get(openedSpaceAtom) !== space) {
+    const before = this.store.get(openedSpaceAtom);
+    if (before !== null && before !== space) {
       this.store.set(spaceChangesAtom, (changes) => changes + 1);
     }
     this.store.set(openedSpaceAtom, space);

@@ -55,6 +55,7 @@ async function openList(
 ) {
   store = createStore();
   store.set(databaseProvider, database);
+  new SessionNotifier(store).unlockReal();
   const decrypted: string[] = [];
   store.set(
     decryptedTextCacheProvider,
@@ -302,32 +303,43 @@ describe('PDF journal book', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
-  test.each([
-    [false, 1],
-    [true, 0],
-  ])('locked while the book is made: %s — files shared: %i', async (locks, files) => {
+  test.each<[string, ((session: SessionNotifier) => void) | undefined, string[]]>([
+    ['with the diary open', undefined, ['real']],
+    ['under the lock, then the same space opened', (s) => s.unlockReal(), ['real']],
+    ['under the lock, then the other space opened', (s) => s.unlockDecoy(), []],
+  ])('a book finished %s goes out only in its own space', async (_, reopen, sharedIn) => {
     const shared = await openBookList([{}]);
+    const session = new SessionNotifier(store);
+    const spaces: (string | null)[] = [];
+    store.set(shareSheetProvider, {
+      shareFile: (file, text) => {
+        spaces.push(session.value);
+        shared.push({ file, text });
+        return Promise.resolve();
+      },
+    });
+    const updates = new ManualAppUpdates();
+    const gate = new UpdateGate(updates);
+    store.set(updateGateProvider, gate);
     const database = store.get(databaseProvider);
     const read = database.getEntriesForNotebook.bind(database);
     let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = new Promise<void>((resolve) => (release = resolve));
     const reads = vi.spyOn(database, 'getEntriesForNotebook').mockImplementation(async (id) => {
-      await gate;
+      await held;
       return read(id);
     });
-    const photos = vi.spyOn(database, 'getEntryPhotosForEntry');
     await chooseBook('All entries');
     await waitFor(() => expect(reads).toHaveBeenCalled());
-    // A book finished after a lock holds the diary's words: nobody picking the device up
-    // afterwards is offered them.
-    if (locks) new SessionNotifier(store).lock();
+    // The book is finished under the lock: it holds the diary's words, and is offered to
+    // nobody who picks the device up now; the owner who opens its space again gets it.
+    if (reopen) session.lock();
     release();
-    await waitFor(() => expect(photos).toHaveBeenCalled(), bookWait);
-    if (files > 0) await waitFor(() => expect(shared).toHaveLength(files), bookWait);
-    else {
-      // Only the layout of one short entry is left once its photos are read.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(shared).toEqual([]);
-    }
+    reopen?.(session);
+    // The flow has ended once the new version waiting for it goes in.
+    gate.setAtRest(true);
+    updates.arrive();
+    await waitFor(() => expect(updates.applied).toBe(1), bookWait);
+    expect(spaces).toEqual(sharedIn);
   });
 });

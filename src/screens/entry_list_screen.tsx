@@ -19,6 +19,7 @@ import { formatDate } from '../services/diary/date_format';
 import { isSealed } from '../services/diary/sealing';
 import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
+import { offerWhenOpen } from '../ui/held_file';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
@@ -111,11 +112,12 @@ function sealedLeftOutNotice(count: number): string {
  * Leaving the list does not stop it; only its notices are skipped then.
  */
 async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promise<void> {
+  // A lock alone ends nothing: the owner who opens the same space again carries on.
+  const flow = screen.session.spaceToken();
   const scope = await screen.navigator.showDialog<PdfBookScope>((route) => (
     <PdfBookPeriodDialog route={route} />
   ));
-  if (scope === undefined || !screen.isMounted()) return;
-  const lock = screen.session.lockToken();
+  if (scope === undefined || !screen.isMounted() || flow.otherSpaceOpened()) return;
   const database = screen.store.get(databaseProvider);
   const texts = screen.store.get(cryptoServiceProvider);
   const shareSheet = screen.store.get(shareSheetProvider);
@@ -125,13 +127,15 @@ async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promi
       const { buildBook } = await loadPdfBookService();
       return buildBook(database, notebook, scope, { texts });
     });
-    // A book finished after a lock holds the diary's words: it is offered to nobody who picks
-    // the device up now.
-    if (lock.lockedSince()) return;
     const name = `hushbook-book-${formatDate(new Date(), 'yyyyMMdd-HHmm')}.pdf`;
     const file = new File([new Uint8Array(result.bytes)], name, { type: 'application/pdf' });
-    await shareSheet.shareFile(file, 'Hushbook — journal book');
-    if (result.sealedSkipped > 0 && screen.isMounted()) {
+    // A book finished under the lock holds the diary's words: it waits for its own space to
+    // open again, offered to nobody who picks the device up now.
+    const offered = await offerWhenOpen(flow, shareSheet, {
+      file,
+      text: 'Hushbook — journal book',
+    });
+    if (offered && result.sealedSkipped > 0 && screen.isMounted()) {
       screen.showNotice(sealedLeftOutNotice(result.sealedSkipped));
     }
   } catch {

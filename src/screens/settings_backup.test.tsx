@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { File as NodeFile } from 'node:buffer';
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
@@ -56,10 +56,34 @@ async function showTiles() {
   const database = new AppDatabase(createInProcessDriver());
   await database.insertNotebook('Mine', false);
   store.set(databaseProvider, database);
-  store.set(sessionProvider, 'real');
-  const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
+  const session = new SessionNotifier(store);
+  session.unlockReal();
+  // Each share notes the session it happened in: a file never goes out under the lock.
+  const sharedIn: (string | null)[] = [];
+  const shareFile = vi.fn((_file: File, _text: string) => {
+    sharedIn.push(store.get(sessionProvider));
+    return Promise.resolve();
+  });
   store.set(shareSheetProvider, { shareFile });
-  store.set(tempFilesProvider, memoryTempFiles);
+  // A backup's file is finished only when the test lets it: `finishFile` ends the next one.
+  let finishFile: (() => void) | undefined;
+  let holdFiles = false;
+  store.set(tempFilesProvider, {
+    async create(name, type) {
+      const inner = await memoryTempFiles.create(name, type);
+      return {
+        write: (part) => inner.write(part),
+        close: async () => {
+          if (holdFiles) await new Promise<void>((resolve) => (finishFile = resolve));
+          return inner.close();
+        },
+      };
+    },
+  });
+  // A new version waits for every flow: once it is applied, the flow under way has ended.
+  const updates = new ManualAppUpdates();
+  const gate = new UpdateGate(updates);
+  store.set(updateGateProvider, gate);
   let pick: (file: File | undefined) => void = () => undefined;
   store.set(documentPickerProvider, {
     pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
@@ -74,18 +98,39 @@ async function showTiles() {
     </Provider>,
   );
   const user = userEvent.setup();
-  const session = new SessionNotifier(store);
   const names = async () => (await database.getAllNotebooks()).map((n) => n.name);
   return {
     user,
     shareFile,
+    sharedIn,
     session,
     names,
+    updates,
     pick: (file?: File) => pick(file),
-    /** The diary locks and the owner opens it again at once: the dialog is still up. */
+    /** The diary locks and the owner opens it again: the dialog is still up. */
     lockAndReopen: () => {
       session.lock();
       session.unlockReal();
+    },
+    /** The diary locks and the decoy space is opened. */
+    lockAndOpenDecoy: () => {
+      session.lock();
+      session.unlockDecoy();
+    },
+    /** From now on a backup's file is finished only when `finishFile` is called. */
+    holdFiles: () => {
+      holdFiles = true;
+    },
+    /** Waits for the backup's file to be all but finished, then finishes it. */
+    finishFile: async () => {
+      await waitFor(() => expect(finishFile).toBeDefined());
+      finishFile?.();
+    },
+    /** Waits until the flow under way has ended: the new version waiting for it goes in. */
+    flowEnded: async () => {
+      gate.setAtRest(true);
+      updates.arrive();
+      await waitFor(() => expect(updates.applied).toBe(1));
     },
   };
 }
@@ -123,42 +168,97 @@ test('export: a share that fails says nothing was sent', async () => {
   await screen.findByText('Could not create the backup. Nothing was sent.');
 });
 
-test.each([
+type Tiles = Awaited<ReturnType<typeof showTiles>>;
+
+// Each flow up to its last answer, given once `reopen` has locked the diary and opened a space;
+// what the flow comes to when it carries on.
+const lastAnswers = [
   {
     name: 'the export password',
-    steps: async (t: Awaited<ReturnType<typeof showTiles>>) => {
+    steps: async (t: Tiles, reopen: () => void) => {
       await t.user.click(tile('Export backup'));
       await t.user.type(await screen.findByLabelText('Password (optional)'), 'pw');
-      t.lockAndReopen();
+      reopen();
       await t.user.click(await dialogButton('Backup password', 'Export'));
     },
+    outcome: async (t: Tiles) => {
+      await waitFor(() => expect(t.shareFile).toHaveBeenCalledTimes(1));
+      return t.sharedIn;
+    },
+    carriedOn: ['real'],
   },
   {
     name: 'the plaintext warning',
-    steps: async (t: Awaited<ReturnType<typeof showTiles>>) => {
+    steps: async (t: Tiles, reopen: () => void) => {
       await t.user.click(tile('Export backup'));
       await t.user.type(await screen.findByLabelText('Password (optional)'), '{Enter}');
       const go = await dialogButton('Export without encryption?', 'Export anyway');
-      t.lockAndReopen();
+      reopen();
       await t.user.click(go);
     },
+    outcome: async (t: Tiles) => {
+      await waitFor(() => expect(t.shareFile).toHaveBeenCalledTimes(1));
+      return t.sharedIn;
+    },
+    carriedOn: ['real'],
   },
   {
     name: 'the restore confirmation',
-    steps: async (t: Awaited<ReturnType<typeof showTiles>>) => {
+    steps: async (t: Tiles, reopen: () => void) => {
       await t.user.click(tile('Import backup'));
       t.pick(file(backupText));
       const go = await dialogButton('Restore this backup?', 'Replace everything');
-      t.lockAndReopen();
+      reopen();
       await t.user.click(go);
     },
+    outcome: async (t: Tiles) => {
+      await screen.findByText('Backup restored — 1 notebook(s), 0 entries, 0 photo(s).');
+      return t.names();
+    },
+    carriedOn: ['From the file'],
   },
-])('an answer to $name given after a lock does nothing', async ({ steps }) => {
+];
+
+test.each(lastAnswers)(
+  'an answer to $name given after the same space is opened again carries on',
+  async ({ steps, outcome, carriedOn }) => {
+    const tiles = await showTiles();
+    await steps(tiles, tiles.lockAndReopen);
+    expect(await outcome(tiles)).toEqual(carriedOn);
+  },
+);
+
+test.each(lastAnswers)(
+  'an answer to $name given after the other space has opened does nothing',
+  async ({ steps }) => {
+    const tiles = await showTiles();
+    await steps(tiles, tiles.lockAndOpenDecoy);
+    await tiles.flowEnded();
+    expect(tiles.shareFile).not.toHaveBeenCalled();
+    expect(await tiles.names()).toEqual(['Mine']);
+    expect(screen.queryByRole('alert')).toBeNull();
+  },
+);
+
+test('a backup finished under the lock is offered once the same space opens, and to nobody once the other space has', async () => {
   const tiles = await showTiles();
-  await steps(tiles);
+  tiles.holdFiles();
+  await tiles.user.click(tile('Export backup'));
+  await tiles.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  tiles.session.lock();
+  await tiles.finishFile();
+  tiles.session.unlockReal();
+  await waitFor(() => expect(tiles.shareFile).toHaveBeenCalledTimes(1));
+  expect(tiles.sharedIn).toEqual(['real']);
   await waitFor(() => expect(screen.queryAllByRole('dialog')).toEqual([]));
-  expect(tiles.shareFile).not.toHaveBeenCalled();
-  expect(await tiles.names()).toEqual(['Mine']);
+
+  await tiles.user.click(tile('Export backup'));
+  await tiles.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  tiles.session.lock();
+  await tiles.finishFile();
+  tiles.session.unlockDecoy();
+  await tiles.flowEnded();
+  expect(tiles.shareFile).toHaveBeenCalledTimes(1);
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
@@ -166,8 +266,12 @@ test('a file picked while the diary locked waits for the real diary; the decoy s
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));
   tiles.session.lock();
-  tiles.pick(file(backupText));
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // Read only once the real diary is open: nothing of it is looked at under the lock.
+  const picked = file(backupText);
+  const stream = vi.spyOn(picked, 'stream');
+  tiles.pick(picked);
+  await act(() => Promise.resolve());
+  expect(stream).not.toHaveBeenCalled();
   expect(screen.queryByRole('dialog')).toBeNull();
   tiles.session.unlockReal();
   await tiles.user.click(await dialogButton('Restore this backup?', 'Replace everything'));
@@ -179,7 +283,7 @@ test('a file picked while the diary locked waits for the real diary; the decoy s
   tiles.session.lock();
   tiles.pick(file(backupText.replace('From the file', 'Never')));
   tiles.session.unlockDecoy();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await tiles.flowEnded();
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(await tiles.names()).toEqual(['From the file']);
 });
@@ -188,7 +292,8 @@ test('a cancelled pick ends the restore', async () => {
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));
   tiles.pick(undefined);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The flow has ended once its tile takes a tap again.
+  await waitFor(() => expect(tile('Import backup').getAttribute('aria-disabled')).toBeNull());
   expect(screen.queryByRole('dialog')).toBeNull();
   expect(screen.queryByRole('alert')).toBeNull();
 });

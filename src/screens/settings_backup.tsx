@@ -19,10 +19,8 @@ import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
 import { blobByteSource } from '../platform/byte_source';
 import {
-  SessionSpace,
   cryptoServiceProvider,
   databaseProvider,
-  sessionProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
 import {
@@ -33,14 +31,13 @@ import {
 } from '../providers/service_providers';
 import { FormatError, WrongPasswordError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
+import { offerWhenOpen } from '../ui/held_file';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ProgressLine } from '../ui/progress_line';
 import { useDelayedProgress } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { loadBackupService, loadBackupStream } from './on_demand_screens';
-
-type Store = ReturnType<typeof useStore>;
 
 interface PasswordDialogProps {
   readonly route: RouteHandle<string>;
@@ -134,23 +131,6 @@ function _confirmReplaceDialog(navigator: NavigatorApi): Promise<boolean> {
   });
 }
 
-/**
- * Resolves once the real diary is open: at once if it is, else at the next unlock; false when
- * that unlock opens the decoy space instead.
- */
-function realSpaceOpen(store: Store): Promise<boolean> {
-  const now = store.get(sessionProvider);
-  if (now !== null) return Promise.resolve(now === SessionSpace.real);
-  return new Promise((resolve) => {
-    const stop = store.sub(sessionProvider, () => {
-      const space = store.get(sessionProvider);
-      if (space === null) return;
-      stop();
-      resolve(space === SessionSpace.real);
-    });
-  });
-}
-
 /** What the user reads when a restore fails. */
 function restoreFailureNotice(error: unknown): string {
   if (error instanceof WrongPasswordError) return `${error.message} Your diary is unchanged.`;
@@ -174,12 +154,14 @@ export function BackupTiles() {
   const restoring = useRef(false);
   const [restoreRunning, setRestoreRunning] = useState(false);
 
-  // After every wait the flow goes on only while this page is up and the diary has not locked
-  // since: an answer given before a lock belongs to whoever held the phone then.
+  // After every wait the flow goes on only while this page is up and the other space has not
+  // opened since. A lock alone ends nothing: on a phone the diary locks whenever its owner
+  // switches apps (to a password manager, say), and the answer they give once they have
+  // opened the same space again is theirs.
 
   const _exportBackupFlow = async () => {
-    const token = session.lockToken();
-    const stillShown = () => isMounted() && !token.lockedSince();
+    const token = session.spaceToken();
+    const stillShown = () => isMounted() && !token.otherSpaceOpened();
     const password = await _exportPasswordDialog(navigator);
     if (password === undefined || !stillShown()) return;
     if (password === '') {
@@ -198,22 +180,22 @@ export function BackupTiles() {
           files: store.get(tempFilesProvider),
         }),
       );
-      // The whole diary never goes out once it has locked: the phone may be in other hands.
-      if (token.lockedSince()) return;
-      await shareSheet.shareFile(file, 'Hushbook backup');
+      // The whole diary never goes out while the diary is locked: the phone may be in other
+      // hands. A file finished then waits for the same space to open again.
+      await offerWhenOpen(token, shareSheet, { file, text: 'Hushbook backup' });
     } catch {
       if (stillShown()) notice('Could not create the backup. Nothing was sent.');
     }
   };
 
   const _importBackupFlow = async () => {
+    const token = session.spaceToken();
+    const stillShown = () => isMounted() && !token.otherSpaceOpened();
     const file = await store.get(documentPickerProvider).pickDocument();
     if (!file || !isMounted()) return;
     // On a phone the picker leaves the app, which locks the diary: the restore goes on once
     // the owner has opened the real diary again, and never in the decoy space.
-    if (!(await realSpaceOpen(store)) || !isMounted()) return;
-    const token = session.lockToken();
-    const stillShown = () => isMounted() && !token.lockedSince();
+    if (!(await token.whenOpen()) || !isMounted()) return;
     const database = store.get(databaseProvider);
     const crypto = store.get(cryptoServiceProvider);
     try {
