@@ -49,7 +49,7 @@ import {
 } from './pdf_book_layout';
 import { _inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
 import type { DiaryStore } from '../../db/app_database';
-import type { Entry, Notebook } from '../../db/records';
+import type { Entry, Notebook } from '../../db/records/diary_records';
 
 export { PdfBookScope, _inScope, scopeLabel } from './pdf_book_scope';
 
