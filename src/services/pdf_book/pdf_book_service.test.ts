@@ -9,7 +9,7 @@ import { EntriesCompanion, EntryPhotosCompanion } from '../../db/records/compani
 import { createInProcessDriver } from '../../test_support/in_process_driver';
 import { _inScope, buildBook, moodAndTagsLine, scopeLabel } from './pdf_book_service';
 import type { Notebook } from '../../db/records/diary_records';
-import type { FontFileLoader } from './pdf_book_fonts';
+import type { FontFileLoader } from './fonts/bundled_fonts';
 import type { PdfBookScope } from './pdf_book_scope';
 
 // ---- fixtures ----------------------------------------------------------------------------
