@@ -5,9 +5,15 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
-import { readJsonStream, type JsonPath, type StringSink } from '../../lib/json_stream_reader';
+import {
+  JsonSyntaxError,
+  readJsonStream,
+  type JsonPath,
+  type StringSink,
+} from '../../lib/json_stream_reader';
 import { Base64InFile, type ImportResult, type JsonObject } from './backup_document';
 import { planRestore, writeRestore, type BackupCrypto } from './backup_service';
+import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
 import type { ByteSource } from '../../platform/byte_source';
 
@@ -85,10 +91,17 @@ export async function readBackupFile(
   onProgress?: ProgressListener,
 ): Promise<StreamedBackup> {
   const total = source.size;
-  const value = await readJsonStream(source.chunks(), {
-    streamString: (path) => (isPhotoData(path) ? new Base64Check() : undefined),
-    onProgress: onProgress && ((read) => onProgress(total === 0 ? 1 : read / total)),
-  });
+  let value: unknown;
+  try {
+    value = await readJsonStream(source.chunks(), {
+      streamString: (path) => (isPhotoData(path) ? new Base64Check() : undefined),
+      onProgress: onProgress && ((read) => onProgress(total === 0 ? 1 : read / total)),
+    });
+  } catch (error) {
+    // What the reader met and where is the whole reason the file is not a backup.
+    if (error instanceof JsonSyntaxError) throw new FormatError(error.message, { cause: error });
+    throw error;
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('A backup is a JSON object.');
   }
