@@ -7,11 +7,13 @@ import {
   selectNotebooksBySpace,
 } from './diary_store';
 import { LiveQueries, type LiveQuery, type LiveSubscription } from './live_query';
-import { entriesTable, entryPhotosTable, notebooksTable } from './records';
+import { entriesTable, entryPhotosTable, notebooksTable } from './records/table_handles';
 import { migration, schemaVersion, type TableName } from './schema';
 import { TransactionScope } from './transaction_scope';
 import { createWorkerDriver } from './worker_driver';
-import type { Companion, DiaryRecord, Entry, EntryPhoto, Notebook, TableHandle } from './records';
+import type { Companion } from './records/companions';
+import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
+import type { TableHandle } from './records/table_handles';
 import type { SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
@@ -186,12 +188,6 @@ export class AppDatabase extends DiaryStore {
   }
 }
 
-export {
-  Entry,
-  EntryPhoto,
-  Notebook,
-  InvalidDataError,
-  EntriesCompanion,
-  EntryPhotosCompanion,
-  NotebooksCompanion,
-} from './records';
+export { EntriesCompanion, EntryPhotosCompanion, NotebooksCompanion } from './records/companions';
+export { Entry, EntryPhoto, Notebook } from './records/diary_records';
+export { InvalidDataError } from './records/invalid_data_error';

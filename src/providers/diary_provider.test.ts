@@ -3,7 +3,7 @@ import { runInNewContext } from 'node:vm';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../db/records/companions';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';

@@ -9,7 +9,7 @@ import { AsyncCell, LiveCell } from './cells';
 import { decryptedTextCacheProvider } from './decrypted_text_cache';
 import { authServiceProvider } from './service_providers';
 import type { LiveQuery } from '../db/app_database';
-import type { Entry, EntryPhoto, Notebook } from '../db/records';
+import type { Entry, EntryPhoto, Notebook } from '../db/records/diary_records';
 import type { ImagePicker } from '../platform/image_picker';
 import type { Preferences } from '../platform/preferences';
 import type { Atom } from 'jotai';

@@ -5,7 +5,7 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, type Entry } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import { ManualAppUpdates } from '../platform/app_updates';
 import {
   cryptoServiceProvider,
@@ -23,6 +23,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { EntryEditorScreen } from './entry_editor_screen';
+import type { Entry } from '../db/records/diary_records';
 
 const crypto = new CryptoService(new MemorySecureStore());
 beforeAll(async () => {

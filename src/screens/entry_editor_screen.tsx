@@ -4,7 +4,7 @@ import TagOutlined from '@mui/icons-material/TagOutlined';
 import { Box, InputAdornment, InputBase, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useId, useState } from 'react';
-import { EntriesCompanion } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
 import { sealInstantOf, sealPickerDays } from '../services/diary/sealing';
@@ -21,7 +21,7 @@ import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { PhotosSection } from './entry_photos_section';
 import { SealDayPicker } from './on_demand_screens';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 
 /** The moods an entry can carry, in the order offered; the label is what is stored. */
 export const moods = ['Great', 'Good', 'Okay', 'Low', 'Rough'] as const;

@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, Notebook } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
+import { Notebook } from '../db/records/diary_records';
 import { ManualAppUpdates } from '../platform/app_updates';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import {

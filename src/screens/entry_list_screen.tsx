@@ -36,7 +36,7 @@ import {
 } from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
-import type { Entry, Notebook } from '../db/records';
+import type { Entry, Notebook } from '../db/records/diary_records';
 import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.

@@ -5,7 +5,7 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../db/records/companions';
 import {
   databaseProvider,
   disposeContainer,

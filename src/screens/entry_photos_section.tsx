@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { EntryPhotosCompanion } from '../db/records';
+import { EntryPhotosCompanion } from '../db/records/companions';
 import { useCell } from '../providers/cells';
 import {
   databaseProvider,
@@ -30,7 +30,7 @@ import { decodeThumbnailsAhead } from '../ui/thumbnails/thumbnail_ahead';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { loadPhotoViewer } from './on_demand_screens';
-import type { EntryPhoto } from '../db/records';
+import type { EntryPhoto } from '../db/records/diary_records';
 import type { ImageSource } from '../platform/image_picker';
 import type { RouteHandle } from '../ui/navigator';
 

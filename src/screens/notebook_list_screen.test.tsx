@@ -5,7 +5,7 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
-import { EntriesCompanion, type Notebook } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import {
   databaseProvider,
   disposeContainer,
@@ -17,6 +17,7 @@ import { createInProcessDriver } from '../test_support/in_process_driver';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NotebookListScreen } from './notebook_list_screen';
+import type { Notebook } from '../db/records/diary_records';
 import type { ReactNode } from 'react';
 
 let store = createStore();

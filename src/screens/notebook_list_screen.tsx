@@ -42,7 +42,7 @@ import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { EntryListScreen, SettingsScreen } from './on_demand_screens';
-import type { Notebook } from '../db/records';
+import type { Notebook } from '../db/records/diary_records';
 
 function NameDialog({
   title,

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { isSealed } from '../services/diary/sealing';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
 import { EntryEditorScreen } from './on_demand_screens';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 
 /**
  * How every list of a notebook opens one of its entries: a sealed entry shows its sealed-entry
