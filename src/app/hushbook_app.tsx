@@ -12,7 +12,7 @@ import { startDatabaseWorker } from '../db/worker_driver';
 import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from '../platform/app_updates';
 import { acquireDatabaseLock } from '../platform/database_lock';
 import { reloadApp } from '../platform/page';
-import { choosePlatform, type PlatformServices } from '../platform/platform_services';
+import { type PlatformServices } from '../platform/platform_services';
 import { useCell, type Cell } from '../providers/cells';
 import {
   authServiceProvider,
@@ -22,7 +22,6 @@ import {
   openedSpaceProvider,
   SessionNotifier,
   pinSetProvider,
-  preferencesProvider,
   sessionProvider,
   themeIdProvider,
   themeInitialProvider,
@@ -30,13 +29,14 @@ import {
   useSessionNotifier,
   type SessionSpace,
 } from '../providers/diary_provider';
-import { providePlatform } from '../providers/platform_cells';
 import {
   appLifecycleProvider,
+  platformProvider,
+  preferencesProvider,
   storagePersistenceProvider,
   systemBackProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+} from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { LockScreen } from '../screens/lock_screen';
 import { MasterKeyLostScreen } from '../screens/master_key_lost_screen';
 import { NotebookListScreen } from '../screens/on_demand_screens';
@@ -51,6 +51,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { prefetchOnDemand, setOnDemandFailure } from '../ui/on_demand';
+import { choosePlatform } from './choose_platform';
 import { rootLayoutOf, type RootScreen } from './root_screen';
 import type { Root } from 'react-dom/client';
 
@@ -276,7 +277,7 @@ export async function start(root: Root): Promise<void> {
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
     const store = createStore();
-    providePlatform(store, platform);
+    store.set(platformProvider, platform);
     // The store's keys are gone, the master key with them: nothing written from here on
     // could be read again. The run ends at once, locked, and starts over from the top.
     const secureStore = platform.createSecureStore(() => {

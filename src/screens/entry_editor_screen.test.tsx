@@ -12,6 +12,7 @@ import {
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
@@ -19,6 +20,7 @@ import { sealPickerDays } from '../services/diary/sealing';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -52,6 +54,7 @@ function Opener({ notebookId, entry }: { notebookId: number; entry: Entry | null
 /** A diary with one notebook, and the editor opened over it as the entry list would. */
 async function openEditor(stored?: Partial<EntriesCompanion>) {
   store = createStore();
+  store.set(platformProvider, testPlatform());
   store.set(cryptoServiceProvider, crypto);
   const driver = createInProcessDriver();
   const database = new AppDatabase(driver);

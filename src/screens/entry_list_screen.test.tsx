@@ -14,13 +14,15 @@ import {
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
-import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { formatDate } from '../services/diary/date_format';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -197,7 +199,7 @@ describe('PDF journal book', () => {
     };
     await openList(entries);
     store.set(cryptoServiceProvider, crypto);
-    store.set(shareSheetProvider, sheet);
+    store.set(platformProvider, testPlatform({ shareSheet: sheet }));
     return shared;
   }
 

@@ -14,7 +14,8 @@ import {
   useSessionNotifier,
   type SessionNotifier,
 } from '../providers/diary_provider';
-import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
+import { shareSheetProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { formatDate } from '../services/diary/date_format';
 import { isSealed } from '../services/diary/sealing';
 import { cellBody } from '../ui/cell_body';

@@ -6,14 +6,11 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
-import {
-  databaseProvider,
-  disposeContainer,
-  imagePickerProvider,
-  SessionNotifier,
-} from '../providers/diary_provider';
+import { databaseProvider, disposeContainer, SessionNotifier } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { PhotosSection } from './entry_photos_section';
@@ -92,7 +89,7 @@ async function showSection(
     Promise.resolve(picked),
   );
   const picker: ImagePicker = { pickImage };
-  store.set(imagePickerProvider, picker);
+  store.set(platformProvider, testPlatform({ imagePicker: picker }));
   if (broken) await driver.exec('DROP TABLE "entry_photos"');
   const user = userEvent.setup();
   render(

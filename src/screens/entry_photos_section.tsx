@@ -18,10 +18,10 @@ import { useCell } from '../providers/cells';
 import {
   databaseProvider,
   entryPhotosProvider,
-  imagePickerProvider,
   sessionProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
+import { imagePickerProvider } from '../providers/platform_cells';
 import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';

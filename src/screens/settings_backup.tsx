@@ -31,8 +31,8 @@ import {
   documentPickerProvider,
   shareSheetProvider,
   tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+} from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { FormatError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
