@@ -10,7 +10,7 @@ import { flushSync } from 'react-dom';
 import { AppDatabase } from '../db/app_database';
 import { startDatabaseWorker } from '../db/worker_driver';
 import { noAppUpdates, restartOnTakeOver, WebAppUpdates } from '../platform/app_updates';
-import { acquireDatabaseLock } from '../platform/database_lock';
+import { createDatabaseLock, type DatabaseLock } from '../platform/database_lock';
 import { reloadApp } from '../platform/page';
 import { type PlatformServices } from '../platform/platform_services';
 import { useCell, type Cell } from '../providers/cells';
@@ -18,6 +18,7 @@ import {
   authServiceProvider,
   pinAttemptsProvider,
   cryptoServiceProvider,
+  databaseProvider,
   lockGenerationProvider,
   openedSpaceProvider,
   SessionNotifier,
@@ -51,6 +52,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { prefetchOnDemand, setOnDemandFailure } from '../ui/on_demand';
+import { decodeThumbnailAhead } from '../ui/thumbnails/thumbnail_ahead';
 import { choosePlatform } from './choose_platform';
 import { rootLayoutOf, type RootScreen } from './root_screen';
 import type { Root } from 'react-dom/client';
@@ -224,8 +226,12 @@ function show(root: Root, themeId: AppThemeId, content: ReactNode): void {
  * Makes this tab the diary's only owner before anything touches the file. While another tab
  * has it, this one says so and waits; it goes on by itself once that tab closes or reloads.
  */
-export function takeDatabaseLock(root: Root, themeId: AppThemeId): Promise<void> {
-  return acquireDatabaseLock({ onWaiting: () => show(root, themeId, <OpenInAnotherTab />) });
+export function takeDatabaseLock(
+  lock: DatabaseLock,
+  root: Root,
+  themeId: AppThemeId,
+): Promise<void> {
+  return lock.acquire({ onWaiting: () => show(root, themeId, <OpenInAnotherTab />) });
 }
 
 /** The cell's first value or error, once it has one. */
@@ -267,13 +273,14 @@ export async function start(root: Root): Promise<void> {
     const workerUpdates =
       import.meta.env.PROD && platform.updatesThroughServiceWorker && 'serviceWorker' in navigator;
     const stopFollowing = workerUpdates ? restartOnTakeOver() : () => undefined;
-    await takeDatabaseLock(root, earlyTheme);
+    const lock = createDatabaseLock();
+    await takeDatabaseLock(lock, root, earlyTheme);
     // From here on this page owns the diary and decides itself when a new version comes in.
     stopFollowing();
     // The engine downloads and compiles while the master key is read; the steps themselves
     // still follow one another, and the worker opens no file before the database step. A tab
     // still waiting for the lock starts no worker at all.
-    startDatabaseWorker();
+    const worker = startDatabaseWorker(lock);
     // Once another tab has let go, this one is starting, not waiting.
     show(root, earlyTheme, <_Splash />);
     const store = createStore();
@@ -288,7 +295,7 @@ export async function start(root: Root): Promise<void> {
     const auth = new AuthService(secureStore);
     await crypto.init();
     // A short-lived connection of its own, closed before the screens open theirs.
-    const database = new AppDatabase();
+    const database = new AppDatabase(worker.createDriver());
     let earlierEntriesUnreadable = false;
     try {
       await database.ensureDefaultNotebook();
@@ -299,6 +306,10 @@ export async function start(root: Root): Promise<void> {
     } finally {
       await database.close();
     }
+    store.set(
+      databaseProvider,
+      new AppDatabase(worker.createDriver(), { onBlobAhead: decodeThumbnailAhead }),
+    );
     store.set(cryptoServiceProvider, crypto);
     store.set(authServiceProvider, auth);
     store.set(pinAttemptsProvider, new PinAttempts(secureStore));
