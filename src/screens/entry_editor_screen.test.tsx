@@ -4,6 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { onDemandScreens } from '../app/on_demand';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, type Entry } from '../db/records';
 import { ManualAppUpdates } from '../platform/app_updates';
@@ -24,6 +25,7 @@ import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryEditorScreen } from './entry_editor_screen';
 
 const crypto = new CryptoService(new MemorySecureStore());
@@ -76,11 +78,13 @@ async function openEditor(stored?: Partial<EntriesCompanion>) {
   const user = userEvent.setup();
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
-        </NoticeHost>
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   await user.click(screen.getByRole('button', { name: 'Open' }));

@@ -4,6 +4,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { onDemandScreens } from '../app/on_demand';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Notebook } from '../db/records';
 import { ManualAppUpdates } from '../platform/app_updates';
@@ -26,6 +27,7 @@ import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryListScreen } from './entry_list_screen';
 import type { ShareSheet } from '../platform/share';
 
@@ -87,11 +89,13 @@ async function openList(
   });
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<EntryListScreen notebook={notebook} />} />
-        </NoticeHost>
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<EntryListScreen notebook={notebook} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   return { database, decrypted };

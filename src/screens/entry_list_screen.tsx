@@ -24,17 +24,13 @@ import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
-import {
-  CalendarScreen,
-  EntryEditorScreen,
-  loadPdfBookService,
-  SearchScreen,
-} from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
+import { loadPdfBookService } from './service_loaders';
 import type { Entry, Notebook } from '../db/records';
 import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
@@ -176,6 +172,7 @@ function useBookFlowScreen(): [BookFlowScreen, boolean] {
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
+  const { CalendarScreen, EntryEditorScreen, SearchScreen } = useScreenOpeners();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();

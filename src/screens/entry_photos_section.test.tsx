@@ -4,6 +4,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { onDemandScreens } from '../app/on_demand';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
 import { databaseProvider, disposeContainer, SessionNotifier } from '../providers/diary_provider';
@@ -13,6 +14,7 @@ import { createInProcessDriver } from '../test_support/in_process_driver';
 import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { PhotosSection } from './entry_photos_section';
 import type { ImagePicker, ImageSource } from '../platform/image_picker';
 
@@ -94,9 +96,11 @@ async function showSection(
   const user = userEvent.setup();
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <Navigator bottom={<PhotosSection entryId={entryId} />} />
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <Navigator bottom={<PhotosSection entryId={entryId} />} />
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   if (!broken) await screen.findByRole('button', { name: 'Add photo' });

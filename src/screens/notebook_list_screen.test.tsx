@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
+import { onDemandScreens } from '../app/on_demand';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
 import { EntriesCompanion, type Notebook } from '../db/records';
 import {
@@ -16,6 +17,7 @@ import { AppThemeId } from '../services/app/app_theme';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { NotebookListScreen } from './notebook_list_screen';
 import type { ReactNode } from 'react';
 
@@ -32,9 +34,11 @@ function openScreen(space: SessionSpace, database = new AppDatabase(createInProc
   store.set(sessionProvider, space);
   const app = (bottom: ReactNode) => (
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <Navigator bottom={bottom} />
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <Navigator bottom={bottom} />
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>
   );
   const view = render(app(<NotebookListScreen />));

@@ -38,7 +38,7 @@ import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { loadBackupService, loadBackupStream } from './on_demand_screens';
+import { loadBackupService, loadBackupStream } from './service_loaders';
 
 type Store = ReturnType<typeof useStore>;
 
