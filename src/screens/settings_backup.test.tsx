@@ -7,7 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { memoryTempFiles } from '../platform/temp_file';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import {
   SessionNotifier,
   cryptoServiceProvider,
@@ -15,17 +15,14 @@ import {
   disposeContainer,
   sessionProvider,
 } from '../providers/diary_provider';
-import {
-  documentPickerProvider,
-  shareSheetProvider,
-  tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -64,11 +61,10 @@ async function showTiles() {
     sharedIn.push(store.get(sessionProvider));
     return Promise.resolve();
   });
-  store.set(shareSheetProvider, { shareFile });
   // A backup's file is finished only when the test lets it: `finishFile` ends the next one.
   let finishFile: (() => void) | undefined;
   let holdFiles = false;
-  store.set(tempFilesProvider, {
+  const tempFiles: TempFiles = {
     async create(name, type) {
       const inner = await memoryTempFiles.create(name, type);
       return {
@@ -79,15 +75,22 @@ async function showTiles() {
         },
       };
     },
-  });
+  };
   // A new version waits for every flow: once it is applied, the flow under way has ended.
   const updates = new ManualAppUpdates();
   const gate = new UpdateGate(updates);
   store.set(updateGateProvider, gate);
   let pick: (file: File | undefined) => void = () => undefined;
-  store.set(documentPickerProvider, {
-    pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
-  });
+  store.set(
+    platformProvider,
+    testPlatform({
+      shareSheet: { shareFile },
+      tempFiles,
+      documentPicker: {
+        pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
+      },
+    }),
+  );
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>

@@ -1,5 +1,5 @@
 import { pictureSize } from '../../lib/picture_size';
-import { jpegOrientation, swapsSides } from '../../services/pdf_book/jpeg_orientation';
+import { jpegOrientation, swapsSides } from '../../services/pdf_book/photos/jpeg_orientation';
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail_protocol';
 
 /**
