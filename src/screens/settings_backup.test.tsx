@@ -291,6 +291,21 @@ test('a file picked while the diary locked waits for the real diary; the decoy s
   expect(await tiles.names()).toEqual(['From the file']);
 });
 
+test.each([
+  ['a JSON array', '[]', 'Could not read that file. Your current diary is untouched.'],
+  [
+    'values nested deeper than this device reads',
+    `{"notebooks":${'['.repeat(100_001)}${']'.repeat(100_001)}}`,
+    'Could not read that file. Your current diary is untouched. That file nests values deeper than 100000 levels.',
+  ],
+])('a restore of %s tells what the user needs to know', async (_, text, said) => {
+  const tiles = await showTiles();
+  await tiles.user.click(tile('Import backup'));
+  tiles.pick(file(text));
+  await screen.findByText(said, {}, { timeout: 15_000 });
+  expect(await tiles.names()).toEqual(['Mine']);
+});
+
 test('a cancelled pick ends the restore', async () => {
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));

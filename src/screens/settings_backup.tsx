@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
+import { FileTooLargeError } from '../lib/json_stream_reader';
 import { blobByteSource } from '../platform/byte_source';
 import {
   cryptoServiceProvider,
@@ -135,7 +136,10 @@ function _confirmReplaceDialog(navigator: NavigatorApi): Promise<boolean> {
 function restoreFailureNotice(error: unknown): string {
   if (error instanceof WrongPasswordError) return `${error.message} Your diary is unchanged.`;
   if (error instanceof FormatError) return `That file is not a backup: ${error.message}`;
-  return 'Could not read that file. Your current diary is untouched.';
+  const unreadable = 'Could not read that file. Your current diary is untouched.';
+  // A file well formed but beyond what this device can hold says so: trying it again is no use.
+  if (error instanceof FileTooLargeError) return `${unreadable} ${error.message}`;
+  return unreadable;
 }
 
 // Work that ends sooner than this shows no progress line: it would only flicker.
