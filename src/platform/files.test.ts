@@ -85,7 +85,9 @@ test('the document picker gives the picked file, or nothing when it is cancelled
   const next = document.querySelector('input') as HTMLInputElement;
   Object.defineProperty(next, 'files', { value: [file] });
   next.dispatchEvent(new Event('change'));
-  expect(await picked).toBe(file);
+  const chosen = await picked;
+  expect(chosen?.name).toBe(file.name);
+  expect(await chosen?.read()).toBe(file);
   expect(document.querySelectorAll('input')).toHaveLength(0);
 });
 

@@ -7,6 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
+import { pickedFile, type PickedDocument } from '../platform/document_picker';
 import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import {
   SessionNotifier,
@@ -80,14 +81,19 @@ async function showTiles() {
   const updates = new ManualAppUpdates();
   const gate = new UpdateGate(updates);
   store.set(updateGateProvider, gate);
-  let pick: (file: File | undefined) => void = () => undefined;
+  let pick: (picked: PickedDocument | undefined) => void = () => undefined;
+  let failPick: (error: Error) => void = () => undefined;
   store.set(
     platformProvider,
     testPlatform({
       shareSheet: { shareFile },
       tempFiles,
       documentPicker: {
-        pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
+        pickDocument: () =>
+          new Promise<PickedDocument | undefined>((resolve, reject) => {
+            pick = resolve;
+            failPick = reject;
+          }),
       },
     }),
   );
@@ -109,7 +115,12 @@ async function showTiles() {
     session,
     names,
     updates,
-    pick: (file?: File) => pick(file),
+    pick: (file?: File) => pick(file && pickedFile(file)),
+    /** The picker fails to open, as when no app on the phone offers files. */
+    failPick: () => failPick(new Error('Activity not found')),
+    /** A file picked whose reading fails, as a file gone from its provider does. */
+    pickUnreadable: () =>
+      pick({ name: 'backup.json', read: () => Promise.reject(new Error('No such file')) }),
     /** The diary locks and the owner opens it again: the dialog is still up. */
     lockAndReopen: () => {
       session.lock();
@@ -306,10 +317,23 @@ test.each([
   expect(await tiles.names()).toEqual(['Mine']);
 });
 
-test('a cancelled pick ends the restore', async () => {
+test('a picked file that cannot be read is told, once the real diary is open again', async () => {
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));
-  tiles.pick(undefined);
+  tiles.session.lock();
+  tiles.pickUnreadable();
+  tiles.session.unlockReal();
+  await screen.findByText('Could not read that file. Your current diary is untouched.');
+  expect(await tiles.names()).toEqual(['Mine']);
+});
+
+test.each([
+  ['a cancelled pick', (t: Tiles) => t.pick(undefined)],
+  ['a picker that cannot open', (t: Tiles) => t.failPick()],
+])('%s ends the restore without a word', async (_, answer) => {
+  const tiles = await showTiles();
+  await tiles.user.click(tile('Import backup'));
+  answer(tiles);
   // The flow has ended once its tile takes a tap again.
   await waitFor(() => expect(tile('Import backup').getAttribute('aria-disabled')).toBeNull());
   expect(screen.queryByRole('dialog')).toBeNull();

@@ -195,8 +195,12 @@ export function BackupTiles() {
   const _importBackupFlow = async () => {
     const token = session.spaceToken();
     const stillShown = () => isMounted() && !token.otherSpaceOpened();
-    const file = await store.get(documentPickerProvider).pickDocument();
-    if (!file || !isMounted()) return;
+    // A picker that cannot open (no app on the phone offers files) ends the flow quietly.
+    const picked = await store
+      .get(documentPickerProvider)
+      .pickDocument()
+      .catch(() => undefined);
+    if (!picked || !isMounted()) return;
     // On a phone the picker leaves the app, which locks the diary: the restore goes on once
     // the owner has opened the real diary again, and never in the decoy space.
     if (!(await token.whenOpen()) || !isMounted()) return;
@@ -205,6 +209,7 @@ export function BackupTiles() {
     try {
       // The file is read as a stream: a backup can be larger than any text a browser holds.
       const codec = await loadBackupStream();
+      const file = await picked.read();
       const backup = await whileWorking('Reading the backup…', (progress) =>
         codec.readBackupFile(blobByteSource(file), progress),
       );

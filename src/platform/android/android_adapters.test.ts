@@ -116,7 +116,9 @@ describe('Android pickers', () => {
     plugin.willPick(
       picked('content://com.android.providers.downloads/document/7', 'backup.json', 'application/json'),
     );
-    const file = await new AndroidDocumentPicker(plugin, read).pickDocument();
+    const document = await new AndroidDocumentPicker(plugin, read).pickDocument();
+    expect(document?.name).toBe('backup.json');
+    const file = await document?.read();
     expect(file).toBeInstanceOf(File);
     expect([file?.name, file?.type, await file?.text()]).toEqual([
       'backup.json',
@@ -150,10 +152,19 @@ describe('Android pickers', () => {
     await expect(new AndroidDocumentPicker(plugin, read).pickDocument()).rejects.toThrow('Activity not found');
   });
 
-  test('a picked file that cannot be read is a failure, not an empty file', async () => {
+  test('a picked file that cannot be read fails when the flow reads it, not an empty file', async () => {
     const plugin = new FakeFilePicker();
     plugin.willPick(picked('content://gone/1', 'gone.json', 'application/json'));
-    await expect(new AndroidDocumentPicker(plugin, read).pickDocument()).rejects.toThrow('No such file');
+    // The pick itself succeeds: the failure comes where the flow tells the user of it.
+    const gone = await new AndroidDocumentPicker(plugin, read).pickDocument();
+    expect(gone?.name).toBe('gone.json');
+    await expect(gone?.read()).rejects.toThrow('No such file');
+  });
+
+  test('a picked file the picker gives no path for is as good as none picked', async () => {
+    const plugin = new FakeFilePicker();
+    plugin.willPick({ name: 'cloud.json', mimeType: 'application/json', size: 1 });
+    expect(await new AndroidDocumentPicker(plugin, read).pickDocument()).toBeUndefined();
   });
 
   test('files are read through the WebView server address of their content URI', async () => {

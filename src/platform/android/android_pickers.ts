@@ -1,4 +1,4 @@
-import type { DocumentPicker } from '../document_picker';
+import type { DocumentPicker, PickedDocument } from '../document_picker';
 import type { ImagePicker, ImageSource } from '../image_picker';
 import type { FilePickerPlugin, PickedFile } from '@capawesome/capacitor-file-picker';
 
@@ -54,11 +54,18 @@ export class AndroidDocumentPicker implements DocumentPicker {
     this._read = read;
   }
 
-  async pickDocument(): Promise<File | undefined> {
+  async pickDocument(): Promise<PickedDocument | undefined> {
     const picked = await pickOne(() => this._picker.pickFiles({ limit: 1, readData: false }));
-    if (!picked) return undefined;
-    const content = await this._read(pathOf(picked));
-    return new File([content], picked.name, { type: picked.mimeType });
+    // A file the picker gives no way to read is as good as none picked.
+    const path = picked?.path;
+    if (!picked || !path) return undefined;
+    return {
+      name: picked.name,
+      read: async () => {
+        const content = await this._read(path);
+        return new File([content], picked.name, { type: picked.mimeType });
+      },
+    };
   }
 }
 
