@@ -3,9 +3,14 @@
  * download under the file's own name, so that every browser ends up with the file.
  */
 export interface ShareSheet {
-  /** Offers the file with a line of text. Whether it was shared or the sheet dismissed is not told. */
-  shareFile(file: File, text: string): Promise<void>;
+  /**
+   * Offers the file with a line of text: 'shared' once it was handed to an app or downloaded,
+   * 'dismissed' when the sheet was closed without a choice.
+   */
+  shareFile(file: File, text: string): Promise<ShareOutcome>;
 }
+
+export type ShareOutcome = 'shared' | 'dismissed';
 
 /** Saves the file through a link with the download attribute. */
 function download(file: File): void {
@@ -28,18 +33,19 @@ function isAbort(error: unknown): boolean {
 
 /** The Web Share API with files (Chrome on Android), else a download. */
 export class WebShareSheet implements ShareSheet {
-  async shareFile(file: File, text: string): Promise<void> {
+  async shareFile(file: File, text: string): Promise<ShareOutcome> {
     const data: ShareData = { files: [file], text };
     if (typeof navigator.canShare === 'function' && navigator.canShare(data)) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (error) {
         // Dismissing the sheet is the user's answer. Anything else (the page's permission to
         // share lapsed while the file was being made, say) still leaves them the download.
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'dismissed';
       }
     }
     download(file);
+    return 'shared';
   }
 }

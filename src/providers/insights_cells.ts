@@ -1,5 +1,3 @@
-import { useAtomValue } from 'jotai';
-import { useMemo, useSyncExternalStore } from 'react';
 import {
   watchEntriesOnThisDay,
   watchInsightFigures,
@@ -7,25 +5,12 @@ import {
 } from '../db/insights_queries';
 import { periodRange, type InsightsPeriod } from '../services/diary/insights';
 import { blankCharacters } from '../services/diary/tags';
-import { LiveCell, type CellState } from './cells';
-import { databaseProvider } from './diary_provider';
-import type { AppDatabase, LiveQuery } from '../db/app_database';
+import { useLiveRead } from './live_read';
 import type { Entry } from '../db/records';
+import type { CellState } from './cells';
 
 /** How many tags the insights list. */
 export const insightsTopTags = 10;
-
-/**
- * Follows a live read for as long as the component shows it. A new `key` (another period,
- * another day) starts a new read and lets the old one stop.
- */
-function useLiveRead<T>(key: string, query: (database: AppDatabase) => LiveQuery<T>): CellState<T> {
-  const database = useAtomValue(databaseProvider);
-  // The query is made for the key; `query` itself is a new function on every render.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const cell = useMemo(() => new LiveCell(query(database)), [database, key]);
-  return useSyncExternalStore(cell.subscribe, cell.getState);
-}
 
 /** The figures of a notebook's period, as of `now` (its local day decides the period). */
 export function useInsightFigures(

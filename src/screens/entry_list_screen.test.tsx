@@ -25,7 +25,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { EntryListScreen } from './entry_list_screen';
-import type { ShareSheet } from '../platform/share';
+import type { ShareOutcome, ShareSheet } from '../platform/share';
 
 // jsdom lays nothing out: give every box a row's height and the list a phone's viewport, so
 // the virtualiser has something to measure.
@@ -186,13 +186,13 @@ describe('PDF journal book', () => {
   /** The list with its entries, and a share sheet that records what it is handed. */
   async function openBookList(
     entries: readonly Partial<EntriesCompanion>[],
-    share?: () => Promise<void>,
+    share?: () => Promise<ShareOutcome>,
   ) {
     const shared: { file: File; text: string }[] = [];
     const sheet: ShareSheet = {
       shareFile: (file, text) => {
         shared.push({ file, text });
-        return share ? share() : Promise.resolve();
+        return share ? share() : Promise.resolve('shared');
       },
     };
     await openList(entries);

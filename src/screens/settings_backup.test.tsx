@@ -30,6 +30,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { BackupTiles } from './settings_backup';
+import type { ShareOutcome } from '../platform/share';
 
 const crypto = new CryptoService(new MemorySecureStore());
 beforeAll(() => crypto.init());
@@ -57,7 +58,7 @@ async function showTiles() {
   await database.insertNotebook('Mine', false);
   store.set(databaseProvider, database);
   store.set(sessionProvider, 'real');
-  const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
+  const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve<ShareOutcome>('shared'));
   store.set(shareSheetProvider, { shareFile });
   store.set(tempFilesProvider, memoryTempFiles);
   let pick: (file: File | undefined) => void = () => undefined;

@@ -68,7 +68,9 @@ describe('Android share sheet', () => {
   test('writes the file whole into the cache under its name and shares it with the text', async () => {
     const files = new FakeFilesystem();
     const share = new FakeShare();
-    await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup');
+    expect(await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup')).toBe(
+      'shared',
+    );
     const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
     expect(Buffer.from(files.files.get(uri) ?? []).equals(Buffer.from(bytes))).toBe(true);
     expect(share.shared).toEqual([{ text: 'Hushbook backup', files: [uri] }]);
@@ -92,7 +94,7 @@ describe('Android share sheet', () => {
     arrange(files, share);
     const shared = new AndroidShareSheet(files, share).shareFile(new File(['x'], 'a.json'), 't');
     if (fails) await expect(shared).rejects.toThrow();
-    else await expect(shared).resolves.toBeUndefined();
+    else await expect(shared).resolves.toBe('dismissed');
     if (files.failWrites) expect(share.shared).toEqual([]);
   });
 });

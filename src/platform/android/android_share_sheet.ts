@@ -1,5 +1,5 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { ShareSheet } from '../share';
+import type { ShareOutcome, ShareSheet } from '../share';
 import type { SharePlugin } from '@capacitor/share';
 
 /** What the share sheet needs of `@capacitor/filesystem`. */
@@ -40,13 +40,15 @@ export class AndroidShareSheet implements ShareSheet {
     this._share = share;
   }
 
-  async shareFile(file: File, text: string): Promise<void> {
+  async shareFile(file: File, text: string): Promise<ShareOutcome> {
     const uri = await this._writeToCache(file);
     try {
       await this._share.share({ text, files: [uri] });
+      return 'shared';
     } catch (error) {
       // Closing the sheet is the user's answer, as on the web.
       if (!isDismissal(error)) throw error;
+      return 'dismissed';
     }
   }
 
