@@ -87,7 +87,6 @@ test('the backup reminder: shown for five entries, put off by "Later", gone afte
 
     // "Back up" runs the export from the settings page; a download counts as a backup.
     await button(reminder(page), 'Back up').click();
-    await heading(page, 'Settings').waitFor();
     const downloaded = page.waitForEvent('download');
     const password = page.getByRole('dialog', { name: 'Backup password' });
     await password.getByLabel('Password (optional)', { exact: true }).waitFor();
@@ -97,6 +96,7 @@ test('the backup reminder: shown for five entries, put off by "Later", gone afte
       'Export anyway',
     ).click();
     await downloaded;
+    await heading(page, 'Settings').waitFor();
     const shown = new Date(start + 8 * day);
     const date = `${shown.toLocaleString('en-US', { month: 'short' })} ${shown.getDate()}, ${shown.getFullYear()}`;
     await expect.poll(() => lines(exportTile(page))).toContain(`Last backup: ${date}`);

@@ -202,7 +202,7 @@ test('a notebook over several months: the figures of each period, a tap on a day
     await button(page, 'Back').filter({ visible: true }).click();
     await heading(page, 'Travel — Insights').waitFor();
 
-    await button(region(page, 'Tags'), 'walks2').click();
+    await button(region(page, 'Tags'), 'walks 2').click();
     await heading(page, 'Search Travel').waitFor();
     const chip = button(visible(page).getByRole('group', { name: 'Tags' }), 'walks');
     expect(await chip.getAttribute('aria-pressed')).toBe('true');
