@@ -73,15 +73,17 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
 
 /**
  * A chart drawn for the eye and, beside it, the same numbers as a table for a screen reader:
- * the drawing itself is hidden from it.
+ * the drawing itself is hidden from it, unless it holds controls of its own.
  */
 function ChartFigure({
   caption,
   table,
+  drawingHidden = true,
   children,
 }: {
   caption: string;
   table: ReactNode;
+  drawingHidden?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -93,9 +95,42 @@ function ChartFigure({
       >
         {caption}
       </Typography>
-      <Box aria-hidden>{children}</Box>
       <Box sx={visuallyHidden}>{table}</Box>
+      <Box aria-hidden={drawingHidden || undefined}>{children}</Box>
     </Box>
+  );
+}
+
+/** The entries (or days) per mood, as a table. */
+function MoodTable({
+  caption,
+  unit,
+  groups,
+  counts,
+}: {
+  caption: string;
+  unit: string;
+  groups: readonly MoodGroup[];
+  counts: MoodCounts;
+}) {
+  return (
+    <table>
+      <caption>{caption}</caption>
+      <thead>
+        <tr>
+          <th scope="col">Mood</th>
+          <th scope="col">{unit}</th>
+        </tr>
+      </thead>
+      <tbody>
+        {groups.map((group) => (
+          <tr key={group}>
+            <th scope="row">{group}</th>
+            <td>{counts[group]}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }
 
@@ -159,23 +194,7 @@ function MoodsSection({ counts, sealed }: { counts: MoodCounts; sealed: number }
         <ChartFigure
           caption="Entries per mood"
           table={
-            <table>
-              <caption>Entries per mood</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Mood</th>
-                  <th scope="col">Entries</th>
-                </tr>
-              </thead>
-              <tbody>
-                {groups.map((group) => (
-                  <tr key={group}>
-                    <th scope="row">{group}</th>
-                    <td>{counts[group]}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
+            <MoodTable caption="Entries per mood" unit="Entries" groups={groups} counts={counts} />
           }
         >
           <BarChart
@@ -319,33 +338,18 @@ function YearInPixelsSection({
   return (
     <Section heading="Year in pixels">
       <Card sx={{ p: 2 }}>
-        <Box component="figure" sx={{ m: 0, position: 'relative' }}>
-          <Typography
-            component="figcaption"
-            variant="bodySmall"
-            sx={{ color: 'roles.onSurfaceVariant', mb: 0.5 }}
-          >
-            {caption}
-          </Typography>
-          <Box sx={visuallyHidden}>
-            <table>
-              <caption>{`Days per mood in ${year}`}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">Mood</th>
-                  <th scope="col">Days</th>
-                </tr>
-              </thead>
-              <tbody>
-                {groups.map((group) => (
-                  <tr key={group}>
-                    <th scope="row">{group}</th>
-                    <td>{perMood[group]}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </Box>
+        <ChartFigure
+          caption={caption}
+          drawingHidden={false}
+          table={
+            <MoodTable
+              caption={`Days per mood in ${year}`}
+              unit="Days"
+              groups={groups}
+              counts={perMood}
+            />
+          }
+        >
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(12, 1fr)', gap: '3px' }}>
             {months.map((monthDays, month) => (
               <Box
@@ -367,7 +371,7 @@ function YearInPixelsSection({
               </Box>
             ))}
           </Box>
-        </Box>
+        </ChartFigure>
         <Legend groups={groups} />
       </Card>
     </Section>
