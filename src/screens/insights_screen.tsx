@@ -9,7 +9,7 @@ import {
   Typography,
 } from '@mui/material';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { useId, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useEntriesOnThisDay, useInsightFigures } from '../providers/insights_cells';
 import { formatDate } from '../services/diary/date_format';
 import {
@@ -215,11 +215,19 @@ function MoodsSection({ counts, sealed }: { counts: MoodCounts; sealed: number }
                 },
               },
             ]}
-            xAxis={[{ tickMinStep: 1, position: 'none' }]}
+            // Room past the longest bar for its count.
+            xAxis={[
+              {
+                position: 'none',
+                min: 0,
+                max: Math.max(1, ...groups.map((g) => counts[g])) * 1.25,
+              },
+            ]}
             series={[
               {
                 data: groups.map((group) => counts[group]),
-                barLabel: 'value',
+                // Every bar says its count, none included.
+                barLabel: (item) => String(item.value ?? 0),
                 barLabelPlacement: 'outside',
                 label: 'Entries',
               },
@@ -248,6 +256,12 @@ function MoodOverTimeSection({
   for (const bar of bars) for (const group of moodGroups) total[group] += bar.counts[group];
   const groups = shownGroups(total);
   const caption = period === 'month' ? 'Entries per week by mood' : 'Entries per month by mood';
+  const scrolledToEnd = useRef<HTMLDivElement>(null);
+  const barCount = bars.length;
+  useLayoutEffect(() => {
+    const box = scrolledToEnd.current;
+    if (box && barCount > 0) box.scrollLeft = box.scrollWidth;
+  }, [barCount]);
   const unit = period === 'month' ? 'Week' : 'Month';
   return (
     <Section heading="Mood over time">
@@ -280,11 +294,12 @@ function MoodOverTimeSection({
             </table>
           }
         >
-          {/* Many months scroll sideways rather than squeezing their bars to nothing. */}
-          <Box sx={{ overflowX: 'auto' }}>
-            <Box sx={{ minWidth: bars.length * 28 + 48 }}>
+          {/* Many months scroll sideways rather than squeezing their bars to nothing, and
+              open on the latest. */}
+          <Box ref={scrolledToEnd} sx={{ overflowX: 'auto' }}>
+            <Box sx={{ minWidth: bars.length > 12 ? bars.length * 28 + 48 : undefined }}>
               <BarChart
-                height={220}
+                height={240}
                 skipAnimation
                 hideLegend
                 margin={{ top: 8, right: 8, bottom: 8, left: 8 }}
@@ -292,7 +307,7 @@ function MoodOverTimeSection({
                   {
                     scaleType: 'band',
                     data: bars.map((bar) => bar.label),
-                    height: 48,
+                    height: 64,
                     tickLabelStyle: { angle: -45, textAnchor: 'end', fontSize: 10 },
                   },
                 ]}
