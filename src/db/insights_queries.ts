@@ -4,9 +4,10 @@
  * Days are local calendar days, as SQLite's 'localtime' gives them: the page's own zone, with
  * its daylight-saving changes.
  */
-import { entriesTable, toUnixSeconds } from './records';
+import { toUnixSeconds } from './records/column_values';
+import { entriesTable } from './records/table_handles';
 import type { LiveQuery } from './live_query';
-import type { Entry } from './records';
+import type { Entry } from './records/diary_records';
 import type { TableName } from './schema';
 import type { ReadRows, SqlRow, SqlValue } from './sql_driver';
 

@@ -3,8 +3,8 @@ import { useMemo } from 'react';
 import { watchEntriesChangedSince } from '../db/insights_queries';
 import { laterUntilOf } from '../services/diary/backup_nudge';
 import { AsyncCell, type CellState } from './cells';
-import { preferencesProvider } from './diary_provider';
 import { useLiveRead } from './live_read';
+import { preferencesProvider } from './platform_cells';
 import type { Preferences } from '../platform/preferences';
 
 /** The moment of the last backup that left the app, or of the last restore. */

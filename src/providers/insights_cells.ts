@@ -6,7 +6,7 @@ import {
 import { periodRange, type InsightsPeriod } from '../services/diary/insights';
 import { blankCharacters } from '../services/diary/tags';
 import { useLiveRead } from './live_read';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 import type { CellState } from './cells';
 
 /** How many tags the insights list. */

@@ -5,21 +5,18 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import { MemoryPreferences } from '../platform/preferences';
 import {
   BackupRecordNotifier,
   backupNudgeLaterPreferenceKey,
   lastBackupPreferenceKey,
 } from '../providers/backup_record';
-import {
-  SessionNotifier,
-  databaseProvider,
-  disposeContainer,
-  preferencesProvider,
-} from '../providers/diary_provider';
+import { SessionNotifier, databaseProvider, disposeContainer } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { BackupNudgeCard } from './backup_nudge_card';
 
@@ -46,7 +43,7 @@ async function showCard({
   const database = new AppDatabase(createInProcessDriver());
   store.set(databaseProvider, database);
   const preferences = new MemoryPreferences();
-  store.set(preferencesProvider, preferences);
+  store.set(platformProvider, testPlatform({ preferences }));
   if (lastBackupDaysAgo !== undefined) {
     await preferences.setString(
       lastBackupPreferenceKey,

@@ -5,14 +5,17 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, Notebook } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
+import { Notebook } from '../db/records/diary_records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import { databaseProvider, disposeContainer } from '../providers/diary_provider';
 import { AppThemeId } from '../services/app/app_theme';
+import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { InsightsScreen } from './insights_screen';
 
 process.env.TZ = 'America/New_York';
@@ -70,11 +73,13 @@ async function openInsights(entries: readonly Written[]) {
   const notebook = new Notebook({ id: notebookId, name: 'Travel', createdAt: now, isDecoy: false });
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<InsightsScreen notebook={notebook} />} />
-        </NoticeHost>
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<InsightsScreen notebook={notebook} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   return { user: userEvent.setup() };

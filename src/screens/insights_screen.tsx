@@ -31,14 +31,14 @@ import { cellBody } from '../ui/cell_body';
 import { Centred } from '../ui/centred';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { ToggleChip } from '../ui/toggle_chip';
 import { NamedTitle, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { moodColors } from './insights_palette';
-import { CalendarScreen, SearchScreen } from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import type { InsightFigures } from '../db/insights_queries';
-import type { Notebook } from '../db/records';
+import type { Notebook } from '../db/records/diary_records';
 
 const periods: readonly { readonly label: string; readonly period: InsightsPeriod }[] = [
   { label: 'This month', period: 'month' },
@@ -489,6 +489,7 @@ function OnThisDaySection({ notebookId, now }: { notebookId: number; now: Date }
 /** A notebook's moods over time, streaks, a year in pixels and what was written on this day. */
 export function InsightsScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
+  const { CalendarScreen, SearchScreen } = useScreenOpeners();
   const [period, setPeriod] = useState<InsightsPeriod>('month');
   // Read on every build, so a screen left open past midnight moves to the new day.
   const now = new Date();
