@@ -90,6 +90,13 @@ test('every screen and dialog after a cold start: its code loads, nothing is bla
     await page.getByRole('menuitem', { name: /PDF/ }).click();
     await check('book period dialog', page.getByRole('dialog'));
     await close(page.getByRole('dialog'));
+    await button(page, 'More actions').filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Insights' }).click();
+    await check('insights', main(page));
+    await button(page, 'This year').click();
+    await page.getByRole('region', { name: 'Year in pixels' }).waitFor();
+    await check('insights of the year', main(page));
+    await back(notebook);
 
     await button(page, 'Calendar').filter({ visible: true }).click();
     await check('calendar', main(page));
