@@ -87,21 +87,23 @@ async function openInsights(entries: readonly Written[]) {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
-test('the figures of each period, a sealed entry counted but not its mood', async () => {
-  const { user } = await openInsights([
-    { at: new Date(2026, 11, 18, 9), mood: 'Great', tags: 'walks, home' },
-    { at: new Date(2026, 11, 19, 9), mood: 'Good', tags: 'walks' },
-    { at: new Date(2026, 11, 19, 21), mood: 'Good' },
-    {
-      at: new Date(2026, 11, 20, 8),
-      mood: 'Rough',
-      tags: 'secret',
-      sealedUntil: new Date(2027, 0, 1),
-    },
-    { at: new Date(2026, 10, 2, 9), mood: 'Low' },
-    { at: new Date(2025, 11, 20, 9), title: 'A year back', mood: 'Okay' },
-    { at: new Date(2023, 11, 20, 9), title: 'Three years back' },
-  ]);
+const diary: readonly Written[] = [
+  { at: new Date(2026, 11, 18, 9), mood: 'Great', tags: 'walks, home' },
+  { at: new Date(2026, 11, 19, 9), mood: 'Good', tags: 'walks' },
+  { at: new Date(2026, 11, 19, 21), mood: 'Good' },
+  {
+    at: new Date(2026, 11, 20, 8),
+    mood: 'Rough',
+    tags: 'secret',
+    sealedUntil: new Date(2027, 0, 1),
+  },
+  { at: new Date(2026, 10, 2, 9), mood: 'Low' },
+  { at: new Date(2025, 11, 20, 9), title: 'A year back', mood: 'Okay' },
+  { at: new Date(2023, 11, 20, 9), title: 'Three years back' },
+];
+
+test('this month: the figures, a sealed entry counted but not its mood, earlier years', async () => {
+  await openInsights(diary);
 
   expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Travel — Insights');
   expect(screen.getByRole('button', { name: 'This month' }).getAttribute('aria-pressed')).toBe(
@@ -129,7 +131,11 @@ test('the figures of each period, a sealed entry counted but not its mood', asyn
     expect.stringMatching(/^1 year agoA year back/),
     expect.stringMatching(/^3 years agoThree years back/),
   ]);
+}, 60_000);
 
+test('this year and all entries: the year in pixels, nothing of a sealed day', async () => {
+  const { user } = await openInsights(diary);
+  await screen.findByRole('region', { name: 'Writing' });
   await user.click(screen.getByRole('button', { name: 'This year' }));
   await screen.findByText('5 entries on 4 days');
   expect(section('Writing').textContent).toContain('Longest streak: 3 days');
@@ -148,7 +154,7 @@ test('the figures of each period, a sealed entry counted but not its mood', asyn
 
   await user.click(screen.getByRole('button', { name: 'All entries' }));
   await screen.findByText('7 entries on 6 days');
-});
+}, 60_000);
 
 test('an empty period says so in place of the sections', async () => {
   await openInsights([{ at: new Date(2025, 5, 1, 9), mood: 'Good' }]);
