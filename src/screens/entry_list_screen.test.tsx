@@ -186,6 +186,24 @@ test('a failing entry query says so in place of the list', async () => {
   await screen.findByText('Could not load entries: disk I/O error');
 });
 
+test('"More actions" offers the book, then the insights, which open for the notebook', async () => {
+  await openList([{ titleCipher: fakeEnvelope('Beach'), mood: 'Great' }]);
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('button', { name: 'More actions' }));
+  const menu = await screen.findByRole('menu');
+  expect(
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((item) => item.textContent),
+  ).toEqual(['PDF journal book…', 'Insights']);
+  await user.click(within(menu).getByRole('menuitem', { name: 'Insights' }));
+  await waitFor(() =>
+    expect(
+      screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent),
+    ).toContain('Travel — Insights'),
+  );
+});
+
 describe('PDF journal book', () => {
   const crypto = new CryptoService(new MemorySecureStore());
   beforeAll(() => crypto.init());
