@@ -162,6 +162,35 @@ test.each([
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
+test('a backup finished after a lock is neither shared nor left in the temporary files', async () => {
+  const tiles = await showTiles();
+  const removed: File[] = [];
+  let made = (): void => undefined;
+  const writing = new Promise<void>((resolve) => (made = resolve));
+  let finish = (): void => undefined;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  store.set(tempFilesProvider, {
+    ...memoryTempFiles,
+    async create(name, type) {
+      const inner = await memoryTempFiles.create(name, type);
+      made();
+      return { ...inner, close: () => finished.then(() => inner.close()) };
+    },
+    remove: (made) => {
+      removed.push(made);
+      return Promise.resolve();
+    },
+  });
+  await tiles.user.click(tile('Export backup'));
+  await tiles.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  await writing;
+  tiles.session.lock();
+  finish();
+  await waitFor(() => expect(removed).toHaveLength(1));
+  expect(removed[0]?.name).toMatch(/^hushbook-backup-/);
+  expect(tiles.shareFile).not.toHaveBeenCalled();
+});
+
 test('a file picked while the diary locked waits for the real diary; the decoy space ends it', async () => {
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));

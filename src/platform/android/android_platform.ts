@@ -31,7 +31,7 @@ export function androidPlatform(): PlatformServices {
     systemBack: new AndroidBackButton(App),
     imagePicker: new AndroidImagePicker(FilePicker, read, webImagePicker),
     documentPicker: new AndroidDocumentPicker(FilePicker, read),
-    shareSheet: new AndroidShareSheet(Filesystem, Share),
+    shareSheet: new AndroidShareSheet(Filesystem, Share, webTempFiles),
     // The WebView has the same private file system as the browser; the share sheet copies the
     // file from there into the cache, where other apps can be given it.
     tempFiles: webTempFiles,
