@@ -66,14 +66,14 @@ test('a backup handed to the share sheet leaves the private file system once the
       await diaryInSettings(page);
       await exportPlainBackup(page);
       await expect
-        .poll(() => page.evaluate(() => (window as { sharedText?: string }).sharedText))
+        .poll(() => page.evaluate(() => (window as { sharedText?: string | undefined }).sharedText))
         .toContain(words);
       await expect.poll(() => temporaryFiles(page)).toEqual([]);
     },
     {
       // A share sheet as Chrome on Android offers one: it takes the file, reads it, answers.
       initScript: () => {
-        const scope = window as { sharedText?: string };
+        const scope = window as { sharedText?: string | undefined };
         Object.assign(navigator, {
           canShare: (data: ShareData) => (data.files?.length ?? 0) > 0,
           share: async (data: ShareData) => {
