@@ -86,7 +86,7 @@ function useWait(attempts: PinAttempts): [secondsLeft: number, follow: (ms: numb
     if (!waiting) return;
     let shown = true;
     const timer = setInterval(() => {
-      attempts.waitLeft().then(
+      attempts.countDown().then(
         (ms) => shown && setLeftMs(ms),
         () => undefined,
       );

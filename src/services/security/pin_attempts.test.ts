@@ -196,6 +196,19 @@ describe('the wait and the device clock', () => {
     expect(await store.read(pinAttemptsKey)).toBeDefined();
   });
 
+  test('a countdown reads the store no more, yet writes back what it counted', async () => {
+    const { store, clock, attempts } = setUp();
+    const guard = attempts();
+    await failTimes(guard, 5);
+    const reads = vi.spyOn(store, 'read');
+    for (let shown = 0; shown < 8; shown++) {
+      clock.now += 500;
+      await guard.countDown();
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(await attempts().waitLeft()).toBe(26 * second);
+  });
+
   test('a record written before the wait was kept still reads', async () => {
     const now = Date.now();
     const old = (failures: number, ago: number) =>

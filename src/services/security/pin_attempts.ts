@@ -79,6 +79,13 @@ function parse(text: string | undefined, wallNow: number): AttemptRecord {
   }
 }
 
+interface Known {
+  readonly text: string | undefined;
+  readonly record: AttemptRecord;
+  readonly at: number;
+  readonly savedLeftMs: number;
+}
+
 /** A clock that only moves forward and that no setting of the device's time changes. */
 export type MonotonicClock = () => number;
 
@@ -100,9 +107,9 @@ export class PinAttempts {
   private readonly _store: SecureStore;
   private readonly _clock: MonotonicClock;
   private readonly _wallClock: () => number;
-  // The record as last read or written in this run, with the monotonic time it was true at
-  // and the wait it last stored: this run is the only one to change it.
-  private _known: { record: AttemptRecord; at: number; savedLeftMs: number } | undefined;
+  // The record as last read or written in this run (and its stored text), with the monotonic
+  // time it was true at and the wait last stored.
+  private _known: Known | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -117,7 +124,15 @@ export class PinAttempts {
 
   /** Milliseconds before the next try may be checked; 0 when it may be now. */
   waitLeft(): Promise<number> {
-    return this._exclusive(async () => (await this._current()).waitLeftMs);
+    return this._exclusive(async () => (await this._current(true)).waitLeftMs);
+  }
+
+  /**
+   * The same, counted on from the last answer without asking the store again, for a countdown
+   * asked many times a second; what it has counted is still written back now and then.
+   */
+  countDown(): Promise<number> {
+    return this._exclusive(async () => (await this._current(false)).waitLeftMs);
   }
 
   /**
@@ -128,7 +143,7 @@ export class PinAttempts {
    */
   startTry(): Promise<number> {
     return this._exclusive(async () => {
-      const record = await this._current();
+      const record = await this._current(true);
       if (record.waitLeftMs > 0) return record.waitLeftMs;
       const failures = record.failures + 1;
       const sinceReal = record.sinceReal + 1;
@@ -146,7 +161,7 @@ export class PinAttempts {
   reset(): Promise<void> {
     return this._exclusive(async () => {
       await this._store.delete(pinAttemptsKey);
-      this._known = { record: none, at: this._clock(), savedLeftMs: 0 };
+      this._known = { text: undefined, record: none, at: this._clock(), savedLeftMs: 0 };
     });
   }
 
@@ -156,12 +171,12 @@ export class PinAttempts {
    */
   decoyOpened(): Promise<void> {
     return this._exclusive(async () => {
-      const record = await this._current();
+      const record = await this._current(true);
       // The try just counted was right, so it is no wrong one.
       const sinceReal = Math.max(0, record.sinceReal - 1);
       if (sinceReal === 0) {
         await this._store.delete(pinAttemptsKey);
-        this._known = { record: none, at: this._clock(), savedLeftMs: 0 };
+        this._known = { text: undefined, record: none, at: this._clock(), savedLeftMs: 0 };
         return;
       }
       await this._save({ ...record, failures: 0, sinceReal, waitLeftMs: 0 });
@@ -170,21 +185,25 @@ export class PinAttempts {
 
   /**
    * The record brought up to now: the time passed on the monotonic clock since it was last
-   * known comes off the wait. The first read of a run counts nothing before it, so time the
-   * app was closed is never taken for waiting.
+   * known comes off the wait. `fresh` reads the store first (a store that can no longer be
+   * read is then noticed at once); a record other than the one this run last saw counts
+   * nothing before it, so time the app was closed is never taken for waiting.
    */
-  private async _current(): Promise<AttemptRecord> {
+  private async _current(fresh: boolean): Promise<AttemptRecord> {
     const now = this._clock();
-    if (!this._known) {
-      const record = parse(await this._store.read(pinAttemptsKey), this._wallClock());
-      this._known = { record, at: now, savedLeftMs: record.waitLeftMs };
-      return record;
+    if (fresh || !this._known) {
+      const text = await this._store.read(pinAttemptsKey);
+      if (!this._known || text !== this._known.text) {
+        const record = parse(text, this._wallClock());
+        this._known = { text, record, at: now, savedLeftMs: record.waitLeftMs };
+        return record;
+      }
     }
-    const { record, at, savedLeftMs } = this._known;
+    const { text, record, at, savedLeftMs } = this._known;
     const passed = Math.max(0, now - at);
     const left = Math.max(0, record.waitLeftMs - passed);
     const current = { ...record, waitLeftMs: left };
-    this._known = { record: current, at: now, savedLeftMs };
+    this._known = { text, record: current, at: now, savedLeftMs };
     if (savedLeftMs - left >= saveEveryMs || (left === 0 && savedLeftMs > 0)) {
       await this._save(current, now);
     }
@@ -193,8 +212,9 @@ export class PinAttempts {
 
   /** Stores the record, true at monotonic time `at`. */
   private async _save(record: AttemptRecord, at = this._clock()): Promise<void> {
-    await this._store.write(pinAttemptsKey, JSON.stringify(record));
-    this._known = { record, at, savedLeftMs: record.waitLeftMs };
+    const text = JSON.stringify(record);
+    await this._store.write(pinAttemptsKey, text);
+    this._known = { text, record, at, savedLeftMs: record.waitLeftMs };
   }
 
   // One change at a time: a countdown tick and a try must not each write over the other.
