@@ -7,7 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { memoryTempFiles } from '../platform/temp_file';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import {
   SessionNotifier,
   cryptoServiceProvider,
@@ -15,17 +15,14 @@ import {
   disposeContainer,
   sessionProvider,
 } from '../providers/diary_provider';
-import {
-  documentPickerProvider,
-  shareSheetProvider,
-  tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -50,7 +47,7 @@ const backupText = JSON.stringify({
 });
 
 /** The tiles in the real space, with a share sheet and a picker the test controls. */
-async function showTiles() {
+async function showTiles(tempFiles: TempFiles = memoryTempFiles) {
   store = createStore();
   store.set(cryptoServiceProvider, crypto);
   const database = new AppDatabase(createInProcessDriver());
@@ -58,12 +55,17 @@ async function showTiles() {
   store.set(databaseProvider, database);
   store.set(sessionProvider, 'real');
   const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
-  store.set(shareSheetProvider, { shareFile });
-  store.set(tempFilesProvider, memoryTempFiles);
   let pick: (file: File | undefined) => void = () => undefined;
-  store.set(documentPickerProvider, {
-    pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
-  });
+  store.set(
+    platformProvider,
+    testPlatform({
+      shareSheet: { shareFile },
+      tempFiles,
+      documentPicker: {
+        pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
+      },
+    }),
+  );
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
@@ -163,13 +165,12 @@ test.each([
 });
 
 test('a backup finished after a lock is neither shared nor left in the temporary files', async () => {
-  const tiles = await showTiles();
   const removed: File[] = [];
   let made = (): void => undefined;
   const writing = new Promise<void>((resolve) => (made = resolve));
   let finish = (): void => undefined;
   const finished = new Promise<void>((resolve) => (finish = resolve));
-  store.set(tempFilesProvider, {
+  const tiles = await showTiles({
     ...memoryTempFiles,
     async create(name, type) {
       const inner = await memoryTempFiles.create(name, type);
