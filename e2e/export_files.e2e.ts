@@ -83,3 +83,24 @@ test('a backup handed to the share sheet leaves the private file system once the
       },
     },
   ));
+
+test('what a killed run left in the private file system is gone at the next start', () =>
+  journey(async (app) => {
+    await createFirstPin(app.page, pin);
+    // As an export leaves its file when the app is killed before the file is handed over.
+    await app.page.evaluate(async (text) => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('temporary-files', { create: true });
+      for (const name of ['hushbook-backup-20261220-0547.json', 'a1b2-hushbook-backup.json']) {
+        const writable = await (
+          await folder.getFileHandle(name, { create: true })
+        ).createWritable();
+        await writable.write(text);
+        await writable.close();
+      }
+    }, words);
+    expect(await temporaryFiles(app.page)).toHaveLength(2);
+    await app.killAndRestart();
+    await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
+    await expect.poll(() => temporaryFiles(app.page)).toEqual([]);
+  }));
