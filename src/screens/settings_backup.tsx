@@ -201,6 +201,7 @@ export function BackupTiles({ startExport = false }: { startExport?: boolean }) 
     const database = store.get(databaseProvider);
     const crypto = store.get(cryptoServiceProvider);
     const shareSheet = store.get(shareSheetProvider);
+    const tempFiles = store.get(tempFilesProvider);
     try {
       const codec = await loadBackupService();
       // The backup holds what the diary holds at this moment.
@@ -209,11 +210,15 @@ export function BackupTiles({ startExport = false }: { startExport?: boolean }) 
       const file = await whileWorking('Creating the backup…', (onProgress) =>
         codec.exportBackupFile(database, password, crypto, madeAt, {
           onProgress,
-          files: store.get(tempFilesProvider),
+          files: tempFiles,
         }),
       );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
-      if (token.lockedSince()) return;
+      // Nor does its copy stay behind, outside the PIN.
+      if (token.lockedSince()) {
+        await tempFiles.remove(file);
+        return;
+      }
       // Only a file handed on is a backup; a sheet closed without a choice leaves none.
       if ((await shareSheet.shareFile(file, 'Hushbook backup')) === 'shared') {
         await records.recordBackup(madeAt).catch(() => undefined);
