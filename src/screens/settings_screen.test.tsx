@@ -3,14 +3,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences';
 import {
   authServiceProvider,
   sessionProvider,
   type SessionSpace,
 } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -27,6 +30,8 @@ test.each<{ space: SessionSpace | null; headings: string[] }>([
   const store = createStore();
   store.set(sessionProvider, space);
   store.set(authServiceProvider, new AuthService(new MemorySecureStore()));
+  // The backup tile reads when the diary was last backed up.
+  store.set(platformProvider, testPlatform({ preferences: new MemoryPreferences() }));
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>

@@ -32,8 +32,11 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
   );
 }
 
-/** The one settings page. Outside the real space it offers only what cannot give the diary away. */
-export function SettingsScreen() {
+/**
+ * The one settings page. Outside the real space it offers only what cannot give the diary away.
+ * With `startExport` (from the backup reminder) the backup export starts as it opens.
+ */
+export function SettingsScreen({ startExport = false }: { startExport?: boolean }) {
   const session = useAtomValue(sessionProvider);
   const openedSpace = useAtomValue(openedSpaceProvider);
   const navigator = useNavigator();
@@ -65,7 +68,7 @@ export function SettingsScreen() {
         </Section>
         {inRealSpace && (
           <Section heading="Backup & restore">
-            <BackupTiles />
+            <BackupTiles startExport={startExport} />
           </Section>
         )}
         <Section heading="About">
