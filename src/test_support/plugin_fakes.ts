@@ -7,9 +7,10 @@ import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-stor
 import { Directory } from '@capacitor/filesystem';
 import type { BackButtonPlugin } from '../platform/android/android_back_button';
 import type { AppStatePlugin, PluginListener } from '../platform/android/android_lifecycle';
-import type { FilePickerIntents } from '../platform/android/android_pickers';
+import type { FilePickerIntents, MediaLocationAccess } from '../platform/android/android_pickers';
 import type { KeystoreStoragePlugin } from '../platform/android/android_secure_store';
 import type { CacheFiles, ShareIntent } from '../platform/android/android_share_sheet';
+import type { PermissionState } from '@capacitor/core';
 import type { PickedFile } from '@capawesome/capacitor-file-picker';
 
 /**
@@ -198,10 +199,42 @@ export class FakeShare implements ShareIntent {
   };
 }
 
-/** `@capawesome/capacitor-file-picker`: each pick takes the next answer given. */
-export class FakeFilePicker implements FilePickerIntents {
+/**
+ * `@capawesome/capacitor-file-picker`: each pick takes the next answer given. Photo locations
+ * start as Android's "prompt"; a request shows the prompt, answered with `locationAnswer`, and
+ * once refused twice Android stops asking and reports "denied" without a prompt.
+ */
+export class FakeFilePicker implements FilePickerIntents, MediaLocationAccess {
   readonly calls: { method: 'pickFiles' | 'pickImages'; options: unknown }[] = [];
   private readonly _answers: (PickedFile | 'cancel' | Error)[] = [];
+  mediaLocation: PermissionState = 'prompt';
+  locationAnswer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+
+  // Android answers with Capacitor's states, "prompt-with-rationale" included, which the
+  // plugin's typing leaves out.
+  checkPermissions: MediaLocationAccess['checkPermissions'] = () =>
+    Promise.resolve({
+      accessMediaLocation: this.mediaLocation,
+      readExternalStorage: 'prompt',
+    } as Awaited<ReturnType<MediaLocationAccess['checkPermissions']>>);
+
+  requestPermissions: MediaLocationAccess['requestPermissions'] = (options) => {
+    const asked = options?.permissions ?? ['accessMediaLocation', 'readExternalStorage'];
+    if (
+      asked.includes('accessMediaLocation') &&
+      (this.mediaLocation === 'prompt' || this.mediaLocation === 'prompt-with-rationale')
+    ) {
+      this.prompts += 1;
+      this.mediaLocation =
+        this.locationAnswer === 'granted'
+          ? 'granted'
+          : this.mediaLocation === 'prompt'
+            ? 'prompt-with-rationale'
+            : 'denied';
+    }
+    return this.checkPermissions();
+  };
 
   willPick(...answers: (PickedFile | 'cancel' | Error)[]): void {
     this._answers.push(...answers);
