@@ -160,7 +160,13 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
                 </InputAdornment>
               ),
             },
-            htmlInput: { autoCapitalize: 'none', dir: 'auto' },
+            // What is searched for is a diary's words: the keyboard neither corrects nor learns them.
+            htmlInput: {
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              dir: 'auto',
+            },
           }}
         />
       </Box>
