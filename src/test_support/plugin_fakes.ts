@@ -5,8 +5,11 @@
  */
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Directory } from '@capacitor/filesystem';
+import {
+  AndroidDailyReminder,
+  type ReminderNotifications,
+} from '../platform/android/android_daily_reminder';
 import type { BackButtonPlugin } from '../platform/android/android_back_button';
-import type { ReminderNotifications } from '../platform/android/android_daily_reminder';
 import type { AppStatePlugin, PluginListener } from '../platform/android/android_lifecycle';
 import type { FilePickerIntents, MediaLocationAccess } from '../platform/android/android_pickers';
 import type { KeystoreStoragePlugin } from '../platform/android/android_secure_store';
@@ -329,4 +332,12 @@ export class FakeLocalNotifications implements ReminderNotifications {
         extra: extra as unknown,
       })),
     });
+}
+
+/** The Android reminder over a fake plugin, for screens that show it. */
+export function androidReminderOver(plugin = new FakeLocalNotifications()): {
+  plugin: FakeLocalNotifications;
+  reminder: AndroidDailyReminder;
+} {
+  return { plugin, reminder: new AndroidDailyReminder(plugin) };
 }
