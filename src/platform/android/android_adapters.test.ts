@@ -165,10 +165,13 @@ describe('Android pickers', () => {
     expect(plugin.prompts).toBe(prompts);
   });
 
-  test('an original address keeps the query the media store gave', () => {
-    expect(originalOf('content://media/picker/0/x/media/7?limit=1')).toBe(
-      'content://media/picker/0/x/media/7?limit=1&requireOriginal=1',
-    );
+  test.each([
+    ['content://media/external/images/media/7?x=1', 'content://media/external/images/media/7?x=1&requireOriginal=1'],
+    ['content://media/external_primary/images/media/7', 'content://media/external_primary/images/media/7?requireOriginal=1'],
+    ['content://media/picker/0/com.android.providers.media.photopicker/media/7', 'content://media/picker/0/com.android.providers.media.photopicker/media/7'],
+    ['content://com.android.providers.media.documents/document/image%3A7', 'content://com.android.providers.media.documents/document/image%3A7'],
+  ])('the original of %s is read at %s', (uri, original) => {
+    expect(originalOf(uri)).toBe(original);
   });
 
   test('the camera is the capture that hands back the camera app file unchanged', async () => {

@@ -68,11 +68,13 @@ export class AndroidDocumentPicker implements DocumentPicker {
 /**
  * The media store's address of a photo's original file. Without it, and without the app
  * holding `ACCESS_MEDIA_LOCATION`, Android 10 and later cut the location out of the bytes they
- * hand over. The media store refuses the address to an app without that permission, so it is
- * only ever asked for with the permission granted; other providers get their own URI untouched.
+ * hand over. The media store refuses the address to an app without that permission (an
+ * exception the WebView's file server does not catch), so it is only ever asked for with the
+ * permission granted, and only of the media store's own volumes; every other URI, the system
+ * photo picker's included, is read as given.
  */
 export function originalOf(uri: string): string {
-  if (!uri.startsWith('content://media/')) return uri;
+  if (!/^content:\/\/media\/external(_primary)?\//.test(uri)) return uri;
   return `${uri}${uri.includes('?') ? '&' : '?'}requireOriginal=1`;
 }
 
