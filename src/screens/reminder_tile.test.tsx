@@ -34,7 +34,17 @@ function openTile(plugin = new FakeLocalNotifications()) {
       </NoticeHost>
     </ThemeProvider>,
   );
-  return { plugin, user: userEvent.setup() };
+  return { plugin, reminder, user: userEvent.setup() };
+}
+
+/** Opens the dialog from the tile; gives its switch and time field. */
+async function openDialog(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole('button', { name: /Daily reminder/ }));
+  const dialog = await screen.findByRole('dialog', { name: 'Daily reminder' });
+  const toggle = screen.getByRole<HTMLInputElement>('switch', {
+    name: 'Remind me to write every day',
+  });
+  return { dialog, toggle, time: screen.getByLabelText<HTMLInputElement>('Time') };
 }
 
 /** Opens the dialog from the tile and saves the choice given. */
@@ -42,16 +52,14 @@ async function choose(
   user: ReturnType<typeof userEvent.setup>,
   { on, time }: { on: boolean; time?: string },
 ) {
-  await user.click(screen.getByRole('button', { name: /Daily reminder/ }));
-  const dialog = await screen.findByRole('dialog', { name: 'Daily reminder' });
-  const toggle = screen.getByRole('switch', { name: 'Remind me to write every day' });
-  if ((toggle as HTMLInputElement).checked !== on) await user.click(toggle);
-  if (time) fireEvent.change(screen.getByLabelText('Time'), { target: { value: time } });
+  const { dialog, toggle, time: field } = await openDialog(user);
+  if (toggle.checked !== on) await user.click(toggle);
+  if (time) fireEvent.change(field, { target: { value: time } });
   await user.click(screen.getByRole('button', { name: 'Save' }));
   await waitFor(() => expect(dialog.isConnected).toBe(false));
 }
 
-test('switched on at a time, it asks once, comes at that time, and goes when switched off', async () => {
+test('switched on at a time, it asks once and comes every day at that time', async () => {
   const { plugin, user } = openTile();
   await screen.findByText('Off');
   await choose(user, { on: true, time: '07:45' });
@@ -59,19 +67,19 @@ test('switched on at a time, it asks once, comes at that time, and goes when swi
   await screen.findByText('Every day at 7:45\u202fAM', { normalizer: (text) => text });
   expect(plugin.prompts).toBe(1);
   expect(plugin.pending.get(1)?.schedule?.on).toEqual({ hour: 7, minute: 45, second: 0 });
+});
 
-  // Opened again, the dialog starts from what is set.
-  await user.click(screen.getByRole('button', { name: /Daily reminder/ }));
-  await screen.findByRole('dialog', { name: 'Daily reminder' });
-  expect(screen.getByLabelText('Time')).toHaveProperty('value', '07:45');
-  expect(screen.getByRole('switch')).toHaveProperty('checked', true);
-  await user.click(screen.getByRole('button', { name: 'Cancel' }));
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-  await choose(user, { on: false });
+test('opened again, the dialog starts from what is set; switched off, the reminder goes', async () => {
+  const plugin = Object.assign(new FakeLocalNotifications(), { permission: 'granted' as const });
+  await androidReminderOver(plugin).reminder.turnOn({ hour: 18, minute: 5 });
+  const { user } = openTile(plugin);
+  await screen.findByText('Every day at 6:05\u202fPM', { normalizer: (text) => text });
+  const { toggle, time } = await openDialog(user);
+  expect([toggle.checked, time.value]).toEqual([true, '18:05']);
+  await user.click(toggle);
+  await user.click(screen.getByRole('button', { name: 'Save' }));
   await screen.findByText('Off');
-  expect(plugin.pending.size).toBe(0);
-  expect(plugin.prompts).toBe(1);
+  expect([plugin.pending.size, plugin.prompts]).toEqual([0, 0]);
 });
 
 test('refused, the tile says notifications are off and nothing is scheduled', async () => {
@@ -82,9 +90,7 @@ test('refused, the tile says notifications are off and nothing is scheduled', as
   await choose(user, { on: true, time: '21:00' });
   await screen.findByText('Notifications are off for Hushbook');
   expect(plugin.pending.size).toBe(0);
-  await user.click(screen.getByRole('button', { name: /Daily reminder/ }));
-  await screen.findByRole('dialog', { name: 'Daily reminder' });
-  expect(screen.getByRole('switch')).toHaveProperty('checked', false);
+  expect((await openDialog(user)).toggle.checked).toBe(false);
 });
 
 test('a dialog closed without saving changes nothing', async () => {
