@@ -26,6 +26,8 @@ export interface PlatformServices {
   readonly shareSheet: ShareSheet;
   /** Where a file is written before it is handed over. */
   readonly tempFiles: TempFiles;
+  /** Removes every file a run killed before handing it over left behind; once, at start-up. */
+  removeLeftoverFiles(): Promise<void>;
   readonly storagePersistence: StoragePersistence;
   /** Whether new versions arrive through the page's service worker (the app store otherwise). */
   readonly updatesThroughServiceWorker: boolean;
@@ -45,6 +47,7 @@ export function webPlatform(): PlatformServices {
     documentPicker: new WebDocumentPicker(),
     shareSheet: new WebShareSheet(),
     tempFiles: webTempFiles,
+    removeLeftoverFiles: () => webTempFiles.removeAll(),
     storagePersistence: webStoragePersistence,
     updatesThroughServiceWorker: true,
     // A web page cannot be woken at a time of day with the browser closed and offline.
