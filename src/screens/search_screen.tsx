@@ -169,7 +169,13 @@ export function SearchScreen({
                 </InputAdornment>
               ),
             },
-            htmlInput: { autoCapitalize: 'none', dir: 'auto' },
+            // What is searched for is a diary's words: the keyboard neither corrects nor learns them.
+            htmlInput: {
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              dir: 'auto',
+            },
           }}
         />
       </Box>

@@ -11,12 +11,14 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
+import { dailyReminderProvider } from '../providers/platform_cells';
 import { appVersion } from '../services/app/app_version';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
 import { ThemeSection } from '../widgets/theme_section';
 import { DecoyTile } from './decoy_tile';
+import { ReminderTile } from './reminder_tile';
 import { SetPinScreen } from './set_pin_screen';
 import { BackupTiles } from './settings_backup';
 import type { ReactNode } from 'react';
@@ -40,6 +42,7 @@ export function SettingsScreen({ startExport = false }: { startExport?: boolean 
   const session = useAtomValue(sessionProvider);
   const openedSpace = useAtomValue(openedSpaceProvider);
   const navigator = useNavigator();
+  const reminder = useAtomValue(dailyReminderProvider);
   // Only the real space shows what would betray it. Locked, the page keeps to the space it
   // was open in (the lock screen covers it), so its flows are still there on the way back.
   const inRealSpace = (session ?? openedSpace) === SessionSpace.real;
@@ -61,6 +64,12 @@ export function SettingsScreen({ startExport = false }: { startExport?: boolean 
             <Box sx={{ mt: 1 }}>
               <DecoyTile />
             </Box>
+          </Section>
+        )}
+        {inRealSpace && reminder && (
+          <Section heading="Reminder">
+            {/* Read again on each unlock: notifications may have been turned off meanwhile. */}
+            <ReminderTile reminder={reminder} refreshKey={session} />
           </Section>
         )}
         <Section heading="Theme">
