@@ -5,6 +5,7 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
+import { Base64ByteDecoder } from '../../lib/base64';
 import { readJsonStream, type JsonPath, type StringSink } from '../../lib/json_stream_reader';
 import { Base64InFile, type ImportResult, type JsonObject } from './backup_document';
 import { planRestore, writeRestore, type BackupCrypto } from './backup_service';
@@ -41,16 +42,17 @@ class Base64Check implements StringSink {
   raw(bytes: Uint8Array, from: number, to: number): void {
     if (this.bad) return;
     const values = sextets;
-    for (let i = from; i < to; i++) {
+    let i = from;
+    // Before any "=", a tight run over alphabet characters: almost all of a photo's text.
+    if (this.pads === 0) {
+      while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
+    }
+    for (; i < to; i++) {
       const byte = bytes[i] as number;
-      if ((values[byte] as number) >= 0) {
-        if (this.pads > 0) {
-          this.bad = true;
-          return;
-        }
-      } else if (byte === padCode) {
+      if (byte === padCode && this.pads < 2) {
         this.pads++;
       } else {
+        // A character outside the alphabet, a third "=", or anything after an "=".
         this.bad = true;
         return;
       }
@@ -108,6 +110,15 @@ export async function readBase64InFile(
 ): Promise<Uint8Array> {
   const size = data.decodedLength;
   if (size === undefined) throw new TypeError('That photo data is not base64.');
+  if (!data.escaped) {
+    // As the file holds it: each chunk decodes straight into the photo's bytes.
+    const decoder = new Base64ByteDecoder(size);
+    for await (const chunk of source.chunks(data.start, data.end)) {
+      if (!decoder.write(chunk)) break;
+    }
+    if (decoder.length !== size) throw changedError();
+    return decoder.out;
+  }
   const out = new Uint8Array(size);
   const values = sextets;
   let o = 0;
@@ -130,9 +141,7 @@ export async function readBase64InFile(
   for await (const chunk of source.chunks(data.start, data.end)) {
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i] as number;
-      if (!data.escaped) {
-        take(byte);
-      } else if (escape === -1) {
+      if (escape === -1) {
         if (byte === 0x5c) escape = 0;
         else take(byte);
       } else if (escape === 0) {
@@ -159,9 +168,11 @@ export async function readBase64InFile(
     if (o < size) out[o++] = group >>> 16;
     if (o < size) out[o++] = (group >>> 8) & 255;
   }
-  if (o !== size) throw new Error('The backup file changed while it was being restored.');
+  if (o !== size) throw changedError();
   return out;
 }
+
+const changedError = () => new Error('The backup file changed while it was being restored.');
 
 /**
  * Replaces the whole diary with a backup read through `readBackupFile`: every check of a
