@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import {
   Base64ByteDecoder,
   decodedBase64Length,
@@ -56,4 +56,32 @@ test('a decoder fed in pieces of any length gives the whole decoding, and stops 
   const bad = ascii.slice();
   bad[401] = 0x2d; // "-"
   expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
+});
+
+test('a decoder of checked text hands whole groups to the engine’s decoder where there is one', async () => {
+  // What Chromium has and Node 20 lacks, as far as this decoder uses it.
+  const proto = Uint8Array.prototype as { setFromBase64?: unknown };
+  proto.setFromBase64 = function (this: Uint8Array, text: string) {
+    const read = text.length - (text.length % 4);
+    const bytes = Buffer.from(text.slice(0, read), 'base64');
+    this.set(bytes);
+    return { read, written: bytes.length };
+  };
+  try {
+    vi.resetModules();
+    const fresh = await import('./base64');
+    const bytes = bytesOf(1001);
+    const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+    for (const piece of [1, 5, 64, 2000]) {
+      const decoder = new fresh.Base64ByteDecoder(bytes.length, { checked: true });
+      for (let at = 0; at < ascii.length; at += piece) {
+        expect(decoder.write(ascii, at, Math.min(ascii.length, at + piece))).toBe(true);
+      }
+      expect(decoder.length).toBe(bytes.length);
+      expect(decoder.out).toEqual(bytes);
+    }
+  } finally {
+    delete proto.setFromBase64;
+    vi.resetModules();
+  }
 });

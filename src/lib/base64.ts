@@ -145,6 +145,18 @@ export function decodedBase64Length(text: string): number | undefined {
   return (length / 4) * 3 - padding;
 }
 
+type NativeSetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: { lastChunkHandling: 'stop-before-partial' },
+) => { read: number; written: number };
+
+/** The engine's own decoder, where it has one (`Uint8Array.prototype.setFromBase64`). */
+const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFromBase64 })
+  .setFromBase64;
+// ASCII bytes to the same characters, for the engine's decoder, which reads a text.
+const latin1Decoder = new TextDecoder('latin1');
+
 // Each place of a group of four as its bits already shifted into the group's 24; every bit
 // set outside the alphabet, so that one OR of the four shows a bad character as a negative
 // group. "=" reads as no bits: where it may stand is for the caller to check.
@@ -168,9 +180,18 @@ export class Base64ByteDecoder {
   private written = 0;
   private readonly pending = new Uint8Array(4);
   private pendingCount = 0;
+  /** Characters of a group begun in an earlier piece, for the engine's decoder. */
+  private carried = '';
+  private readonly native: boolean;
 
-  constructor(size: number) {
+  /**
+   * @param checked whether the whole text was already found to be base64 (alphabet, padding
+   *   only at its end): then the engine's own decoder may do the work where it has one. It is
+   *   looser than the checks here (it lets white space by), so it is never the one to judge.
+   */
+  constructor(size: number, { checked = false }: { checked?: boolean } = {}) {
     this.out = new Uint8Array(size);
+    this.native = checked && nativeSetFromBase64 !== undefined;
   }
 
   /** The bytes decoded so far. */
@@ -180,6 +201,8 @@ export class Base64ByteDecoder {
 
   /** Decodes `bytes` from `from` up to `to`; false when one of them is outside the alphabet. */
   write(bytes: Uint8Array, from = 0, to = bytes.length): boolean {
+    if (this.native && nativeSetFromBase64)
+      return this.writeNative(nativeSetFromBase64, bytes, from, to);
     let i = from;
     while (this.pendingCount > 0 && i < to) {
       this.pending[this.pendingCount++] = bytes[i++] as number;
@@ -218,6 +241,25 @@ export class Base64ByteDecoder {
     this.written = o;
     for (; i < to; i++) this.pending[this.pendingCount++] = bytes[i] as number;
     return true;
+  }
+
+  private writeNative(
+    setFromBase64: NativeSetFromBase64,
+    bytes: Uint8Array,
+    from: number,
+    to: number,
+  ): boolean {
+    const text = this.carried + latin1Decoder.decode(bytes.subarray(from, to));
+    try {
+      const { read, written } = setFromBase64.call(this.out.subarray(this.written), text, {
+        lastChunkHandling: 'stop-before-partial',
+      });
+      this.written += written;
+      this.carried = text.slice(read);
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -28,6 +28,8 @@ const padCode = 61; // "="
 // Every byte value to its sextet; -1 outside the alphabet.
 const sextets = new Int16Array(256).fill(-1);
 for (let i = 0; i < standardAlphabet.length; i++) sextets[standardAlphabet.charCodeAt(i)] = i;
+// 1 for every byte outside the alphabet: eight bytes are looked at with one test.
+const outside = Uint8Array.from(sextets, (value) => (value < 0 ? 1 : 0));
 
 /**
  * Checks a photo's base64 as it goes by, exactly as a whole text is checked: a length that is
@@ -45,6 +47,20 @@ class Base64Check implements StringSink {
     let i = from;
     // Before any "=", a tight run over alphabet characters: almost all of a photo's text.
     if (this.pads === 0) {
+      const no = outside;
+      // Inside the piece and the table: the reads are never undefined.
+      for (; i + 8 <= to; i += 8) {
+        const any =
+          (no[bytes[i] as number] as number) |
+          (no[bytes[i + 1] as number] as number) |
+          (no[bytes[i + 2] as number] as number) |
+          (no[bytes[i + 3] as number] as number) |
+          (no[bytes[i + 4] as number] as number) |
+          (no[bytes[i + 5] as number] as number) |
+          (no[bytes[i + 6] as number] as number) |
+          (no[bytes[i + 7] as number] as number);
+        if (any !== 0) break;
+      }
       while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
     }
     for (; i < to; i++) {
@@ -112,7 +128,8 @@ export async function readBase64InFile(
   if (size === undefined) throw new TypeError('That photo data is not base64.');
   if (!data.escaped) {
     // As the file holds it: each chunk decodes straight into the photo's bytes.
-    const decoder = new Base64ByteDecoder(size);
+    // Checked on the first pass through the file, so the engine's decoder may do the work.
+    const decoder = new Base64ByteDecoder(size, { checked: true });
     for await (const chunk of source.chunks(data.start, data.end)) {
       if (!decoder.write(chunk)) break;
     }
