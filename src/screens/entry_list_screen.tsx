@@ -14,7 +14,8 @@ import {
   useSessionNotifier,
   type SessionNotifier,
 } from '../providers/diary_provider';
-import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
+import { shareSheetProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { formatDate } from '../services/diary/date_format';
 import { isSealed } from '../services/diary/sealing';
 import { cellBody } from '../ui/cell_body';
@@ -24,19 +25,15 @@ import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigato
 import { useNotice } from '../ui/notices';
 import { ProgressLine } from '../ui/progress_line';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useDelayedProgress, type ProgressWork } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
-import {
-  CalendarScreen,
-  EntryEditorScreen,
-  loadPdfBookService,
-  SearchScreen,
-} from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
-import type { Entry, Notebook } from '../db/records';
+import { loadPdfBookService } from './service_loaders';
+import type { Entry, Notebook } from '../db/records/diary_records';
 import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.
@@ -165,6 +162,7 @@ function useBookFlowScreen(): [BookFlowScreen, ProgressWork | undefined] {
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
+  const { CalendarScreen, EntryEditorScreen, SearchScreen } = useScreenOpeners();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();

@@ -29,8 +29,8 @@ import {
   documentPickerProvider,
   shareSheetProvider,
   tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+} from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { FormatError, WrongPasswordError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
@@ -38,7 +38,7 @@ import { useNotice } from '../ui/notices';
 import { ProgressLine } from '../ui/progress_line';
 import { useDelayedProgress } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { loadBackupService, loadBackupStream } from './on_demand_screens';
+import { loadBackupService, loadBackupStream } from './service_loaders';
 
 type Store = ReturnType<typeof useStore>;
 

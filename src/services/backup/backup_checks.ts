@@ -4,7 +4,11 @@
  * parsed document, or a reader that goes through it piece by piece) calls them in the order
  * the document is checked, so that a given file always ends in the same message.
  */
-import { EntriesCompanion, EntryPhotosCompanion, NotebooksCompanion } from '../../db/records';
+import {
+  EntriesCompanion,
+  EntryPhotosCompanion,
+  NotebooksCompanion,
+} from '../../db/records/companions';
 import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64';
 import { deriveExportKey } from '../security/crypto_service';
 import { parseBackupDateTime } from './backup_date_time';

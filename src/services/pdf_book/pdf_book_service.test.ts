@@ -5,10 +5,11 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 
 import { describe, expect, test } from 'vitest';
 import { pageLines } from '../../../e2e/pdf_page_lines';
 import { AppDatabase } from '../../db/app_database';
-import { EntriesCompanion, EntryPhotosCompanion, type Notebook } from '../../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../../db/records/companions';
 import { createInProcessDriver } from '../../test_support/in_process_driver';
 import { buildBook, inScope, moodAndTagsLine, scopeLabel } from './pdf_book_service';
-import type { FontFileLoader } from './pdf_book_fonts';
+import type { Notebook } from '../../db/records/diary_records';
+import type { FontFileLoader } from './fonts/bundled_fonts';
 import type { PdfBookScope } from './pdf_book_scope';
 
 // ---- fixtures ----------------------------------------------------------------------------
