@@ -34,37 +34,76 @@ const fx = fixtureBrowserForTests('screens');
 interface Shown {
   readonly laidOut: number;
   readonly painted: number;
+  /** When `complete` was given: the moment it held. */
+  readonly complete?: number;
+  /** The main thread's tasks of more than 50 ms from the act until `complete` (or paint). */
+  readonly longTasks: readonly number[];
 }
 
 /**
  * Runs `act` in the page, then waits until `done` holds; times both marks from just before
  * the act. `act` and `done` are function bodies evaluated in the page.
  */
-async function timeInPage(act: string, done: string, arg: unknown): Promise<Shown> {
+async function timeInPage(
+  act: string,
+  done: string,
+  arg: unknown,
+  complete?: string,
+): Promise<Shown> {
   return fx.page.evaluate(
-    async ({ act, done, arg }) => {
+    async ({ act, done, arg, complete }) => {
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
       const run = new Function('arg', act) as (arg: unknown) => void;
       // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
       const check = new Function('arg', done) as (arg: unknown) => boolean;
+      const longTasks: number[] = [];
+      const watcher = new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) {
+          if (task.startTime + task.duration >= begin) longTasks.push(task.duration);
+        }
+      });
+      watcher.observe({ type: 'longtask' });
+      const until = (holds: () => boolean) =>
+        new Promise<void>((resolve) => {
+          if (holds()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!holds()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+        });
       const begin = performance.now();
       run(arg);
-      await new Promise<void>((resolve) => {
-        if (check(arg)) return resolve();
-        const observer = new MutationObserver(() => {
-          if (!check(arg)) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      await until(() => check(arg));
       // Forces the layout the change needs, so the first mark includes it.
       document.body.getBoundingClientRect();
       const laidOut = performance.now() - begin;
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return { laidOut, painted: performance.now() - begin };
+      const painted = performance.now() - begin;
+      let completeMs: number | undefined;
+      if (complete) {
+        // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
+        const whole = new Function('arg', complete) as (arg: unknown) => boolean;
+        await until(() => whole(arg));
+        completeMs = performance.now() - begin;
+      }
+      // Long tasks are told after they end: one more frame lets the last one in.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      watcher.disconnect();
+      return {
+        laidOut,
+        painted,
+        ...(completeMs === undefined ? {} : { complete: completeMs }),
+        longTasks,
+      };
     },
-    { act, done, arg },
+    { act, done, arg, complete },
   );
 }
 
@@ -81,6 +120,10 @@ const firstResultIs = `
   const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
   const recent = [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Recent entries');
   return first !== null && first.textContent.includes(arg.first) && recent === (arg.value === '');`;
+
+const searchComplete = `
+  const list = document.querySelector('[role="list"][aria-label="Results"]');
+  return list !== null && list.getAttribute('aria-busy') !== 'true';`;
 
 const titleOf = (index: number) => benchEntry(index, start).title;
 
@@ -115,8 +158,19 @@ async function openSearch(): Promise<void> {
   await fx.page.getByRole('heading', { name: 'Recent entries', exact: true }).waitFor();
 }
 
-const search = (value: string, first: string) =>
-  timeInPage(setField, firstResultIs, { value, first });
+const search = (value: string, first: string, whole = false) =>
+  timeInPage(setField, firstResultIs, { value, first }, whole ? searchComplete : undefined);
+
+/** The fixture page's own decryption of the long notebook's texts, the page then left. */
+async function decryptAlone(): Promise<number> {
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'decryptAlone' in window);
+  const ms = await fx.page.evaluate(() =>
+    (window as unknown as { decryptAlone(): Promise<number> }).decryptAlone(),
+  );
+  await fx.page.goto('about:blank');
+  return ms;
+}
 
 test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
   await fx.page.goto(fx.site.fixtureUrl);
@@ -142,8 +196,11 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
   const settledKey: Shown[] = [];
   const typing: Shown[] = [];
   const shortKey: Shown[] = [];
+  const decrypts: number[] = [];
 
   for (let round = 0; round < coldRounds; round++) {
+    // The cold search's baseline, in turn with it.
+    decrypts.push(await decryptAlone());
     // A new page load: no entry list read yet and nothing decrypted.
     await openApp();
     shortOpen.push(await openNotebook(shortNotebook.name, titleOf(0)));
@@ -157,7 +214,7 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     await openSearch();
     // The whole query at once, straight after the screen opened: its background decryption has
     // barely begun. Then the same change with every text cached.
-    coldKey.push(await search('day 1234', titleOf(1234)));
+    coldKey.push(await search('day 1234', titleOf(1234), true));
     for (let i = 0; i < warmRounds; i++) {
       await search('', titleOf(0));
       warmKey.push(await search('day 1234', titleOf(1234)));
@@ -178,12 +235,20 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     settledKey.push(await search('day 1234', titleOf(1234)));
   }
 
-  const ms = (values: readonly Shown[], mark: keyof Shown) =>
+  const ms = (values: readonly Shown[], mark: 'laidOut' | 'painted') =>
     median(values.map((v) => v[mark])).toFixed(1);
   const row = (name: string, values: readonly Shown[]) =>
     `${name.padEnd(58)} ${ms(values, 'laidOut').padStart(7)} ms  ${ms(values, 'painted').padStart(7)} ms`;
-  const ratio = (a: readonly Shown[], b: readonly Shown[]) =>
-    (median(a.map((v) => v.laidOut)) / median(b.map((v) => v.laidOut))).toFixed(2);
+  const laidOut = (values: readonly Shown[]) => values.map((v) => v.laidOut);
+  const medianOf = (values: readonly Shown[]) => median(laidOut(values));
+  /** A ratio of two medians measured in the same rounds, and the target it is held to. */
+  const target = (name: string, a: number, b: number, limit: number) => {
+    const ratio = a / b;
+    return `${name}: ${a.toFixed(1)} ms against ${b.toFixed(1)} ms, ratio ${ratio.toFixed(2)}× — target at most ${limit}×: ${ratio <= limit ? 'met' : 'NOT met'}`;
+  };
+  const wholeCold = coldKey.map((v) => v.complete ?? Number.NaN);
+  const coldLongTasks = coldKey.flatMap((v) => v.longTasks);
+  const longest = coldLongTasks.length === 0 ? 0 : Math.max(...coldLongTasks);
   const lines = [
     `diary written by the fixture page: ${(populateMs / 1000).toFixed(1)} s`,
     `${'median of each'.padEnd(58)} ${'laid out'.padStart(10)} ${'painted'.padStart(10)}`,
@@ -198,10 +263,32 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     row(`search "" → "day 1234", first keystroke ${settleMs / 1000} s after opening`, settledKey),
     row(`search "" → "day 1234", texts cached (warm cache)`, warmKey),
     row(`search keystrokes typing "day 1234", texts cached`, typing),
-    `ratio first open, long / short list: ${ratio(longOpen, shortOpen)}×`,
-    `ratio keystroke, cold / warm cache: ${ratio(coldKey, warmKey)}×`,
-    `ratio keystroke typed, ${longNotebook.entries} / ${shortNotebook.entries} entries: ${ratio(typing, shortKey)}×`,
-    `target: a keystroke re-search at most 50 ms (typed, laid out: ${ms(typing, 'laidOut')} ms)`,
+    `ratio first open, long / short list: ${(medianOf(longOpen) / medianOf(shortOpen)).toFixed(2)}×`,
+    target(
+      `reopening the ${longNotebook.entries}-entry notebook right after leaving it, against its first open`,
+      medianOf(longReopen),
+      medianOf(longOpen),
+      1.3,
+    ),
+    target(
+      'first keystroke at once after opening search: first matches on screen, against a warm keystroke',
+      medianOf(coldKey),
+      medianOf(warmKey),
+      3,
+    ),
+    target(
+      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone',
+      median(wholeCold),
+      median(decrypts),
+      1.2,
+    ),
+    `main-thread tasks over 50 ms while the first keystroke's search ran: ${coldLongTasks.length} in ${coldKey.length} rounds, longest ${longest.toFixed(0)} ms — target none: ${coldLongTasks.length === 0 ? 'met' : 'NOT met'}`,
+    target(
+      `a typed keystroke at ${longNotebook.entries} entries against the ${shortNotebook.entries}-entry one`,
+      medianOf(typing),
+      medianOf(shortKey),
+      2,
+    ),
   ];
   console.log(`\n${lines.join('\n')}\n`);
 });

@@ -177,6 +177,7 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
           <VirtualEntryList
             entries={results}
             label="Results"
+            busy={!complete}
             estimatedRowHeight={80}
             renderRow={(entry) => (
               <EntryRow
