@@ -28,7 +28,52 @@ const typed = ['day 1', 'day 12', 'day 123', 'day 1234'] as const;
 // The newest entry's moment; entries go back an hour each from here.
 const start = new Date(Date.UTC(2026, 5, 1, 12));
 
-const fx = fixtureBrowserForTests('screens');
+type SnippetName = 'clickText' | 'textShown' | 'setField' | 'firstResultIs' | 'searchComplete';
+type Snippets = Record<SnippetName, (arg: Record<string, string>) => boolean>;
+
+/**
+ * An init script: the acts and checks the timings use, in every page before its own scripts.
+ * The app's policy allows no script made from a string, so none is made in the page.
+ */
+function installSnippets(): void {
+  // An element whose own text is exactly the given text.
+  const byText = (text: string) =>
+    document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, 9, null)
+      .singleNodeValue as HTMLElement | null;
+  const snippets: Snippets = {
+    clickText: (arg) => {
+      byText(arg.click ?? '')?.click();
+      return true;
+    },
+    textShown: (arg) => byText(arg.shown ?? '') !== null,
+    setField: (arg) => {
+      const input = document.querySelector<HTMLInputElement>('input[placeholder^="Search titles"]');
+      if (!input) return false;
+      // As typing does: through the element's own value setter, then its input event.
+      Reflect.set(HTMLInputElement.prototype, 'value', arg.value ?? '', input);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    },
+    firstResultIs: (arg) => {
+      const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
+      const recent = [...document.querySelectorAll('h2')].some(
+        (h) => h.textContent === 'Recent entries',
+      );
+      return (
+        first !== null &&
+        (first.textContent ?? '').includes(arg.first ?? '') &&
+        recent === (arg.value === '')
+      );
+    },
+    searchComplete: () => {
+      const list = document.querySelector('[role="list"][aria-label="Results"]');
+      return list !== null && list.getAttribute('aria-busy') !== 'true';
+    },
+  };
+  Object.assign(window, { hushbookBench: snippets });
+}
+
+const fx = fixtureBrowserForTests('screens', { initScript: installSnippets });
 
 /** What a user waits for: the DOM updated and laid out, and the frame after it painted. */
 interface Shown {
@@ -42,20 +87,19 @@ interface Shown {
 
 /**
  * Runs `act` in the page, then waits until `done` holds; times both marks from just before
- * the act. `act` and `done` are function bodies evaluated in the page.
+ * the act, and, with `complete`, the moment that holds too. All three are in-page snippets.
  */
 async function timeInPage(
-  act: string,
-  done: string,
-  arg: unknown,
-  complete?: string,
+  act: SnippetName,
+  done: SnippetName,
+  arg: Record<string, string>,
+  complete?: SnippetName,
 ): Promise<Shown> {
   return fx.page.evaluate(
     async ({ act, done, arg, complete }) => {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const run = new Function('arg', act) as (arg: unknown) => void;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const check = new Function('arg', done) as (arg: unknown) => boolean;
+      const snippets = (window as unknown as { hushbookBench: Snippets }).hushbookBench;
+      const run = snippets[act];
+      const check = snippets[done];
       const longTasks: number[] = [];
       const watcher = new PerformanceObserver((list) => {
         for (const task of list.getEntries()) {
@@ -88,8 +132,7 @@ async function timeInPage(
       const painted = performance.now() - begin;
       let completeMs: number | undefined;
       if (complete) {
-        // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-        const whole = new Function('arg', complete) as (arg: unknown) => boolean;
+        const whole = snippets[complete];
         await until(() => whole(arg));
         completeMs = performance.now() - begin;
       }
@@ -106,24 +149,6 @@ async function timeInPage(
     { act, done, arg, complete },
   );
 }
-
-// In-page snippets. `byText` finds an element whose own text is exactly the given text.
-const byText = `const byText = (t) => document.evaluate('//*[text()=' + JSON.stringify(t) + ']', document, null, 9, null).singleNodeValue;`;
-const clickText = `${byText} byText(arg.click).click();`;
-const textShown = `${byText} return byText(arg.shown) !== null;`;
-const setField = `
-  const input = document.querySelector('input[placeholder^="Search titles"]');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  setter.call(input, arg.value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));`;
-const firstResultIs = `
-  const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
-  const recent = [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Recent entries');
-  return first !== null && first.textContent.includes(arg.first) && recent === (arg.value === '');`;
-
-const searchComplete = `
-  const list = document.querySelector('[role="list"][aria-label="Results"]');
-  return list !== null && list.getAttribute('aria-busy') !== 'true';`;
 
 const titleOf = (index: number) => benchEntry(index, start).title;
 
@@ -144,7 +169,7 @@ async function openApp(): Promise<void> {
 }
 
 const openNotebook = (name: string, newestTitle: string) =>
-  timeInPage(clickText, textShown, { click: name, shown: newestTitle });
+  timeInPage('clickText', 'textShown', { click: name, shown: newestTitle });
 
 /** Leaves the page on top, then waits for the button that tells the page beneath. */
 async function back(beneath: 'Settings' | 'Search entries'): Promise<void> {
@@ -159,7 +184,7 @@ async function openSearch(): Promise<void> {
 }
 
 const search = (value: string, first: string, whole = false) =>
-  timeInPage(setField, firstResultIs, { value, first }, whole ? searchComplete : undefined);
+  timeInPage('setField', 'firstResultIs', { value, first }, whole ? 'searchComplete' : undefined);
 
 /** The fixture page's own decryption of the long notebook's texts, the page then left. */
 async function decryptAlone(): Promise<number> {
