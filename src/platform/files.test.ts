@@ -2,6 +2,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { WebDocumentPicker } from './document_picker';
 import { WebShareSheet } from './share';
+import { memoryTempFiles } from './temp_file';
 import { readStrictUtf8 } from './text_file';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -69,6 +70,36 @@ test.each([
   if (share && c.shared)
     expect(share.mock.calls[0]).toEqual([{ files: [file], text: 'Hushbook backup' }]);
   expect(document.querySelectorAll('a')).toHaveLength(0);
+});
+
+test.each([
+  { name: 'shared', canShare: () => true, share: () => Promise.resolve(), download: false },
+  {
+    name: 'dismissed',
+    canShare: () => true,
+    share: () => Promise.reject(new DOMException('', 'AbortError')),
+    download: false,
+  },
+  { name: 'downloaded', canShare: undefined, share: undefined, download: true },
+])('a temporary file $name is removed once it has been handed over', async (c) => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  try {
+    const saved = watchDownloads();
+    vi.stubGlobal('navigator', { canShare: c.canShare, share: c.share });
+    const removed: File[] = [];
+    const files = {
+      ...memoryTempFiles,
+      remove: (made: File) => (removed.push(made), Promise.resolve()),
+    };
+    await new WebShareSheet(files).shareFile(file, 'Hushbook backup');
+    expect(saved).toHaveLength(c.download ? 1 : 0);
+    // A download reads its file after the click: the file stays until it surely has.
+    expect(removed).toEqual(c.download ? [] : [file]);
+    await vi.runAllTimersAsync();
+    expect(removed).toEqual([file]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('the document picker gives the picked file, or nothing when it is cancelled', async () => {

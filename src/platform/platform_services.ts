@@ -25,6 +25,8 @@ export interface PlatformServices {
   readonly shareSheet: ShareSheet;
   /** Where a file is written before it is handed over. */
   readonly tempFiles: TempFiles;
+  /** Removes every file a run killed before handing it over left behind; once, at start-up. */
+  removeLeftoverFiles(): Promise<void>;
   readonly storagePersistence: StoragePersistence;
   /** Whether new versions arrive through the page's service worker (the app store otherwise). */
   readonly updatesThroughServiceWorker: boolean;
@@ -42,6 +44,7 @@ export function webPlatform(): PlatformServices {
     documentPicker: new WebDocumentPicker(),
     shareSheet: new WebShareSheet(),
     tempFiles: webTempFiles,
+    removeLeftoverFiles: () => webTempFiles.removeAll(),
     storagePersistence: webStoragePersistence,
     updatesThroughServiceWorker: true,
   };

@@ -7,7 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { memoryTempFiles } from '../platform/temp_file';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
 import {
   SessionNotifier,
   cryptoServiceProvider,
@@ -47,7 +47,7 @@ const backupText = JSON.stringify({
 });
 
 /** The tiles in the real space, with a share sheet and a picker the test controls. */
-async function showTiles() {
+async function showTiles(tempFiles: TempFiles = memoryTempFiles) {
   store = createStore();
   store.set(cryptoServiceProvider, crypto);
   const database = new AppDatabase(createInProcessDriver());
@@ -60,7 +60,7 @@ async function showTiles() {
     platformProvider,
     testPlatform({
       shareSheet: { shareFile },
-      tempFiles: memoryTempFiles,
+      tempFiles,
       documentPicker: {
         pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
       },
@@ -162,6 +162,34 @@ test.each([
   expect(tiles.shareFile).not.toHaveBeenCalled();
   expect(await tiles.names()).toEqual(['Mine']);
   expect(screen.queryByRole('alert')).toBeNull();
+});
+
+test('a backup finished after a lock is neither shared nor left in the temporary files', async () => {
+  const removed: File[] = [];
+  let made = (): void => undefined;
+  const writing = new Promise<void>((resolve) => (made = resolve));
+  let finish = (): void => undefined;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const tiles = await showTiles({
+    ...memoryTempFiles,
+    async create(name, type) {
+      const inner = await memoryTempFiles.create(name, type);
+      made();
+      return { ...inner, close: () => finished.then(() => inner.close()) };
+    },
+    remove: (made) => {
+      removed.push(made);
+      return Promise.resolve();
+    },
+  });
+  await tiles.user.click(tile('Export backup'));
+  await tiles.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  await writing;
+  tiles.session.lock();
+  finish();
+  await waitFor(() => expect(removed).toHaveLength(1));
+  expect(removed[0]?.name).toMatch(/^hushbook-backup-/);
+  expect(tiles.shareFile).not.toHaveBeenCalled();
 });
 
 test('a file picked while the diary locked waits for the real diary; the decoy space ends it', async () => {

@@ -189,17 +189,22 @@ export function BackupTiles() {
     const database = store.get(databaseProvider);
     const crypto = store.get(cryptoServiceProvider);
     const shareSheet = store.get(shareSheetProvider);
+    const tempFiles = store.get(tempFilesProvider);
     try {
       const codec = await loadBackupService();
       // Photo by photo, a few photos read at a time: the file can be larger than memory.
       const file = await whileWorking('Creating the backup…', (onProgress) =>
         codec.exportBackupFile(database, password, crypto, new Date(), {
           onProgress,
-          files: store.get(tempFilesProvider),
+          files: tempFiles,
         }),
       );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
-      if (token.lockedSince()) return;
+      // Nor does its copy stay behind, outside the PIN.
+      if (token.lockedSince()) {
+        await tempFiles.remove(file);
+        return;
+      }
       await shareSheet.shareFile(file, 'Hushbook backup');
     } catch {
       if (stillShown()) notice('Could not create the backup. Nothing was sent.');

@@ -158,21 +158,35 @@ function decodeBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-/** `@capacitor/filesystem`: base64 data decoded into files; a write replaces, an append adds. */
+/** The plugin's error as its Android code raises it: a message and an OS-PLUG-FILE code. */
+function fileError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * `@capacitor/filesystem`: base64 data decoded into files; a write replaces, an append adds.
+ * Removing a file that is not there fails, and a listing gives the folder's direct entries
+ * (deeper paths as folders), as the plugin's Android code does.
+ */
 export class FakeFilesystem implements CacheFiles {
   readonly files = new Map<string, Uint8Array>();
   failWrites = false;
 
+  /** The file's URI, as the plugin gives it. */
+  uriOf(path: string, directory: Directory | undefined): string {
+    return `${directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${path}`;
+  }
+
   writeFile: CacheFiles['writeFile'] = (options) => {
     if (this.failWrites) return Promise.reject(new Error('ENOSPC: no space left on device'));
     if (typeof options.data !== 'string') return Promise.reject(new Error('Blob data is web only'));
-    const uri = `${options.directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${options.path}`;
+    const uri = this.uriOf(options.path, options.directory);
     this.files.set(uri, decodeBase64(options.data));
     return Promise.resolve({ uri });
   };
 
   appendFile: CacheFiles['appendFile'] = (options) => {
-    const uri = `${options.directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${options.path}`;
+    const uri = this.uriOf(options.path, options.directory);
     const before = this.files.get(uri) ?? new Uint8Array();
     const added = decodeBase64(options.data);
     const joined = new Uint8Array(before.length + added.length);
@@ -181,18 +195,59 @@ export class FakeFilesystem implements CacheFiles {
     this.files.set(uri, joined);
     return Promise.resolve();
   };
+
+  deleteFile: CacheFiles['deleteFile'] = (options) => {
+    const uri = this.uriOf(options.path, options.directory);
+    if (!this.files.delete(uri)) {
+      const path = uri.replace('file://', '');
+      return Promise.reject(
+        fileError(
+          `'deleteFile' failed because file at '${path}' does not exist.`,
+          'OS-PLUG-FILE-0008',
+        ),
+      );
+    }
+    return Promise.resolve();
+  };
+
+  readdir: CacheFiles['readdir'] = (options) => {
+    const folder = this.uriOf(
+      options.path === '' ? '' : `${options.path.replace(/\/$/, '')}/`,
+      options.directory,
+    );
+    const seen = new Map<string, ReaddirEntry>();
+    for (const [uri, bytes] of this.files) {
+      if (!uri.startsWith(folder)) continue;
+      const [name = '', ...deeper] = uri.slice(folder.length).split('/');
+      const isFolder = deeper.length > 0;
+      seen.set(name, {
+        name,
+        type: isFolder ? 'directory' : 'file',
+        size: isFolder ? 0 : bytes.length,
+        mtime: 0,
+        ctime: 0,
+        uri: folder + name,
+      });
+    }
+    return Promise.resolve({ files: [...seen.values()] });
+  };
 }
+
+type ReaddirEntry = Awaited<ReturnType<CacheFiles['readdir']>>['files'][number];
 
 /** `@capacitor/share`: records each sheet; closed without a choice, it rejects as Android does. */
 export class FakeShare implements ShareIntent {
   readonly shared: { text?: string; files?: string[] }[] = [];
   answer: 'shared' | 'dismissed' | 'busy' = 'shared';
+  /** Told the files of each sheet while it is up, as the chosen app would read them. */
+  onSheet: (files: readonly string[]) => void = () => undefined;
 
   share: ShareIntent['share'] = (options) => {
     if (this.answer === 'busy') {
       return Promise.reject(new Error("Can't share while sharing is in progress"));
     }
     this.shared.push({ ...options });
+    this.onSheet(options.files ?? []);
     if (this.answer === 'dismissed') return Promise.reject(new Error('Share canceled'));
     return Promise.resolve({ activityType: 'com.example.mail' });
   };

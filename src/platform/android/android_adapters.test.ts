@@ -1,5 +1,7 @@
+import { Directory } from '@capacitor/filesystem';
 import { describe, expect, test, vi } from 'vitest';
 import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from '../../test_support/plugin_fakes';
+import { memoryTempFiles } from '../temp_file';
 import { AndroidBackButton } from './android_back_button';
 import { AndroidAppLifecycle } from './android_lifecycle';
 import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
@@ -65,21 +67,35 @@ describe('Android share sheet', () => {
   const file = () =>
     new File([bytes], 'hushbook-backup-20261220-0547.json', { type: 'application/json' });
 
+  const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
+
+  /** The bytes of each file the sheet was given, read while it was up. */
+  function readBySheet(files: FakeFilesystem, share: FakeShare): Uint8Array[] {
+    const read: Uint8Array[] = [];
+    share.onSheet = (uris) => {
+      for (const shared of uris) read.push(files.files.get(shared) ?? new Uint8Array());
+    };
+    return read;
+  }
+
   test('writes the file whole into the cache under its name and shares it with the text', async () => {
     const files = new FakeFilesystem();
     const share = new FakeShare();
+    const read = readBySheet(files, share);
     await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup');
-    const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
-    expect(Buffer.from(files.files.get(uri) ?? []).equals(Buffer.from(bytes))).toBe(true);
+    expect(read).toHaveLength(1);
+    expect(Buffer.from(read[0] ?? []).equals(Buffer.from(bytes))).toBe(true);
     expect(share.shared).toEqual([{ text: 'Hushbook backup', files: [uri] }]);
   });
 
   test('a second share under the same name replaces the file', async () => {
     const files = new FakeFilesystem();
-    const sheet = new AndroidShareSheet(files, new FakeShare());
+    const share = new FakeShare();
+    const read = readBySheet(files, share);
+    const sheet = new AndroidShareSheet(files, share);
     await sheet.shareFile(new File(['first, longer'], 'same.pdf'), '');
     await sheet.shareFile(new File(['second'], 'same.pdf'), '');
-    expect(new TextDecoder().decode([...files.files.values()][0])).toBe('second');
+    expect(read.map((text) => new TextDecoder().decode(text))).toEqual(['first, longer', 'second']);
   });
 
   test.each<[string, (files: FakeFilesystem, share: FakeShare) => void, boolean]>([
@@ -94,6 +110,44 @@ describe('Android share sheet', () => {
     if (fails) await expect(shared).rejects.toThrow();
     else await expect(shared).resolves.toBeUndefined();
     if (files.failWrites) expect(share.shared).toEqual([]);
+  });
+
+  test.each<[string, FakeShare['answer']]>([
+    ['shared', 'shared'],
+    ['dismissed', 'dismissed'],
+    ['refused', 'busy'],
+  ])('once the sheet is %s, neither the cache nor the temporary files keep the file', async (_name, answer) => {
+    const files = new FakeFilesystem();
+    const share = new FakeShare();
+    share.answer = answer;
+    const removed: File[] = [];
+    const temp = { ...memoryTempFiles, remove: (made: File) => (removed.push(made), Promise.resolve()) };
+    const backup = file();
+    await new AndroidShareSheet(files, share, temp).shareFile(backup, 't').catch(() => undefined);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(removed).toEqual([backup]);
+  });
+
+  test('at start the files a killed run left for a sheet are removed, and nothing else', async () => {
+    const files = new FakeFilesystem();
+    const cached = (path: string) => files.uriOf(path, Directory.Cache);
+    const kept = [cached('WebView/Default/HTTP Cache/index'), cached('image_cache.tmp'), cached('notes.json')];
+    for (const path of [
+      'hushbook-backup-20261220-0547.json',
+      'hushbook-book-20261220-0601.pdf',
+    ]) {
+      files.files.set(cached(path), new Uint8Array([1]));
+    }
+    for (const other of kept) files.files.set(other, new Uint8Array([2]));
+    await new AndroidShareSheet(files, new FakeShare()).removeLeftovers();
+    expect([...files.files.keys()].sort()).toEqual([...kept].sort());
+  });
+
+  test('removing a file that is not there fails as the plugin does', async () => {
+    const files = new FakeFilesystem();
+    await expect(files.deleteFile({ path: 'gone.pdf', directory: Directory.Cache })).rejects.toThrow(
+      /does not exist/,
+    );
   });
 });
 

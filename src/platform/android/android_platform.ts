@@ -20,6 +20,7 @@ import type { PlatformServices } from '../platform_services';
  */
 export function androidPlatform(): PlatformServices {
   const read = readThroughWebView((uri) => Capacitor.convertFileSrc(uri));
+  const shareSheet = new AndroidShareSheet(Filesystem, Share, webTempFiles);
   return {
     kind: 'android',
     // Nothing but the app itself can change its keystore and preferences while it runs, so
@@ -31,10 +32,14 @@ export function androidPlatform(): PlatformServices {
     systemBack: new AndroidBackButton(App),
     imagePicker: new AndroidImagePicker(FilePicker, read, webImagePicker),
     documentPicker: new AndroidDocumentPicker(FilePicker, read),
-    shareSheet: new AndroidShareSheet(Filesystem, Share),
+    shareSheet,
     // The WebView has the same private file system as the browser; the share sheet copies the
     // file from there into the cache, where other apps can be given it.
     tempFiles: webTempFiles,
+    async removeLeftoverFiles() {
+      await webTempFiles.removeAll();
+      await shareSheet.removeLeftovers();
+    },
     // The WebView's storage is the app's own data: only uninstalling or clearing it removes it.
     storagePersistence: {
       isPersisted: () => Promise.resolve(true),

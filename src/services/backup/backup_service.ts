@@ -5,7 +5,7 @@
  */
 import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records/table_handles';
 import { encodeBase64 } from '../../lib/base64';
-import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
+import { memoryTempFiles, type TempFiles, type TempFileWriter } from '../../platform/temp_file';
 import { deriveExportKey, randomBytes } from '../security/crypto_service';
 import {
   backupTextKey,
@@ -163,6 +163,22 @@ export async function exportBackupFile(
 ): Promise<File> {
   const writer = new BackupTextWriter(await backupRows(db, password, crypto), undefined, false);
   const file = await files.create(backupFileName(now), backupFileType);
+  try {
+    return await writeBackupFile(db, writer, file, batchBytes, onProgress);
+  } catch (error) {
+    // Half a diary in plain words, which nobody will be given: it goes at once.
+    await file.abandon().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeBackupFile(
+  db: DiaryStore,
+  writer: BackupTextWriter,
+  file: TempFileWriter,
+  batchBytes: number,
+  onProgress: ((fraction: number) => void) | undefined,
+): Promise<File> {
   // One photo's text is written while the next is read and encoded: the file's writes, the
   // database's reads and the encoding each wait for the others no longer than they must.
   // At most the photo being encoded, the one being written and the next batch are held.
