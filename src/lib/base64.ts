@@ -50,21 +50,14 @@ for (let i = 0; i < 4096; i++) {
   pairCodes[i] = (standardCodes[i >>> 6] as number) | ((standardCodes[i & 63] as number) << 8);
 }
 
-/** The engine's own encoder, where it has one (`Uint8Array.prototype.toBase64`). */
-const nativeToBase64 = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string })
-  .toBase64;
-
 /**
  * Standard base64 of `bytes` as ASCII bytes. Chunks whose lengths are multiples of 3 encode
  * to pieces that, put together, are exactly the encoding of the whole.
  */
 export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
+  // Not through the engine's own encoder (`toBase64`): its text of a photo is megabytes of
+  // JS heap, where these bytes stay outside it.
   const out = new Uint8Array(base64Length(bytes.length));
-  // A photo is megabytes: the engine's encoder runs several times faster than any loop here.
-  if (nativeToBase64 && bytes.length >= 4096) {
-    textEncoder.encodeInto(nativeToBase64.call(bytes), out);
-    return out;
-  }
   const codes = standardCodes;
   const whole = bytes.length - (bytes.length % 3);
   let i = 0;
@@ -98,15 +91,6 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
     out[o + 3] = base64PadCode;
   }
   return out;
-}
-
-/**
- * Standard base64 of a large buffer, in whichever form costs least to make and write: the
- * engine's own encoder's text where it has one (a file takes a text as readily as bytes, so
- * nothing more is copied), otherwise ASCII bytes.
- */
-export function encodeBase64Part(bytes: Uint8Array): string | Uint8Array {
-  return nativeToBase64 ? nativeToBase64.call(bytes) : encodeBase64Ascii(bytes);
 }
 
 /** Every byte value to its sextet in the standard alphabet, -1 for a byte outside it. */

@@ -60,7 +60,7 @@ function useWarmTexts(entries: CellState<readonly Entry[]>): void {
 // The part of a search run while the screen builds, and each further part: short enough that
 // a keystroke is never held up behind one (a task of 50 ms is felt), long enough that a search
 // of texts already decrypted is done in the build itself.
-const buildSliceMs = 30;
+const buildSliceMs = 16;
 const sliceMs = 12;
 
 /**
@@ -109,13 +109,18 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
   const _openEntry = useOpenEntry(notebook.id);
 
   const list = entries.status === 'data' ? entries.value : noEntries;
-  // Sealing is judged at every build a keystroke, a chip or the list brings, so a seal that ran
-  // out while the screen was open lets its entry back in at the next keystroke.
-  const searchable = useMemo(() => {
-    const now = new Date();
-    return list.filter((entry) => !isSealed(entry, now));
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the field and the chip each mean a new build, and with it a new look at the seals
-  }, [list, fieldText, selectedTag]);
+  // Sealing is judged at every build, so a seal that ran out while the screen was open lets
+  // its entry back in at the next keystroke. For one list a seal only ever runs out, so the
+  // count of open entries tells whether the searchable list (and its tags, whose gathering
+  // over a long notebook would cost a keystroke milliseconds) must be made again.
+  const now = new Date();
+  let openCount = 0;
+  for (const entry of list) if (!isSealed(entry, now)) openCount++;
+  const searchable = useMemo(
+    () => list.filter((entry) => !isSealed(entry, now)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the count stands for the moment: see above
+    [list, openCount],
+  );
   const tagList = useMemo(() => tagListOf(searchable), [searchable]);
   const effectiveTag = effectiveTagOf(selectedTag, tagList);
   const query = searchQueryOf(fieldText);

@@ -3,7 +3,7 @@
  * base64 a chunk at a time) and never exists as one string, which a browser could not hold
  * for a diary with hundreds of megabytes of photos.
  */
-import { encodeBase64Ascii, encodeBase64Part } from '../../lib/base64';
+import { encodeBase64Ascii } from '../../lib/base64';
 import type { BackupDocument, BackupPhoto } from './backup_document';
 
 export const backupFileType = 'application/json';
@@ -59,8 +59,8 @@ function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number, asBlo
   );
   const { bytes } = photo.photoBytes;
   if (!asBlob) {
-    // Taken away at once by whoever writes the file: one part, no trip through a blob.
-    writer.bytes(encodeBase64Part(bytes) as Uint8Array<ArrayBuffer> | string);
+    // Taken away at once by whoever writes the file: one buffer, no trip through a blob.
+    writer.bytes(encodeBase64Ascii(bytes) as Uint8Array<ArrayBuffer>);
     writer.text(`","createdAt":${JSON.stringify(photo.createdAt)}}`);
     return;
   }
