@@ -31,6 +31,7 @@ test.each([
     share: undefined,
     downloads: [file.name],
     shared: 0,
+    outcome: 'shared',
   },
   {
     name: 'Web Share without files',
@@ -38,6 +39,7 @@ test.each([
     share: () => Promise.resolve(),
     downloads: [file.name],
     shared: 0,
+    outcome: 'shared',
   },
   {
     name: 'a share sheet',
@@ -45,6 +47,7 @@ test.each([
     share: () => Promise.resolve(),
     downloads: [],
     shared: 1,
+    outcome: 'shared',
   },
   {
     name: 'a dismissed share sheet',
@@ -52,6 +55,7 @@ test.each([
     share: () => Promise.reject(new DOMException('', 'AbortError')),
     downloads: [],
     shared: 1,
+    outcome: 'dismissed',
   },
   {
     name: 'a share refused by the browser',
@@ -59,18 +63,22 @@ test.each([
     share: () => Promise.reject(new DOMException('', 'NotAllowedError')),
     downloads: [file.name],
     shared: 1,
+    outcome: 'shared',
   },
-])('with $name the file is shared $shared time(s) and downloaded as $downloads', async (c) => {
-  const saved = watchDownloads();
-  const share = c.share && vi.fn(c.share);
-  vi.stubGlobal('navigator', { canShare: c.canShare, share });
-  await new WebShareSheet().shareFile(file, 'Hushbook backup');
-  expect(saved).toEqual(c.downloads);
-  expect(share?.mock.calls ?? []).toHaveLength(c.shared);
-  if (share && c.shared)
-    expect(share.mock.calls[0]).toEqual([{ files: [file], text: 'Hushbook backup' }]);
-  expect(document.querySelectorAll('a')).toHaveLength(0);
-});
+])(
+  'with $name the file is shared $shared time(s) and downloaded as $downloads: $outcome',
+  async (c) => {
+    const saved = watchDownloads();
+    const share = c.share && vi.fn(c.share);
+    vi.stubGlobal('navigator', { canShare: c.canShare, share });
+    expect(await new WebShareSheet().shareFile(file, 'Hushbook backup')).toBe(c.outcome);
+    expect(saved).toEqual(c.downloads);
+    expect(share?.mock.calls ?? []).toHaveLength(c.shared);
+    if (share && c.shared)
+      expect(share.mock.calls[0]).toEqual([{ files: [file], text: 'Hushbook backup' }]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+  },
+);
 
 test.each([
   { name: 'shared', canShare: () => true, share: () => Promise.resolve(), download: false },

@@ -6,12 +6,15 @@ import { webTempFiles, type TempFiles } from './temp_file';
  */
 export interface ShareSheet {
   /**
-   * Offers the file with a line of text. Whether it was shared or the sheet dismissed is not
-   * told. A temporary file is removed once the offer is over, however it ended: a copy of the
-   * diary outside the PIN lasts no longer than the handing over.
+   * Offers the file with a line of text: 'shared' once it was handed to an app or downloaded,
+   * 'dismissed' when the sheet was closed without a choice. A temporary file is removed once
+   * the offer is over, however it ended: a copy of the diary outside the PIN lasts no longer
+   * than the handing over.
    */
-  shareFile(file: File, text: string): Promise<void>;
+  shareFile(file: File, text: string): Promise<ShareOutcome>;
 }
+
+export type ShareOutcome = 'shared' | 'dismissed';
 
 // The browser reads a downloaded file after the click returns, and gives no word of when it
 // is done; removing the file under it cancels the download. Both are let go of once it surely
@@ -45,26 +48,28 @@ function isAbort(error: unknown): boolean {
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly _files: TempFiles = webTempFiles) {}
 
-  async shareFile(file: File, text: string): Promise<void> {
-    if (await this._sheetAnswered(file, text)) {
+  async shareFile(file: File, text: string): Promise<ShareOutcome> {
+    const answer = await this._sheetAnswer(file, text);
+    if (answer !== undefined) {
       await this._remove(file);
-      return;
+      return answer;
     }
     // The download is under way once the link is clicked; its file goes once it is read.
     void download(file).then(() => this._remove(file));
+    return 'shared';
   }
 
-  /** Whether the share sheet took the file or was dismissed; false leaves it to a download. */
-  private async _sheetAnswered(file: File, text: string): Promise<boolean> {
+  /** How the share sheet answered; undefined when it could not take the file (a download then). */
+  private async _sheetAnswer(file: File, text: string): Promise<ShareOutcome | undefined> {
     const data: ShareData = { files: [file], text };
-    if (typeof navigator.canShare !== 'function' || !navigator.canShare(data)) return false;
+    if (typeof navigator.canShare !== 'function' || !navigator.canShare(data)) return undefined;
     try {
       await navigator.share(data);
-      return true;
+      return 'shared';
     } catch (error) {
       // Dismissing the sheet is the user's answer. Anything else (the page's permission to
       // share lapsed while the file was being made, say) still leaves them the download.
-      return isAbort(error);
+      return isAbort(error) ? 'dismissed' : undefined;
     }
   }
 

@@ -5,11 +5,17 @@
  */
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Directory } from '@capacitor/filesystem';
+import {
+  AndroidDailyReminder,
+  type ReminderNotifications,
+} from '../platform/android/android_daily_reminder';
 import type { BackButtonPlugin } from '../platform/android/android_back_button';
 import type { AppStatePlugin, PluginListener } from '../platform/android/android_lifecycle';
-import type { FilePickerIntents } from '../platform/android/android_pickers';
+import type { FilePickerIntents, MediaLocationAccess } from '../platform/android/android_pickers';
 import type { KeystoreStoragePlugin } from '../platform/android/android_secure_store';
 import type { CacheFiles, ShareIntent } from '../platform/android/android_share_sheet';
+import type { PermissionState } from '@capacitor/core';
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PickedFile } from '@capawesome/capacitor-file-picker';
 
 /**
@@ -253,10 +259,42 @@ export class FakeShare implements ShareIntent {
   };
 }
 
-/** `@capawesome/capacitor-file-picker`: each pick takes the next answer given. */
-export class FakeFilePicker implements FilePickerIntents {
+/**
+ * `@capawesome/capacitor-file-picker`: each pick takes the next answer given. Photo locations
+ * start as Android's "prompt"; a request shows the prompt, answered with `locationAnswer`, and
+ * once refused twice Android stops asking and reports "denied" without a prompt.
+ */
+export class FakeFilePicker implements FilePickerIntents, MediaLocationAccess {
   readonly calls: { method: 'pickFiles' | 'pickImages'; options: unknown }[] = [];
   private readonly _answers: (PickedFile | 'cancel' | Error)[] = [];
+  mediaLocation: PermissionState = 'prompt';
+  locationAnswer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+
+  // Android answers with Capacitor's states, "prompt-with-rationale" included, which the
+  // plugin's typing leaves out.
+  checkPermissions: MediaLocationAccess['checkPermissions'] = () =>
+    Promise.resolve({
+      accessMediaLocation: this.mediaLocation,
+      readExternalStorage: 'prompt',
+    } as Awaited<ReturnType<MediaLocationAccess['checkPermissions']>>);
+
+  requestPermissions: MediaLocationAccess['requestPermissions'] = (options) => {
+    const asked = options?.permissions ?? ['accessMediaLocation', 'readExternalStorage'];
+    if (
+      asked.includes('accessMediaLocation') &&
+      (this.mediaLocation === 'prompt' || this.mediaLocation === 'prompt-with-rationale')
+    ) {
+      this.prompts += 1;
+      this.mediaLocation =
+        this.locationAnswer === 'granted'
+          ? 'granted'
+          : this.mediaLocation === 'prompt'
+            ? 'prompt-with-rationale'
+            : 'denied';
+    }
+    return this.checkPermissions();
+  };
 
   willPick(...answers: (PickedFile | 'cancel' | Error)[]): void {
     this._answers.push(...answers);
@@ -274,4 +312,87 @@ export class FakeFilePicker implements FilePickerIntents {
     if (answer instanceof Error) return Promise.reject(answer);
     return Promise.resolve({ files: [answer] });
   }
+}
+
+/**
+ * `@capacitor/local-notifications` on an Android device of the given API level. From Android
+ * 13 (API 33) showing notifications is a permission: "prompt" until asked, the prompt answered
+ * with `answer`, and after two refusals "denied" without a prompt. Before 13 it is the app's
+ * notification switch in the system settings (`enabled`), and asking shows nothing. Scheduling
+ * with notifications off is refused as the plugin refuses it; a notification scheduled again
+ * under its id replaces the earlier one.
+ */
+export class FakeLocalNotifications implements ReminderNotifications {
+  sdk = 34;
+  enabled = true;
+  permission: PermissionState = 'prompt';
+  answer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+  readonly pending = new Map<number, LocalNotificationSchema>();
+
+  private _shown(): boolean {
+    return this.sdk < 33 ? this.enabled : this.permission === 'granted';
+  }
+
+  private _display(): PermissionState {
+    if (this.sdk < 33) return this.enabled ? 'granted' : 'denied';
+    return this.permission;
+  }
+
+  checkPermissions: ReminderNotifications['checkPermissions'] = () =>
+    Promise.resolve({ display: this._display() });
+
+  requestPermissions: ReminderNotifications['requestPermissions'] = () => {
+    if (
+      this.sdk >= 33 &&
+      (this.permission === 'prompt' || this.permission === 'prompt-with-rationale')
+    ) {
+      this.prompts += 1;
+      this.permission =
+        this.answer === 'granted'
+          ? 'granted'
+          : this.permission === 'prompt'
+            ? 'prompt-with-rationale'
+            : 'denied';
+    }
+    // The answer after asking is whether notifications are shown now, nothing in between.
+    return Promise.resolve({ display: this._shown() ? 'granted' : 'denied' });
+  };
+
+  schedule: ReminderNotifications['schedule'] = (options) => {
+    if (!this._shown())
+      return Promise.reject(new Error('Notifications not enabled on this device'));
+    for (const notification of options.notifications) {
+      if (!Number.isInteger(notification.id)) {
+        return Promise.reject(new Error('The identifier should be a Java int'));
+      }
+    }
+    for (const notification of options.notifications)
+      this.pending.set(notification.id, notification);
+    return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
+  };
+
+  cancel: ReminderNotifications['cancel'] = (options) => {
+    for (const { id } of options.notifications) this.pending.delete(id);
+    return Promise.resolve();
+  };
+
+  getPending: ReminderNotifications['getPending'] = () =>
+    Promise.resolve({
+      notifications: [...this.pending.values()].map(({ id, title, body, schedule, extra }) => ({
+        id,
+        title,
+        body,
+        ...(schedule ? { schedule: { ...schedule, count: 1, repeats: false } } : {}),
+        extra: extra as unknown,
+      })),
+    });
+}
+
+/** The Android reminder over a fake plugin, for screens that show it. */
+export function androidReminderOver(plugin = new FakeLocalNotifications()): {
+  plugin: FakeLocalNotifications;
+  reminder: AndroidDailyReminder;
+} {
+  return { plugin, reminder: new AndroidDailyReminder(plugin) };
 }

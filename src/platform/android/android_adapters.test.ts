@@ -4,10 +4,16 @@ import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from '../../test_s
 import { memoryTempFiles } from '../temp_file';
 import { AndroidBackButton } from './android_back_button';
 import { AndroidAppLifecycle } from './android_lifecycle';
-import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
+import {
+  AndroidDocumentPicker,
+  AndroidImagePicker,
+  originalOf,
+  readThroughWebView,
+} from './android_pickers';
 import { AndroidShareSheet } from './android_share_sheet';
 import type { ImagePicker } from '../image_picker';
 import type { AppLifecycleState } from '../lifecycle';
+import type { PermissionState } from '@capacitor/core';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -82,7 +88,9 @@ describe('Android share sheet', () => {
     const files = new FakeFilesystem();
     const share = new FakeShare();
     const read = readBySheet(files, share);
-    await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup');
+    expect(await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup')).toBe(
+      'shared',
+    );
     expect(read).toHaveLength(1);
     expect(Buffer.from(read[0] ?? []).equals(Buffer.from(bytes))).toBe(true);
     expect(share.shared).toEqual([{ text: 'Hushbook backup', files: [uri] }]);
@@ -108,7 +116,7 @@ describe('Android share sheet', () => {
     arrange(files, share);
     const shared = new AndroidShareSheet(files, share).shareFile(new File(['x'], 'a.json'), 't');
     if (fails) await expect(shared).rejects.toThrow();
-    else await expect(shared).resolves.toBeUndefined();
+    else await expect(shared).resolves.toBe('dismissed');
     if (files.failWrites) expect(share.shared).toEqual([]);
   });
 
@@ -157,8 +165,9 @@ describe('Android pickers', () => {
     ['content://media/external/images/media/31', new Blob([photo])],
     ['content://com.android.providers.downloads/document/7', new Blob(['{"version":2}'])],
   ]);
+  // The media store serves a photo's original under the same URI with `requireOriginal`.
   const read = (uri: string) => {
-    const blob = content.get(uri);
+    const blob = content.get(uri.replace(/\?requireOriginal=1$/, ''));
     return blob ? Promise.resolve(blob) : Promise.reject(new Error('No such file'));
   };
   const picked = (path: string, name: string, mimeType: string) => ({ path, name, mimeType, size: 1 });
@@ -186,6 +195,39 @@ describe('Android pickers', () => {
     const bytes = await new AndroidImagePicker(plugin, read, camera).pickImage('gallery');
     expect(bytes).toEqual(photo);
     expect(plugin.calls).toEqual([{ method: 'pickImages', options: { limit: 1, readData: false } }]);
+  });
+
+  const mediaUri = 'content://media/external/images/media/31';
+  const photosAppUri = 'content://com.google.android.apps.photos.contentprovider/-1/1/content%3A/31';
+  test.each<[string, PermissionState, 'granted' | 'denied', string, string, number]>([
+    ['a first pick asks once; granted, the original is read', 'prompt', 'granted', mediaUri, `${mediaUri}?requireOriginal=1`, 1],
+    ['granted before, nothing is asked', 'granted', 'granted', mediaUri, `${mediaUri}?requireOriginal=1`, 0],
+    ['refused once, it asks again; refused, the photo is read as handed over', 'prompt-with-rationale', 'denied', mediaUri, mediaUri, 1],
+    ['refused for good, nothing is asked', 'denied', 'granted', mediaUri, mediaUri, 0],
+    ['a file of another provider is read at its own URI', 'granted', 'granted', photosAppUri, photosAppUri, 0],
+  ])('photo locations: %s', async (_name, state, answer, uri, readUri, prompts) => {
+    const plugin = new FakeFilePicker();
+    plugin.mediaLocation = state;
+    plugin.locationAnswer = answer;
+    plugin.willPick(picked(uri, 'IMG_1.jpg', 'image/jpeg'));
+    const reads: string[] = [];
+    const recordingRead = (at: string) => {
+      reads.push(at);
+      return Promise.resolve(new Blob([photo]));
+    };
+    const bytes = await new AndroidImagePicker(plugin, recordingRead, camera).pickImage('gallery');
+    expect(bytes).toEqual(photo);
+    expect(reads).toEqual([readUri]);
+    expect(plugin.prompts).toBe(prompts);
+  });
+
+  test.each([
+    ['content://media/external/images/media/7?x=1', 'content://media/external/images/media/7?x=1&requireOriginal=1'],
+    ['content://media/external_primary/images/media/7', 'content://media/external_primary/images/media/7?requireOriginal=1'],
+    ['content://media/picker/0/com.android.providers.media.photopicker/media/7', 'content://media/picker/0/com.android.providers.media.photopicker/media/7'],
+    ['content://com.android.providers.media.documents/document/image%3A7', 'content://com.android.providers.media.documents/document/image%3A7'],
+  ])('the original of %s is read at %s', (uri, original) => {
+    expect(originalOf(uri)).toBe(original);
   });
 
   test('the camera is the capture that hands back the camera app file unchanged', async () => {

@@ -2,12 +2,14 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { webImagePicker } from '../image_picker';
 import { webPreferences } from '../preferences';
 import { webTempFiles } from '../temp_file';
 import { AndroidBackButton } from './android_back_button';
+import { AndroidDailyReminder } from './android_daily_reminder';
 import { AndroidAppLifecycle } from './android_lifecycle';
 import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
 import { AndroidSecureStore } from './android_secure_store';
@@ -46,5 +48,6 @@ export function androidPlatform(): PlatformServices {
       persist: () => Promise.resolve(true),
     },
     updatesThroughServiceWorker: false,
+    dailyReminder: new AndroidDailyReminder(LocalNotifications),
   };
 }

@@ -1,7 +1,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import { encodeBase64 } from '../../lib/base64';
 import { memoryTempFiles, type TempFiles } from '../temp_file';
-import type { ShareSheet } from '../share';
+import type { ShareOutcome, ShareSheet } from '../share';
 import type { SharePlugin } from '@capacitor/share';
 
 /** What the share sheet needs of `@capacitor/filesystem`. */
@@ -46,13 +46,15 @@ export class AndroidShareSheet implements ShareSheet {
     this._temp = temp;
   }
 
-  async shareFile(file: File, text: string): Promise<void> {
+  async shareFile(file: File, text: string): Promise<ShareOutcome> {
     try {
       const uri = await this._writeToCache(file);
       await this._share.share({ text, files: [uri] });
+      return 'shared';
     } catch (error) {
       // Closing the sheet is the user's answer, as on the web.
       if (!isDismissal(error)) throw error;
+      return 'dismissed';
     } finally {
       // Failing to remove fails no share: the next start tries again.
       await this._removeFromCache(file.name).catch(() => undefined);
