@@ -1,0 +1,276 @@
+/**
+ * A font file embedded for glyphs that a shaping engine chose, rather than for characters. Each
+ * code in the page's text stands for one glyph as it appears in one place, and carries the text
+ * that glyph shows there: a ligature its letters, the first glyph of an Indic cluster the whole
+ * cluster, the glyphs after it nothing. So a viewer copying or searching the page gives back the
+ * words as written, even where the glyphs are drawn in another order than their letters.
+ */
+import fontkit from '@pdf-lib/fontkit';
+import {
+  PDFHexString,
+  PDFNumber,
+  PDFOperator,
+  PDFOperatorNames,
+  PDFString,
+  type PDFArray,
+  type PDFContext,
+  type PDFRef,
+} from 'pdf-lib';
+import type { ShapedRun } from './shaper';
+
+/** fontkit as the book opens its font files (with whatever patches the book applies). */
+export type OpenFont = (bytes: Uint8Array) => ReturnType<typeof fontkit.create>;
+
+// Two-byte codes: code 0 is the missing glyph, the rest are handed out as glyphs are drawn.
+const maxCode = 0xffff;
+
+let fontCount = 0;
+
+/** A six-letter subset tag, as font names of embedded subsets carry. */
+function subsetTag(): string {
+  let number = fontCount++;
+  let tag = '';
+  for (let index = 0; index < 6; index++) {
+    tag += String.fromCharCode(65 + (number % 26));
+    number = Math.floor(number / 26);
+  }
+  return tag;
+}
+
+function utf16Hex(text: string): string {
+  let hex = '';
+  for (let index = 0; index < text.length; index++) {
+    hex += text.charCodeAt(index).toString(16).padStart(4, '0');
+  }
+  return hex;
+}
+
+const codeHex = (code: number) => code.toString(16).padStart(4, '0');
+
+/** The code → text map a viewer reads the page's words back with. */
+function toUnicodeCmap(texts: readonly string[]): string {
+  const entries: string[] = [];
+  texts.forEach((text, code) => {
+    if (code > 0) entries.push(`<${codeHex(code)}> <${utf16Hex(text)}>`);
+  });
+  const blocks: string[] = [];
+  for (let start = 0; start < entries.length; start += 100) {
+    const block = entries.slice(start, start + 100);
+    blocks.push(`${block.length} beginbfchar\n${block.join('\n')}\nendbfchar`);
+  }
+  return [
+    '/CIDInit /ProcSet findresource begin',
+    '12 dict begin',
+    'begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def',
+    '/CMapType 2 def',
+    '1 begincodespacerange',
+    '<0000> <ffff>',
+    'endcodespacerange',
+    ...blocks,
+    'endcmap',
+    'CMapName currentdict /CMap defineresource pop',
+    'end',
+    'end',
+  ].join('\n');
+}
+
+function mergeBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** One font file of the book, drawn glyph by glyph. */
+export class ShapedPdfFont {
+  /** Where the font's dictionary will be; pages refer to it before it is written. */
+  readonly ref: PDFRef;
+  readonly name: string;
+  private readonly _codes = new Map<string, number>();
+  private readonly _glyphs: number[] = [0];
+  private readonly _texts: string[] = [''];
+
+  constructor(
+    private readonly _context: PDFContext,
+    private readonly _sfnt: Uint8Array,
+    private readonly _open: OpenFont,
+  ) {
+    this.ref = _context.nextRef();
+    this.name = `${subsetTag()}+Noto`;
+  }
+
+  /** The code for `glyph` showing `text`. */
+  code(glyph: number, text: string): number {
+    const key = `${glyph}:${text}`;
+    let code = this._codes.get(key);
+    if (code === undefined) {
+      if (this._glyphs.length > maxCode) {
+        // Past 65,535 different glyph-and-text pairs in one file the glyph still draws;
+        // only its text is the one it showed first.
+        code = this._glyphs.indexOf(glyph);
+        if (code < 0) code = 0;
+      } else {
+        code = this._glyphs.length;
+        this._glyphs.push(glyph);
+        this._texts.push(text);
+      }
+      this._codes.set(key, code);
+    }
+    return code;
+  }
+
+  /**
+   * The operators that draw `run` (the shaping of `text`) at `size`, from the current point:
+   * one text array per stretch of glyphs on one height, each glyph placed where the engine put
+   * it. The glyphs carry their clusters' text; in a right-to-left run each cluster's text is
+   * reversed, as a viewer reads the drawn, left-to-right order back into reading order.
+   */
+  operators(
+    run: ShapedRun,
+    text: string,
+    rightToLeft: boolean,
+    size: number,
+    unitsPerEm: number,
+  ): PDFOperator[] {
+    const clusters = [...new Set(run.glyphs.map((glyph) => glyph.cluster))].sort((a, b) => a - b);
+    const clusterEnd = new Map<number, number>();
+    clusters.forEach((start, index) => clusterEnd.set(start, clusters[index + 1] ?? text.length));
+    const seen = new Set<number>();
+    const scale = 1000 / unitsPerEm;
+    const operators: PDFOperator[] = [];
+    let items: (PDFHexString | PDFNumber)[] = [];
+    let rise = 0;
+    // Where the pen is, in thousandths of the size, and where the engine wants it.
+    let pen = 0;
+    let wanted = 0;
+    const flush = () => {
+      if (items.length === 0) return;
+      operators.push(
+        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(items) as PDFArray]),
+      );
+      items = [];
+    };
+    const widths = this._widthsOf();
+    for (const glyph of run.glyphs) {
+      let shown = '';
+      if (!seen.has(glyph.cluster)) {
+        seen.add(glyph.cluster);
+        shown = text.slice(glyph.cluster, clusterEnd.get(glyph.cluster));
+        if (rightToLeft) shown = [...shown].reverse().join('');
+      }
+      const code = this.code(glyph.id, shown);
+      const glyphRise = (glyph.dy * size) / unitsPerEm;
+      if (glyphRise !== rise) {
+        flush();
+        operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(glyphRise)]));
+        rise = glyphRise;
+      }
+      const at = wanted + glyph.dx * scale;
+      if (Math.abs(at - pen) > 0.01) items.push(PDFNumber.of(round(pen - at)));
+      items.push(PDFHexString.of(codeHex(code)));
+      pen = at + widths(glyph.id) * scale;
+      wanted += glyph.advance * scale;
+    }
+    if (Math.abs(wanted - pen) > 0.01) items.push(PDFNumber.of(round(pen - wanted)));
+    flush();
+    if (rise !== 0) operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(0)]));
+    return operators;
+  }
+
+  private _font: ReturnType<OpenFont> | undefined;
+  private _advances = new Map<number, number>();
+
+  private _opened(): ReturnType<OpenFont> {
+    this._font ??= this._open(this._sfnt);
+    return this._font;
+  }
+
+  /** The advance the embedded font gives a glyph, in the font's units. */
+  private _widthsOf(): (glyph: number) => number {
+    return (glyph) => {
+      let advance = this._advances.get(glyph);
+      if (advance === undefined) {
+        advance = this._opened().getGlyph(glyph).advanceWidth;
+        this._advances.set(glyph, advance);
+      }
+      return advance;
+    };
+  }
+
+  /** Writes the font: the subset of glyphs the book draws, their widths and their texts. */
+  async embed(): Promise<void> {
+    const context = this._context;
+    const font = this._opened();
+    const subset = font.createSubset();
+    const widthOf = this._widthsOf();
+    const scale = 1000 / font.unitsPerEm;
+    const cidToGid = new Uint8Array(this._glyphs.length * 2);
+    const widths: number[] = [];
+    this._glyphs.forEach((glyph, code) => {
+      const subsetGlyph = code === 0 ? 0 : subset.includeGlyph(glyph);
+      cidToGid[code * 2] = subsetGlyph >> 8;
+      cidToGid[code * 2 + 1] = subsetGlyph & 0xff;
+      widths.push(round(widthOf(glyph) * scale));
+    });
+    const program = await new Promise<Uint8Array>((resolve, reject) => {
+      const parts: Uint8Array[] = [];
+      subset
+        .encodeStream()
+        .on('data', (bytes: Uint8Array) => parts.push(bytes))
+        .on('end', () => resolve(mergeBytes(parts)))
+        .on('error', (error: unknown) => reject(error instanceof Error ? error : new Error('')));
+    });
+    const { minX, minY, maxX, maxY } = font.bbox;
+    const descriptor = context.register(
+      context.obj({
+        Type: 'FontDescriptor',
+        FontName: this.name,
+        Flags: 4,
+        FontBBox: [minX * scale, minY * scale, maxX * scale, maxY * scale].map(round),
+        ItalicAngle: font.italicAngle,
+        Ascent: round(font.ascent * scale),
+        Descent: round(font.descent * scale),
+        CapHeight: round((font.capHeight || font.ascent) * scale),
+        XHeight: round((font.xHeight || 0) * scale),
+        StemV: 0,
+        FontFile2: context.register(context.flateStream(program)),
+      }),
+    );
+    const descendant = context.register(
+      context.obj({
+        Type: 'Font',
+        Subtype: 'CIDFontType2',
+        BaseFont: this.name,
+        CIDSystemInfo: {
+          Registry: PDFString.of('Adobe'),
+          Ordering: PDFString.of('Identity'),
+          Supplement: 0,
+        },
+        FontDescriptor: descriptor,
+        W: [0, widths],
+        CIDToGIDMap: context.register(context.flateStream(cidToGid)),
+      }),
+    );
+    context.assign(
+      this.ref,
+      context.obj({
+        Type: 'Font',
+        Subtype: 'Type0',
+        BaseFont: this.name,
+        Encoding: 'Identity-H',
+        DescendantFonts: [descendant],
+        ToUnicode: context.register(context.flateStream(toUnicodeCmap(this._texts))),
+      }),
+    );
+  }
+}
+
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
