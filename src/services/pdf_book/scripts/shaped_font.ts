@@ -2,12 +2,15 @@
  * A font file embedded for glyphs that a shaping engine chose, rather than for characters. Each
  * code in the page's text stands for one glyph as it appears in one place, and carries the text
  * that glyph shows there: a ligature its letters, the first glyph of an Indic cluster the whole
- * cluster, the glyphs after it nothing. So a viewer copying or searching the page gives back the
- * words as written, even where the glyphs are drawn in another order than their letters.
+ * cluster, the glyphs after it an invisible word joiner (a viewer would otherwise read them as
+ * their raw codes). So a viewer copying or searching the page gives back the words as written,
+ * even where the glyphs are drawn in another order than their letters; and where glyphs and
+ * characters do not pair one to one, the run also carries its text as written (`ActualText`).
  */
 import fontkit from '@pdf-lib/fontkit';
 import {
   PDFHexString,
+  PDFName,
   PDFNumber,
   PDFOperator,
   PDFOperatorNames,
@@ -16,7 +19,7 @@ import {
   type PDFContext,
   type PDFRef,
 } from 'pdf-lib';
-import type { ShapedRun } from './shaper';
+import type { ShapedGlyph, ShapedRun } from './shaper';
 
 /** fontkit as the book opens its font files (with whatever patches the book applies). */
 export type OpenFont = (bytes: Uint8Array) => ReturnType<typeof fontkit.create>;
@@ -46,6 +49,27 @@ function utf16Hex(text: string): string {
 }
 
 const codeHex = (code: number) => code.toString(16).padStart(4, '0');
+
+const combining = /\p{Mn}/u;
+
+/**
+ * A cluster's characters as its carriers: the combining marks it starts with, then from its first
+ * other character up to the next mark, then the rest. Only the middle one takes up room.
+ */
+function carrierTexts(characters: readonly string[]): string[] {
+  const firstBase = characters.findIndex((char) => !combining.test(char));
+  if (firstBase < 0) return [characters.join('')];
+  let end = firstBase + 1;
+  while (end < characters.length && !combining.test(characters[end] ?? '')) end++;
+  return [
+    characters.slice(0, firstBase).join(''),
+    characters.slice(firstBase, end).join(''),
+    characters.slice(end).join(''),
+  ].filter((piece) => piece !== '');
+}
+
+/** What the glyphs of a cluster read as, its carriers holding its text: nothing at all. */
+const followingGlyph = '\u2060';
 
 /** The code → text map a viewer reads the page's words back with. */
 function toUnicodeCmap(texts: readonly string[]): string {
@@ -94,6 +118,7 @@ export class ShapedPdfFont {
   private readonly _codes = new Map<string, number>();
   private readonly _glyphs: number[] = [0];
   private readonly _texts: string[] = [''];
+  private readonly _carrierWidths: (number | undefined)[] = [undefined];
 
   constructor(
     private readonly _context: PDFContext,
@@ -104,20 +129,23 @@ export class ShapedPdfFont {
     this.name = `${subsetTag()}+Noto`;
   }
 
-  /** The code for `glyph` showing `text`. */
-  code(glyph: number, text: string): number {
-    const key = `${glyph}:${text}`;
+  /**
+   * The code for `glyph` showing `text`. A carrier (`width` given, in thousandths of the size)
+   * is drawn invisibly and only for its text, taking the width it is given.
+   */
+  code(glyph: number, text: string, width?: number): number {
+    const key = `${width ?? 'g'}:${glyph}:${text}`;
     let code = this._codes.get(key);
     if (code === undefined) {
       if (this._glyphs.length > maxCode) {
         // Past 65,535 different glyph-and-text pairs in one file the glyph still draws;
         // only its text is the one it showed first.
-        code = this._glyphs.indexOf(glyph);
-        if (code < 0) code = 0;
+        code = Math.max(0, this._glyphs.indexOf(glyph));
       } else {
         code = this._glyphs.length;
         this._glyphs.push(glyph);
         this._texts.push(text);
+        this._carrierWidths.push(width);
       }
       this._codes.set(key, code);
     }
@@ -125,10 +153,15 @@ export class ShapedPdfFont {
   }
 
   /**
-   * The operators that draw `run` (the shaping of `text`) at `size`, from the current point:
-   * one text array per stretch of glyphs on one height, each glyph placed where the engine put
-   * it. The glyphs carry their clusters' text; in a right-to-left run each cluster's text is
-   * reversed, as a viewer reads the drawn, left-to-right order back into reading order.
+   * The operators that draw `run` (the shaping of `text`) at `size`, its baseline starting at
+   * (`x`, `y`) on the page, where the current text position already is. A glyph that is one
+   * character reads as that character, in a text array that places it where the engine put it.
+   * A cluster of another kind (a ligature, a conjunct, a letter with its marks) is drawn glyph by
+   * glyph, each placed absolutely, and reads through carriers drawn invisibly just before it:
+   * its characters, with the cluster's width on the first that is no combining mark, since
+   * viewers take a text holding a combining mark for a mark of no width. Its glyphs then read
+   * as nothing. In a right-to-left run a cluster's text is reversed, as a viewer reads the
+   * drawn, left-to-right order back into reading order.
    */
   operators(
     run: ShapedRun,
@@ -136,50 +169,100 @@ export class ShapedPdfFont {
     rightToLeft: boolean,
     size: number,
     unitsPerEm: number,
+    x: number,
+    y: number,
   ): PDFOperator[] {
     const clusters = [...new Set(run.glyphs.map((glyph) => glyph.cluster))].sort((a, b) => a - b);
     const clusterEnd = new Map<number, number>();
     clusters.forEach((start, index) => clusterEnd.set(start, clusters[index + 1] ?? text.length));
-    const seen = new Set<number>();
+    const glyphs = run.glyphs;
     const scale = 1000 / unitsPerEm;
+    const points = size / unitsPerEm;
+    const context = this._context;
     const operators: PDFOperator[] = [];
     let items: (PDFHexString | PDFNumber)[] = [];
+    let uneven = false;
     let rise = 0;
     // Where the pen is, in thousandths of the size, and where the engine wants it.
     let pen = 0;
     let wanted = 0;
     const flush = () => {
-      if (items.length === 0) return;
-      operators.push(
-        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(items) as PDFArray]),
-      );
+      if (items.length > 0) operators.push(showAdjusted(context, items));
       items = [];
     };
-    const widths = this._widthsOf();
-    for (const glyph of run.glyphs) {
-      let shown = '';
-      if (!seen.has(glyph.cluster)) {
-        seen.add(glyph.cluster);
-        shown = text.slice(glyph.cluster, clusterEnd.get(glyph.cluster));
-        if (rightToLeft) shown = [...shown].reverse().join('');
+    const setRise = (value: number) => {
+      if (value === rise) return;
+      flush();
+      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]));
+      rise = value;
+    };
+    const moveTo = (at: number, dy: number) =>
+      operators.push(
+        PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
+          ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
+          PDFNumber.of(round(x + (at * size) / 1000)),
+          PDFNumber.of(round(y + dy * points)),
+        ]),
+      );
+    const widthOf = this._widthsOf();
+    let index = 0;
+    while (index < glyphs.length) {
+      const first = glyphs[index] as ShapedGlyph;
+      let count = 1;
+      while (glyphs[index + count]?.cluster === first.cluster) count++;
+      const characters = [...text.slice(first.cluster, clusterEnd.get(first.cluster))];
+      if (count === 1 && characters.length === 1) {
+        setRise(first.dy * points);
+        const at = wanted + first.dx * scale;
+        if (Math.abs(at - pen) > 0.01) items.push(PDFNumber.of(round(pen - at)));
+        items.push(PDFHexString.of(codeHex(this.code(first.id, characters[0] ?? ''))));
+        pen = at + widthOf(first.id) * scale;
+        wanted += first.advance * scale;
+        index++;
+        continue;
       }
-      const code = this.code(glyph.id, shown);
-      const glyphRise = (glyph.dy * size) / unitsPerEm;
-      if (glyphRise !== rise) {
-        flush();
-        operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(glyphRise)]));
-        rise = glyphRise;
+      uneven = true;
+      let clusterAdvance = 0;
+      for (let offset = 0; offset < count; offset++) {
+        clusterAdvance += (glyphs[index + offset] as ShapedGlyph).advance * scale;
       }
-      const at = wanted + glyph.dx * scale;
-      if (Math.abs(at - pen) > 0.01) items.push(PDFNumber.of(round(pen - at)));
-      items.push(PDFHexString.of(codeHex(code)));
-      pen = at + widths(glyph.id) * scale;
-      wanted += glyph.advance * scale;
+      if (rightToLeft) characters.reverse();
+      flush();
+      setRise(0);
+      moveTo(wanted, 0);
+      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRenderingMode, [PDFNumber.of(3)]));
+      const carriers = carrierTexts(characters).map((piece) =>
+        PDFHexString.of(
+          codeHex(this.code(first.id, piece, combining.test(piece) ? 0 : clusterAdvance)),
+        ),
+      );
+      operators.push(showAdjusted(context, carriers));
+      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRenderingMode, [PDFNumber.of(0)]));
+      let glyphPen = wanted;
+      for (let offset = 0; offset < count; offset++) {
+        const glyph = glyphs[index + offset] as ShapedGlyph;
+        moveTo(glyphPen + glyph.dx * scale, glyph.dy);
+        operators.push(
+          showAdjusted(context, [PDFHexString.of(codeHex(this.code(glyph.id, followingGlyph)))]),
+        );
+        glyphPen += glyph.advance * scale;
+      }
+      wanted += clusterAdvance;
+      moveTo(wanted, 0);
+      pen = wanted;
+      index += count;
     }
     if (Math.abs(wanted - pen) > 0.01) items.push(PDFNumber.of(round(pen - wanted)));
     flush();
-    if (rise !== 0) operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(0)]));
-    return operators;
+    setRise(0);
+    flush();
+    if (!uneven) return operators;
+    const span = context.obj({ ActualText: PDFHexString.fromText(text) });
+    return [
+      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
+      ...operators,
+      PDFOperator.of(PDFOperatorNames.EndMarkedContent),
+    ];
   }
 
   private _font: ReturnType<OpenFont> | undefined;
@@ -215,7 +298,7 @@ export class ShapedPdfFont {
       const subsetGlyph = code === 0 ? 0 : subset.includeGlyph(glyph);
       cidToGid[code * 2] = subsetGlyph >> 8;
       cidToGid[code * 2 + 1] = subsetGlyph & 0xff;
-      widths.push(round(widthOf(glyph) * scale));
+      widths.push(round(this._carrierWidths[code] ?? widthOf(glyph) * scale));
     });
     const program = await new Promise<Uint8Array>((resolve, reject) => {
       const parts: Uint8Array[] = [];
@@ -270,7 +353,10 @@ export class ShapedPdfFont {
   }
 }
 
+function showAdjusted(context: PDFContext, items: (PDFHexString | PDFNumber)[]): PDFOperator {
+  return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [context.obj(items) as PDFArray]);
+}
+
 function round(value: number): number {
   return Math.round(value * 1000) / 1000;
 }
-
