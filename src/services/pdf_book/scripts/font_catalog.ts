@@ -7,6 +7,7 @@
  * the build, precached with it, and fetched only when a book needs them.
  */
 import emojiRanges from '@fontsource/noto-emoji/unicode.json';
+import sansRanges from '@fontsource/noto-sans/unicode.json';
 import arabicRanges from '@fontsource/noto-sans-arabic/unicode.json';
 import armenianRanges from '@fontsource/noto-sans-armenian/unicode.json';
 import bengaliRanges from '@fontsource/noto-sans-bengali/unicode.json';
@@ -28,7 +29,6 @@ import sinhalaRanges from '@fontsource/noto-sans-sinhala/unicode.json';
 import tamilRanges from '@fontsource/noto-sans-tamil/unicode.json';
 import teluguRanges from '@fontsource/noto-sans-telugu/unicode.json';
 import thaiRanges from '@fontsource/noto-sans-thai/unicode.json';
-import sansRanges from '@fontsource/noto-sans/unicode.json';
 
 /** One bundled font file. */
 export interface BundledFontFile {

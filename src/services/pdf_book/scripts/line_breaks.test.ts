@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { breakPieces, wrapLines } from './line_breaks';
 
 // One unit per character: wide enough lines are easy to reason about.
-const measure = (text: string) => [...text].length;
+const measure = (text: string) => Array.from(text).length;
 
 test.each([
   ['Latin breaks at its spaces', 'one two  three', ['one ', 'two  ', 'three']],

@@ -7,7 +7,6 @@
  * even where the glyphs are drawn in another order than their letters; and where glyphs and
  * characters do not pair one to one, the run also carries its text as written (`ActualText`).
  */
-import fontkit from '@pdf-lib/fontkit';
 import {
   PDFHexString,
   PDFName,
@@ -15,11 +14,11 @@ import {
   PDFOperator,
   PDFOperatorNames,
   PDFString,
-  type PDFArray,
   type PDFContext,
   type PDFRef,
 } from 'pdf-lib';
 import type { ShapedGlyph, ShapedRun } from './shaper';
+import type fontkit from '@pdf-lib/fontkit';
 
 /** fontkit as the book opens its font files (with whatever patches the book applies). */
 export type OpenFont = (bytes: Uint8Array) => ReturnType<typeof fontkit.create>;
@@ -210,7 +209,7 @@ export class ShapedPdfFont {
       const first = glyphs[index] as ShapedGlyph;
       let count = 1;
       while (glyphs[index + count]?.cluster === first.cluster) count++;
-      const characters = [...text.slice(first.cluster, clusterEnd.get(first.cluster))];
+      const characters = Array.from(text.slice(first.cluster, clusterEnd.get(first.cluster)));
       if (count === 1 && characters.length === 1) {
         setRise(first.dy * points);
         const at = wanted + first.dx * scale;
@@ -257,7 +256,8 @@ export class ShapedPdfFont {
     setRise(0);
     flush();
     if (!uneven) return operators;
-    const span = context.obj({ ActualText: PDFHexString.fromText(text) });
+    // The properties written out in place: the writer takes an operator's arguments as text.
+    const span = `<< /ActualText ${PDFHexString.fromText(text).toString()} >>`;
     return [
       PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
       ...operators,
@@ -300,13 +300,13 @@ export class ShapedPdfFont {
       cidToGid[code * 2 + 1] = subsetGlyph & 0xff;
       widths.push(round(this._carrierWidths[code] ?? widthOf(glyph) * scale));
     });
-    const program = await new Promise<Uint8Array>((resolve, reject) => {
+    // The encoder's stream reports a failure by throwing from encodeStream itself.
+    const program = await new Promise<Uint8Array>((resolve) => {
       const parts: Uint8Array[] = [];
       subset
         .encodeStream()
         .on('data', (bytes: Uint8Array) => parts.push(bytes))
-        .on('end', () => resolve(mergeBytes(parts)))
-        .on('error', (error: unknown) => reject(error instanceof Error ? error : new Error('')));
+        .on('end', () => resolve(mergeBytes(parts)));
     });
     const { minX, minY, maxX, maxY } = font.bbox;
     const descriptor = context.register(
@@ -354,7 +354,7 @@ export class ShapedPdfFont {
 }
 
 function showAdjusted(context: PDFContext, items: (PDFHexString | PDFNumber)[]): PDFOperator {
-  return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [context.obj(items) as PDFArray]);
+  return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [context.obj(items)]);
 }
 
 function round(value: number): number {

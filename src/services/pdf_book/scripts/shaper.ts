@@ -4,6 +4,7 @@
  * letters. The engine is a WebAssembly module of its own, fetched from the app's origin the first
  * time a book sets text beyond the standard fonts; a Latin-only book never loads it.
  */
+import type * as HarfBuzzModule from 'harfbuzzjs';
 
 /** One glyph of a shaped run, in the font's units. */
 export interface ShapedGlyph {
@@ -31,7 +32,7 @@ export interface ShapingFace {
   glyphOf(codePoint: number): number;
 }
 
-type HarfBuzz = typeof import('harfbuzzjs');
+type HarfBuzz = typeof HarfBuzzModule;
 
 let engine: Promise<HarfBuzz> | undefined;
 
@@ -98,5 +99,44 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
       }
       return glyph;
     },
+  };
+}
+
+/** What `unshapedFace` reads of a font: its characters' glyphs and their advances. */
+export interface GlyphSource {
+  readonly unitsPerEm: number;
+  glyphForCodePoint(codePoint: number): { readonly id: number; readonly advanceWidth: number };
+}
+
+/**
+ * A face that sets each character as the font's own glyph for it, one after another, for when
+ * the shaping engine cannot be loaded: joined letters and conjuncts then fall apart, but every
+ * character still prints and the book is still made.
+ */
+export function unshapedFace(font: GlyphSource): ShapingFace {
+  const runs = new Map<string, ShapedRun>();
+  const glyphOf = (codePoint: number) => font.glyphForCodePoint(codePoint);
+  return {
+    unitsPerEm: font.unitsPerEm,
+    shape(text, rightToLeft) {
+      const key = (rightToLeft ? 'r' : 'l') + text;
+      let run = runs.get(key);
+      if (!run) {
+        const glyphs: ShapedGlyph[] = [];
+        let cluster = 0;
+        let advance = 0;
+        for (const char of text) {
+          const glyph = glyphOf(char.codePointAt(0) ?? 0);
+          glyphs.push({ id: glyph.id, cluster, advance: glyph.advanceWidth, dx: 0, dy: 0 });
+          advance += glyph.advanceWidth;
+          cluster += char.length;
+        }
+        if (rightToLeft) glyphs.reverse();
+        run = { glyphs, advance };
+        runs.set(key, run);
+      }
+      return run;
+    },
+    glyphOf: (codePoint) => glyphOf(codePoint).id,
   };
 }

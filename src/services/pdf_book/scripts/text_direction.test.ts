@@ -15,7 +15,7 @@ test.each([
 function stretches(line: string, rightToLeft: boolean) {
   const levels = embeddingLevels(line, rightToLeft);
   const pieces: { text: string; level: number }[] = [];
-  [...line].forEach((char, index) => {
+  Array.from(line).forEach((char, index) => {
     const level = levels[index] ?? 0;
     const last = pieces.at(-1);
     if (last?.level === level) last.text += char;
@@ -27,7 +27,7 @@ function stretches(line: string, rightToLeft: boolean) {
 test('a Hebrew line with an English word and a number is drawn from the right, the word and number left to right', () => {
   const line = 'קניתי iPhone ב-2024';
   const drawn = visualOrder(stretches(line, true)).map((piece) =>
-    piece.level % 2 === 1 ? [...piece.text].reverse().join('') : piece.text,
+    piece.level % 2 === 1 ? Array.from(piece.text).reverse().join('') : piece.text,
   );
   // From the left: the number, the Hebrew before it reversed, the word, the first Hebrew word.
   expect(drawn.join('')).toBe('2024-ב iPhone יתינק');
@@ -35,7 +35,7 @@ test('a Hebrew line with an English word and a number is drawn from the right, t
 
 test('a left-to-right line keeps its order, a Hebrew word in it drawn right to left', () => {
   const drawn = visualOrder(stretches('I said שלום today', false)).map((piece) =>
-    piece.level % 2 === 1 ? [...piece.text].reverse().join('') : piece.text,
+    piece.level % 2 === 1 ? Array.from(piece.text).reverse().join('') : piece.text,
   );
   expect(drawn.join('')).toBe('I said םולש today');
 });

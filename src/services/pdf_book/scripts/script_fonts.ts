@@ -1,0 +1,451 @@
+/**
+ * The book's fonts. Helvetica and Helvetica-Bold set everything WinAnsi can encode; every
+ * other character is set in a bundled Noto font that has it (see the font catalog), shaped by
+ * HarfBuzz so that letters join, clusters form and marks sit on their letters, and laid out in
+ * reading order. Only the files holding characters the book uses are loaded, and each is
+ * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
+ * visible mark, rather than vanishing or failing the book.
+ */
+import fontkit from '@pdf-lib/fontkit';
+import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { woffToSfnt } from '../../../lib/woff_to_sfnt';
+import { boldFiles, regularFiles, type BundledFontFile } from './font_catalog';
+import { linePieces } from './line_pieces';
+import { ShapedPdfFont, type OpenFont } from './shaped_font';
+import { shapingFace, unshapedFace, type ShapedRun, type ShapingFace } from './shaper';
+
+export type { BundledFontFile } from './font_catalog';
+
+/** Reads a bundled font file's bytes. */
+export type FontFileLoader = (file: BundledFontFile) => Promise<Uint8Array>;
+
+/** In the app: fetch the file from the app's own origin. */
+export const fetchBundledFont: FontFileLoader = async (file) => {
+  const response = await fetch(file.url);
+  if (!response.ok) throw new Error(`Could not load the font ${file.path}.`);
+  return new Uint8Array(await response.arrayBuffer());
+};
+
+const replacementMark = '\ufffd';
+
+// WinAnsi beyond Latin-1: what 0x80–0x9F stand for.
+const winAnsiExtras = new Set(
+  '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'.split('').map((char) => char.codePointAt(0) ?? 0),
+);
+
+function isWinAnsi(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x20 && codePoint <= 0x7e) ||
+    (codePoint >= 0xa0 && codePoint <= 0xff) ||
+    winAnsiExtras.has(codePoint)
+  );
+}
+
+// Everything Helvetica sets, tested on a whole text at once.
+const winAnsiOnly = /^[\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]*$/;
+
+/**
+ * Characters with no look of their own (joiners, variation selectors, direction marks): a font
+ * may leave them out without anything being lost.
+ */
+function isInvisible(codePoint: number): boolean {
+  return (
+    (codePoint >= 0x200b && codePoint <= 0x200f) ||
+    (codePoint >= 0x202a && codePoint <= 0x202e) ||
+    (codePoint >= 0x2060 && codePoint <= 0x2069) ||
+    (codePoint >= 0xfe00 && codePoint <= 0xfe0f) ||
+    codePoint === 0xfeff ||
+    (codePoint >= 0xe0000 && codePoint <= 0xe0fff)
+  );
+}
+
+/**
+ * What is drawn for `text`: tabs become spaces; the typographic spaces, which none of the
+ * fonts carries (the narrow no-break space of a time among them), become plain spaces, which
+ * look the same; other control characters but line breaks have no glyph anywhere and print
+ * as the mark.
+ */
+function printableText(text: string): string {
+  return (
+    text
+      .replace(/\t/g, '    ')
+      .replace(/[\u2000-\u200a\u202f\u205f]/g, ' ')
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what it finds.
+      .replace(/[\x00-\x09\x0b\x0c\x0e-\x1f\x7f-\x9f]/g, replacementMark)
+  );
+}
+
+/** A font file read, its characters known, ready to shape and embed. */
+interface LoadedFont {
+  readonly file: BundledFontFile;
+  readonly bytes: Uint8Array;
+  readonly characters: ReadonlySet<number>;
+  readonly shaping: ShapingFace;
+}
+
+// Across books: a font file read once stays read for the run of the app (per loader, so a
+// loader of its own starts afresh), its shaping cache with it.
+const loadedByLoader = new WeakMap<FontFileLoader, Map<string, Promise<LoadedFont>>>();
+
+function loadFont(file: BundledFontFile, load: FontFileLoader): Promise<LoadedFont> {
+  let loadedFiles = loadedByLoader.get(load);
+  if (!loadedFiles) {
+    loadedFiles = new Map();
+    loadedByLoader.set(load, loadedFiles);
+  }
+  const files = loadedFiles;
+  const key = file.path;
+  let loaded = files.get(key);
+  if (!loaded) {
+    loaded = load(file)
+      .then(woffToSfnt)
+      .then(async (bytes) => ({ file, bytes, ...(await readFont(bytes)) }));
+    // A failed read is not kept, so the next book tries again.
+    loaded.catch(() => files.delete(key));
+    files.set(key, loaded);
+  }
+  return loaded;
+}
+
+/**
+ * The characters a font file has and its shaping; no characters when fontkit cannot read it,
+ * so others are tried. Without the shaping engine, each character is set as its own glyph.
+ */
+async function readFont(
+  bytes: Uint8Array,
+): Promise<{ characters: ReadonlySet<number>; shaping: ShapingFace }> {
+  let font: ReturnType<typeof fontkit.create>;
+  try {
+    font = fontkit.create(bytes);
+  } catch {
+    return {
+      characters: new Set(),
+      shaping: unshapedFace({
+        unitsPerEm: 1000,
+        glyphForCodePoint: () => ({ id: 0, advanceWidth: 0 }),
+      }),
+    };
+  }
+  const characters = new Set(font.characterSet);
+  try {
+    return { characters, shaping: await shapingFace(bytes) };
+  } catch {
+    return { characters, shaping: unshapedFace(font) };
+  }
+}
+
+function codePointsOf(text: string): number[] {
+  const points: number[] = [];
+  for (const char of text) points.push(char.codePointAt(0) ?? 0);
+  return points;
+}
+
+/** A bundled font as one book embeds it. */
+interface Fallback {
+  readonly loaded: LoadedFont;
+  readonly pdf: ShapedPdfFont;
+}
+
+/** A piece of a line, in one font, as it is drawn from the left. */
+export type TextPiece =
+  | {
+      readonly kind: 'standard';
+      readonly font: PDFFont;
+      /** As drawn, left to right. */
+      readonly text: string;
+      /** At 1 pt. */
+      readonly width: number;
+    }
+  | {
+      readonly kind: 'shaped';
+      readonly font: ShapedPdfFont;
+      /** As written. */
+      readonly text: string;
+      readonly rightToLeft: boolean;
+      readonly run: ShapedRun;
+      readonly unitsPerEm: number;
+      /** At 1 pt. */
+      readonly width: number;
+    };
+
+interface Face {
+  readonly standard: PDFFont;
+  /** In their order of preference, and with the Japanese files first for Japanese text. */
+  readonly fallbacks: readonly Fallback[];
+  readonly japaneseFallbacks: readonly Fallback[];
+  readonly charWidths: Map<string, number>;
+  /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
+  readonly charCodes: Map<string, string>;
+  readonly pieces: Map<string, readonly TextPiece[]>;
+}
+
+/** A text the book sets, with its face and whether it is Japanese. */
+export interface BookText {
+  readonly text: string;
+  readonly bold: boolean;
+  readonly japanese?: boolean;
+}
+
+/** The Japanese files moved before the Chinese ones: the order for Japanese text. */
+function japaneseFirst<T extends { readonly file: BundledFontFile }>(items: readonly T[]): T[] {
+  const japanese = items.filter((item) => item.file.japanese);
+  const others = items.filter((item) => !item.file.japanese);
+  const chinese = others.findIndex((item) => item.file.path.includes('/noto-sans-sc/'));
+  const at = chinese < 0 ? others.length : chinese;
+  return [...others.slice(0, at), ...japanese, ...others.slice(at)];
+}
+
+// Long books repeat their words: pieces of a line are looked up before they are set again.
+const maxCachedTexts = 50000;
+
+/** The fonts of one book, chosen before anything is laid out and embedded when it is done. */
+export class BookFonts {
+  private constructor(
+    private readonly _regular: Face,
+    private readonly _bold: Face,
+    private readonly _embedded: readonly ShapedPdfFont[],
+  ) {}
+
+  /**
+   * Embeds Helvetica and Helvetica-Bold, and chooses the bundled files that hold the
+   * characters of `texts` that WinAnsi cannot encode.
+   */
+  static async prepare(
+    document: PDFDocument,
+    texts: Iterable<BookText>,
+    load: FontFileLoader,
+    open: OpenFont = (bytes) => fontkit.create(bytes),
+  ): Promise<BookFonts> {
+    document.registerFontkit(fontkit);
+    const needed = {
+      regular: new Set<number>(),
+      bold: new Set<number>(),
+      regularJapanese: new Set<number>(),
+      boldJapanese: new Set<number>(),
+    };
+    for (const { text, bold, japanese = false } of texts) {
+      // Line breaks are the layout's business: they are never drawn.
+      const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
+      if (winAnsiOnly.test(printable)) continue;
+      const into = japanese
+        ? bold
+          ? needed.boldJapanese
+          : needed.regularJapanese
+        : bold
+          ? needed.bold
+          : needed.regular;
+      for (const point of codePointsOf(printable)) {
+        if (!isWinAnsi(point) && !isInvisible(point)) into.add(point);
+      }
+    }
+    const embedded = new Map<LoadedFont, Fallback>();
+    const face = async (
+      name: StandardFonts,
+      files: readonly BundledFontFile[],
+      points: ReadonlySet<number>,
+      japanesePoints: ReadonlySet<number>,
+    ): Promise<Face> => {
+      const chosen = new Set([
+        ...(await chooseFallbacks(files, points, load)),
+        ...(await chooseFallbacks(
+          japaneseFirst(files.map((file) => ({ file }))).map(({ file }) => file),
+          japanesePoints,
+          load,
+        )),
+      ]);
+      const fallbacks = [...chosen]
+        .sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file))
+        .map((loaded) => {
+          let fallback = embedded.get(loaded);
+          if (!fallback) {
+            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes, open) };
+            embedded.set(loaded, fallback);
+          }
+          return fallback;
+        });
+      return {
+        standard: await document.embedFont(name),
+        fallbacks,
+        japaneseFallbacks: japaneseFirst(
+          fallbacks.map((fallback) => ({ ...fallback, file: fallback.loaded.file })),
+        ),
+        charWidths: new Map(),
+        charCodes: new Map(),
+        pieces: new Map(),
+      };
+    };
+    const regular = await face(
+      StandardFonts.Helvetica,
+      regularFiles,
+      needed.regular,
+      needed.regularJapanese,
+    );
+    const bold = await face(
+      StandardFonts.HelveticaBold,
+      boldFiles,
+      needed.bold,
+      needed.boldJapanese,
+    );
+    return new BookFonts(
+      regular,
+      bold,
+      [...embedded.values()].map((fallback) => fallback.pdf),
+    );
+  }
+
+  /**
+   * The pieces `text` is drawn in, from the left, as one line of a paragraph of the given
+   * direction.
+   */
+  pieces(text: string, bold: boolean, rightToLeft = false, japanese = false): readonly TextPiece[] {
+    const face = bold ? this._bold : this._regular;
+    // Text Helvetica sets as it stands needs no cleaning: the usual case, and the fast one.
+    if (!rightToLeft && winAnsiOnly.test(text)) {
+      return text === ''
+        ? []
+        : [{ kind: 'standard', font: face.standard, text, width: standardWidth(text, face) }];
+    }
+    const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
+    const cached = face.pieces.get(key);
+    if (cached) return cached;
+    const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
+    const pieces = linePieces<PDFFont | Fallback>(
+      printableText(text),
+      rightToLeft,
+      (grapheme) => fontFor(grapheme, face, fallbacks),
+      (font) => font !== face.standard,
+    ).map((piece): TextPiece => {
+      if (piece.font === face.standard) {
+        return {
+          kind: 'standard',
+          font: face.standard,
+          text: piece.text,
+          width: standardWidth(piece.text, face),
+        };
+      }
+      const { loaded, pdf } = piece.font as Fallback;
+      const run = loaded.shaping.shape(piece.text, piece.rightToLeft);
+      const unitsPerEm = loaded.shaping.unitsPerEm;
+      return {
+        kind: 'shaped',
+        font: pdf,
+        text: piece.text,
+        rightToLeft: piece.rightToLeft,
+        run,
+        unitsPerEm,
+        width: run.advance / unitsPerEm,
+      };
+    });
+    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
+    face.pieces.set(key, pieces);
+    return pieces;
+  }
+
+  /**
+   * A standard piece's text as the font's codes. Each character's code is looked up once:
+   * pdf-lib's own encoder builds several objects per character, which over a long book costs
+   * as much as drawing it.
+   */
+  encode(piece: { readonly font: PDFFont; readonly text: string }): PDFHexString {
+    const face = piece.font === this._bold.standard ? this._bold : this._regular;
+    let hex = '';
+    for (const char of piece.text) {
+      let code = face.charCodes.get(char);
+      if (code === undefined) {
+        code = face.standard.encodeText(char).toString().slice(1, -1);
+        face.charCodes.set(char, code);
+      }
+      hex += code;
+    }
+    return PDFHexString.of(hex);
+  }
+
+  /** The width `text` takes at `size`. */
+  width(text: string, size: number, bold: boolean, japanese = false): number {
+    const face = bold ? this._bold : this._regular;
+    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
+    let width = 0;
+    for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
+    return width * size;
+  }
+
+  /** Writes the bundled fonts into the document, each cut to the glyphs the book drew. */
+  async embed(): Promise<void> {
+    for (const font of this._embedded) await font.embed();
+  }
+}
+
+/**
+ * The files that together hold every one of `needed`, in their order of preference; and the
+ * file with the replacement mark when some character is in none of them.
+ */
+async function chooseFallbacks(
+  files: readonly BundledFontFile[],
+  needed: ReadonlySet<number>,
+  load: FontFileLoader,
+): Promise<LoadedFont[]> {
+  const chosen: LoadedFont[] = [];
+  const missing = new Set<number>();
+  for (const point of needed) {
+    if (chosen.some((font) => font.characters.has(point))) continue;
+    let found = false;
+    for (const file of files) {
+      if (!file.ranges.some(([low, high]) => point >= low && point <= high)) continue;
+      const font = await loadFont(file, load);
+      if (font.characters.has(point)) {
+        chosen.push(font);
+        found = true;
+        break;
+      }
+    }
+    if (!found) missing.add(point);
+  }
+  if (missing.size > 0 && !chosen.some((font) => font.characters.has(0xfffd))) {
+    const markFile = files.find((file) =>
+      file.ranges.some(([low, high]) => 0xfffd >= low && 0xfffd <= high),
+    );
+    const mark = markFile && (await loadFont(markFile, load));
+    if (mark?.characters.has(0xfffd)) chosen.push(mark);
+  }
+  return chosen;
+}
+
+// Summed per character and cached: fast over a long book, and without the kerning pairs
+// that pdf-lib counts in a width but a viewer never applies to what it draws.
+function standardWidth(text: string, face: Face): number {
+  let width = 0;
+  for (const char of text) {
+    let charWidth = face.charWidths.get(char);
+    if (charWidth === undefined) {
+      charWidth = face.standard.widthOfTextAtSize(char, 1);
+      face.charWidths.set(char, charWidth);
+    }
+    width += charWidth;
+  }
+  return width;
+}
+
+/** The font one grapheme cluster is set in, and what of it is drawn. */
+function fontFor(
+  grapheme: string,
+  face: Face,
+  fallbacks: readonly Fallback[],
+): [PDFFont | Fallback, string] {
+  const points = codePointsOf(grapheme);
+  if (points.every(isWinAnsi)) return [face.standard, grapheme];
+  const visible = points.filter((point) => !isInvisible(point));
+  if (visible.length === 0) return [face.standard, ''];
+  for (const fallback of fallbacks) {
+    const has = fallback.loaded.characters;
+    if (!visible.every((point) => has.has(point))) continue;
+    // Invisible characters the font lacks are left out; those it has stay, for shaping.
+    const shown = points
+      .filter((point) => !isInvisible(point) || has.has(point))
+      .map((point) => String.fromCodePoint(point))
+      .join('');
+    return [fallback, shown];
+  }
+  const mark = fallbacks.find((fallback) => fallback.loaded.characters.has(0xfffd));
+  // Without the bundled files at all, a plain question mark still shows that something was here.
+  return mark ? [mark, replacementMark] : [face.standard, '?'];
+}
