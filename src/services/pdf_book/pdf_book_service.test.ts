@@ -8,8 +8,8 @@ import { AppDatabase } from '../../db/app_database';
 import { EntriesCompanion, EntryPhotosCompanion, type Notebook } from '../../db/records';
 import { createInProcessDriver } from '../../test_support/in_process_driver';
 import { _inScope, buildBook, moodAndTagsLine, scopeLabel } from './pdf_book_service';
-import type { FontFileLoader } from './pdf_book_fonts';
 import type { PdfBookScope } from './pdf_book_scope';
+import type { FontFileLoader } from './scripts/script_fonts';
 
 // ---- fixtures ----------------------------------------------------------------------------
 
@@ -433,4 +433,31 @@ test('a font file that cannot be read leaves the mark in place of its characters
   });
   await database.close();
   expect((await pageLines(result.bytes)).flat()).toContain('??? and ?');
+});
+
+test.each([
+  ['Hindi', 'मेरी डायरी', 'आज मैंने क्षमा माँगी। ॐ'],
+  ['Bengali', 'আমার দিনলিপি', 'আজ বৃষ্টি হয়েছে।'],
+  ['Tamil', 'என் நாட்குறிப்பு', 'இன்று மழை பெய்தது.'],
+  ['Telugu', 'నా దినచర్య', 'ఈరోజు వర్షం పడింది.'],
+  ['Gujarati', 'મારી ડાયરી', 'આજે વરસાદ પડ્યો.'],
+  ['Punjabi', 'ਮੇਰੀ ਡਾਇਰੀ', 'ਅੱਜ ਮੀਂਹ ਪਿਆ।'],
+  ['Kannada', 'ನನ್ನ ದಿನಚರಿ', 'ಇಂದು ಮಳೆ ಬಂತು.'],
+  ['Malayalam', 'എന്റെ ഡയറി', 'ഇന്ന് മഴ പെയ്തു.'],
+  ['Sinhala', 'මගේ දිනපොත', 'අද වැස්සා.'],
+  ['Thai', 'บันทึกของฉัน', 'วันนี้ฝนตกหนักมาก'],
+  ['Lao', 'ບັນທຶກຂອງຂ້ອຍ', 'ມື້ນີ້ຝົນຕົກ'],
+  ['Khmer', 'កំណត់ហេតុ', 'ថ្ងៃនេះភ្លៀង'],
+  ['Myanmar', 'ကျွန်ုပ်၏မှတ်တမ်း', 'ဒီနေ့မိုးရွာတယ်'],
+  ['Armenian', 'Իմ օրագիրը', 'Այսօր անձրև եկավ։'],
+  ['Georgian', 'ჩემი დღიური', 'დღეს წვიმდა.'],
+  ['Amharic', 'የእኔ ማስታወሻ', 'ዛሬ ዝናብ ዘነበ።'],
+  ['Japanese', '今日の日記', '今日は雨が降りました。'],
+  ['a combining mark', 'Noe\u0308l', 'Zoe\u0308 and Chloe\u0308'],
+])('a book in %s prints every word as written', async (_language, title, body) => {
+  const result = await book([{ title, body, at: may1 }]);
+  const lines = (await pageLines(result.bytes)).flat().map((line) => line.normalize('NFC'));
+  expect(lines).toContain(title.normalize('NFC'));
+  expect(lines).toContain(body.normalize('NFC'));
+  expect(lines.join('')).not.toContain('\ufffd');
 });

@@ -20,11 +20,11 @@ import {
   setFontAndSize,
   setTextMatrix,
   showText,
-  type PDFFont,
   type PDFImage,
   type PDFName,
   type PDFOperator,
   type PDFPage,
+  type PDFRef,
   type RGB,
 } from 'pdf-lib';
 import { formatDate } from '../diary/date_format';
@@ -35,7 +35,6 @@ import {
   swapsSides,
   type Orientation,
 } from './jpeg_orientation';
-import { BookFonts, fetchBundledFont, type FontFileLoader } from './pdf_book_fonts';
 import {
   bookColours,
   bookTexts,
@@ -48,6 +47,7 @@ import {
   type Rgb,
 } from './pdf_book_layout';
 import { _inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
+import { BookFonts, fetchBundledFont, type FontFileLoader } from './scripts/script_fonts';
 import type { DiaryStore } from '../../db/app_database';
 import type { Entry, Notebook } from '../../db/records';
 
@@ -143,6 +143,12 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
   ].join(' ');
 }
 
+/** A font as a page names it. */
+interface PageFont {
+  readonly name: string;
+  readonly ref: PDFRef;
+}
+
 /**
  * Writes one page's operators directly. pdf-lib's own drawText adds a font entry to the page
  * on every call and wraps each line in a graphics state and a text object of its own, which
@@ -150,10 +156,10 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
  * text objects, and a font or colour is set only when it changes.
  */
 class PageWriter {
-  private readonly _fontKeys = new Map<PDFFont, PDFName>();
+  private readonly _fontKeys = new Map<PageFont, PDFName>();
   private readonly _operators: PDFOperator[] = [];
   private _inText = false;
-  private _font: PDFFont | undefined;
+  private _font: PageFont | undefined;
   private _size = 0;
   private _colour: Rgb | undefined;
 
@@ -163,7 +169,7 @@ class PageWriter {
     private readonly _images: readonly (readonly BookImage[])[],
   ) {}
 
-  private _fontKey(font: PDFFont): PDFName {
+  private _fontKey(font: PageFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
       key = this._page.node.newFontDictionary(font.name, font.ref);
@@ -187,20 +193,29 @@ class PageWriter {
     const operators = this._operators;
     switch (op.kind) {
       case 'text': {
-        const runs = this._fonts.runs(op.text, op.bold);
-        if (runs.length === 0) return;
+        const pieces = this._fonts.pieces(op.text, op.bold);
+        if (pieces.length === 0) return;
         if (!this._inText) operators.push(beginText());
         this._inText = true;
         this._fill(op.colour);
-        operators.push(setTextMatrix(1, 0, 0, 1, op.x, pageHeight - op.y));
-        // Within a line each run starts where the one before it ended.
-        for (const run of runs) {
-          if (run.font !== this._font || op.size !== this._size) {
-            operators.push(setFontAndSize(this._fontKey(run.font), op.size));
-            this._font = run.font;
+        const baseline = pageHeight - op.y;
+        operators.push(setTextMatrix(1, 0, 0, 1, op.x, baseline));
+        // Within a line each piece starts where the one before it ended.
+        let x = op.x;
+        for (const piece of pieces) {
+          if (piece.font !== this._font || op.size !== this._size) {
+            operators.push(setFontAndSize(this._fontKey(piece.font), op.size));
+            this._font = piece.font;
             this._size = op.size;
           }
-          operators.push(showText(this._fonts.encode(run)));
+          if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
+          else {
+            const { run, text, rightToLeft, unitsPerEm } = piece;
+            operators.push(
+              ...piece.font.operators(run, text, rightToLeft, op.size, unitsPerEm, x, baseline),
+            );
+          }
+          x += piece.width * op.size;
         }
         return;
       }
@@ -318,6 +333,7 @@ export async function buildBook(
     for (const op of laidOut.ops) writer.draw(op);
     writer.finish();
   }
+  await fonts.embed();
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };
 }
