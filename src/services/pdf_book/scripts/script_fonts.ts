@@ -75,6 +75,45 @@ function printableText(text: string): string {
   );
 }
 
+// fontkit writes a subset's glyph offsets in the short form (halved) whenever they are small
+// enough, without padding each glyph to an even length as that form needs: a glyph of odd
+// length then loses its last byte and viewers refuse the font or draw nothing. Noto Emoji and
+// Noto Sans Arabic have such glyphs. Padding every glyph it copies keeps the short form valid.
+interface SubsetInternals {
+  glyf: Uint8Array[];
+  offset: number;
+  _addGlyph(glyphId: number): number;
+}
+
+type GlyphBuffer = Uint8Array & { constructor: { concat?: (list: Uint8Array[]) => Uint8Array } };
+
+function padGlyphsToEvenLength(subset: SubsetInternals): void {
+  const addGlyph = subset._addGlyph.bind(subset);
+  subset._addGlyph = (glyphId) => {
+    const index = addGlyph(glyphId);
+    const buffer = subset.glyf[index] as GlyphBuffer | undefined;
+    const type = buffer?.constructor;
+    if (buffer && buffer.length % 2 === 1 && typeof type?.concat === 'function') {
+      // The same Buffer class fontkit encodes with, so its writer takes the padded copy.
+      subset.glyf[index] = type.concat([buffer, new Uint8Array(1)]);
+      subset.offset += 1;
+    }
+    return index;
+  };
+}
+
+/** A font opened by fontkit, whose subsets keep every glyph whole. */
+const openEvenGlyphFont: OpenFont = (bytes) => {
+  const font = fontkit.create(bytes);
+  const createSubset = font.createSubset.bind(font);
+  font.createSubset = () => {
+    const subset = createSubset();
+    if ('_addGlyph' in subset) padGlyphsToEvenLength(subset as unknown as SubsetInternals);
+    return subset;
+  };
+  return font;
+};
+
 /** A font file read, its characters known, ready to shape and embed. */
 interface LoadedFont {
   readonly file: BundledFontFile;
@@ -139,6 +178,8 @@ function codePointsOf(text: string): number[] {
   for (const char of text) points.push(char.codePointAt(0) ?? 0);
   return points;
 }
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /** A bundled font as one book embeds it. */
 interface Fallback {
@@ -214,14 +255,16 @@ export class BookFonts {
     document: PDFDocument,
     texts: Iterable<BookText>,
     load: FontFileLoader,
-    open: OpenFont = (bytes) => fontkit.create(bytes),
+    open: OpenFont = openEvenGlyphFont,
   ): Promise<BookFonts> {
     document.registerFontkit(fontkit);
+    // What the bundled fonts must set, cluster by cluster: a letter and its combining mark
+    // come from one font that has both.
     const needed = {
-      regular: new Set<number>(),
-      bold: new Set<number>(),
-      regularJapanese: new Set<number>(),
-      boldJapanese: new Set<number>(),
+      regular: new Set<string>(),
+      bold: new Set<string>(),
+      regularJapanese: new Set<string>(),
+      boldJapanese: new Set<string>(),
     };
     for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
@@ -234,22 +277,22 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
-      for (const point of codePointsOf(printable)) {
-        if (!isWinAnsi(point) && !isInvisible(point)) into.add(point);
+      for (const { segment } of graphemes.segment(printable)) {
+        if (!winAnsiOnly.test(segment)) into.add(segment);
       }
     }
     const embedded = new Map<LoadedFont, Fallback>();
     const face = async (
       name: StandardFonts,
       files: readonly BundledFontFile[],
-      points: ReadonlySet<number>,
-      japanesePoints: ReadonlySet<number>,
+      clusters: ReadonlySet<string>,
+      japaneseClusters: ReadonlySet<string>,
     ): Promise<Face> => {
       const chosen = new Set([
-        ...(await chooseFallbacks(files, points, load)),
+        ...(await chooseFallbacks(files, clusters, load)),
         ...(await chooseFallbacks(
           japaneseFirst(files.map((file) => ({ file }))).map(({ file }) => file),
-          japanesePoints,
+          japaneseClusters,
           load,
         )),
       ]);
@@ -375,35 +418,40 @@ export class BookFonts {
   }
 }
 
+const inRanges = (file: BundledFontFile, point: number) =>
+  file.ranges.some(([low, high]) => point >= low && point <= high);
+
 /**
- * The files that together hold every one of `needed`, in their order of preference; and the
- * file with the replacement mark when some character is in none of them.
+ * The files that together hold every one of the grapheme clusters `needed`, each cluster whole
+ * in one file, found in their order of preference; and the file with the replacement mark when
+ * some cluster is in none of them.
  */
 async function chooseFallbacks(
   files: readonly BundledFontFile[],
-  needed: ReadonlySet<number>,
+  needed: ReadonlySet<string>,
   load: FontFileLoader,
 ): Promise<LoadedFont[]> {
   const chosen: LoadedFont[] = [];
-  const missing = new Set<number>();
-  for (const point of needed) {
-    if (chosen.some((font) => font.characters.has(point))) continue;
+  let missing = false;
+  const holds = (font: LoadedFont, points: readonly number[]) =>
+    points.every((point) => font.characters.has(point));
+  for (const cluster of needed) {
+    const points = codePointsOf(cluster).filter((point) => !isInvisible(point));
+    if (points.length === 0 || chosen.some((font) => holds(font, points))) continue;
     let found = false;
     for (const file of files) {
-      if (!file.ranges.some(([low, high]) => point >= low && point <= high)) continue;
+      if (!points.every((point) => isWinAnsi(point) || inRanges(file, point))) continue;
       const font = await loadFont(file, load);
-      if (font.characters.has(point)) {
+      if (holds(font, points)) {
         chosen.push(font);
         found = true;
         break;
       }
     }
-    if (!found) missing.add(point);
+    if (!found) missing = true;
   }
-  if (missing.size > 0 && !chosen.some((font) => font.characters.has(0xfffd))) {
-    const markFile = files.find((file) =>
-      file.ranges.some(([low, high]) => 0xfffd >= low && 0xfffd <= high),
-    );
+  if (missing && !chosen.some((font) => font.characters.has(0xfffd))) {
+    const markFile = files.find((file) => inRanges(file, 0xfffd));
     const mark = markFile && (await loadFont(markFile, load));
     if (mark?.characters.has(0xfffd)) chosen.push(mark);
   }
