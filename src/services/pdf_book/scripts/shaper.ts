@@ -4,7 +4,6 @@
  * letters. The engine is a WebAssembly module of its own, fetched from the app's origin the first
  * time a book sets text beyond the standard fonts; a Latin-only book never loads it.
  */
-import type * as HarfBuzzModule from 'harfbuzzjs';
 
 /** One glyph of a shaped run, in the font's units. */
 export interface ShapedGlyph {
@@ -32,14 +31,51 @@ export interface ShapingFace {
   glyphOf(codePoint: number): number;
 }
 
-type HarfBuzz = typeof HarfBuzzModule;
+/**
+ * The engine's own functions, as its WebAssembly module exports them. The package's friendlier
+ * wrapper starts the engine with a top-level await on import, which makes the bundler wrap
+ * every module of the app for ordered start-up and split the first screen's script; these few
+ * calls need no wrapper.
+ */
+interface HarfBuzzExports {
+  readonly memory: WebAssembly.Memory;
+  malloc(size: number): number;
+  free(pointer: number): void;
+  hb_blob_create(data: number, length: number, mode: number, user: number, destroy: number): number;
+  hb_face_create(blob: number, index: number): number;
+  hb_face_get_upem(face: number): number;
+  hb_font_create(face: number): number;
+  hb_font_get_nominal_glyph(font: number, codePoint: number, glyph: number): number;
+  hb_buffer_create(): number;
+  hb_buffer_clear_contents(buffer: number): void;
+  hb_buffer_add_utf16(
+    buffer: number,
+    text: number,
+    length: number,
+    offset: number,
+    count: number,
+  ): void;
+  hb_buffer_guess_segment_properties(buffer: number): void;
+  hb_buffer_set_direction(buffer: number, direction: number): void;
+  hb_buffer_get_length(buffer: number): number;
+  hb_buffer_get_glyph_infos(buffer: number, length: number): number;
+  hb_buffer_get_glyph_positions(buffer: number, length: number): number;
+  hb_shape(font: number, buffer: number, features: number, count: number): void;
+}
 
-let engine: Promise<HarfBuzz> | undefined;
+const leftToRight = 4;
+const rightToLeft = 5;
+// The engine keeps the font bytes where they are, without a copy of its own.
+const readOnly = 1;
+
+let engine: Promise<HarfBuzzExports> | undefined;
 
 /** The engine, loaded once for the run of the app; a failed load is tried again next time. */
-function loadEngine(): Promise<HarfBuzz> {
+function loadEngine(): Promise<HarfBuzzExports> {
   if (!engine) {
-    const loading = import('harfbuzzjs');
+    const loading = import('../../../../node_modules/harfbuzzjs/dist/harfbuzz.js')
+      .then(({ default: createHarfBuzz }) => createHarfBuzz())
+      .then((module) => (module as unknown as { wasmExports: HarfBuzzExports }).wasmExports);
     engine = loading;
     loading.catch(() => {
       if (engine === loading) engine = undefined;
@@ -55,37 +91,55 @@ const maxCachedRuns = 20000;
 /** A face for the plain TrueType/OpenType bytes of a font file. */
 export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
   const hb = await loadEngine();
-  const face = new hb.Face(new hb.Blob(sfnt));
-  const font = new hb.Font(face);
-  const buffer = new hb.Buffer();
+  const data = hb.malloc(sfnt.length);
+  new Uint8Array(hb.memory.buffer).set(sfnt, data);
+  const face = hb.hb_face_create(hb.hb_blob_create(data, sfnt.length, readOnly, 0, 0), 0);
+  const font = hb.hb_font_create(face);
+  const buffer = hb.hb_buffer_create();
+  const scratch = hb.malloc(4);
   const runs = new Map<string, ShapedRun>();
   const glyphs = new Map<number, number>();
   return {
-    unitsPerEm: face.upem,
-    shape(text, rightToLeft) {
-      const key = (rightToLeft ? 'r' : 'l') + text;
+    unitsPerEm: hb.hb_face_get_upem(face),
+    shape(text, backwards) {
+      const key = (backwards ? 'r' : 'l') + text;
       const cached = runs.get(key);
       if (cached) return cached;
-      buffer.reset();
-      buffer.addText(text);
-      buffer.guessSegmentProperties();
-      buffer.setDirection(rightToLeft ? hb.Direction.RTL : hb.Direction.LTR);
-      hb.shape(font, buffer);
-      const infos = buffer.getGlyphInfos();
-      const positions = buffer.getGlyphPositions();
+      const units = hb.malloc(text.length * 2);
+      const heap16 = new Uint16Array(hb.memory.buffer, units, text.length);
+      for (let index = 0; index < text.length; index++) heap16[index] = text.charCodeAt(index);
+      hb.hb_buffer_clear_contents(buffer);
+      hb.hb_buffer_add_utf16(buffer, units, text.length, 0, text.length);
+      hb.free(units);
+      hb.hb_buffer_guess_segment_properties(buffer);
+      hb.hb_buffer_set_direction(buffer, backwards ? rightToLeft : leftToRight);
+      hb.hb_shape(font, buffer, 0, 0);
+      const count = hb.hb_buffer_get_length(buffer);
+      // Both records are five 32-bit words: glyph, mask, cluster…; advances and offsets.
+      const infos = new Uint32Array(
+        hb.memory.buffer,
+        hb.hb_buffer_get_glyph_infos(buffer, 0),
+        count * 5,
+      );
+      const positions = new Int32Array(
+        hb.memory.buffer,
+        hb.hb_buffer_get_glyph_positions(buffer, 0),
+        count * 5,
+      );
       let advance = 0;
-      const shaped: ShapedGlyph[] = infos.map((info, index) => {
-        const position = positions[index];
-        const glyphAdvance = position?.xAdvance ?? 0;
+      const shaped: ShapedGlyph[] = [];
+      for (let index = 0; index < count; index++) {
+        const at = index * 5;
+        const glyphAdvance = positions[at] ?? 0;
         advance += glyphAdvance;
-        return {
-          id: info.codepoint,
-          cluster: info.cluster,
+        shaped.push({
+          id: infos[at] ?? 0,
+          cluster: infos[at + 2] ?? 0,
           advance: glyphAdvance,
-          dx: position?.xOffset ?? 0,
-          dy: position?.yOffset ?? 0,
-        };
-      });
+          dx: positions[at + 2] ?? 0,
+          dy: positions[at + 3] ?? 0,
+        });
+      }
       const run = { glyphs: shaped, advance };
       if (runs.size >= maxCachedRuns) runs.clear();
       runs.set(key, run);
@@ -94,7 +148,9 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
     glyphOf(codePoint) {
       let glyph = glyphs.get(codePoint);
       if (glyph === undefined) {
-        glyph = font.nominalGlyph(codePoint) ?? 0;
+        glyph = hb.hb_font_get_nominal_glyph(font, codePoint, scratch)
+          ? (new Uint32Array(hb.memory.buffer, scratch, 1)[0] ?? 0)
+          : 0;
         glyphs.set(codePoint, glyph);
       }
       return glyph;
