@@ -11,7 +11,7 @@ import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf
 import { woffToSfnt } from '../../../lib/woff_to_sfnt';
 import { boldFiles, regularFiles, type BundledFontFile } from './font_catalog';
 import { linePieces } from './line_pieces';
-import { ShapedPdfFont, type OpenFont } from './shaped_font';
+import { ShapedPdfFont } from './shaped_font';
 import { shapingFace, unshapedFace, type ShapedRun, type ShapingFace } from './shaper';
 
 export type { BundledFontFile } from './font_catalog';
@@ -74,45 +74,6 @@ function printableText(text: string): string {
       .replace(/[\x00-\x09\x0b\x0c\x0e-\x1f\x7f-\x9f]/g, replacementMark)
   );
 }
-
-// fontkit writes a subset's glyph offsets in the short form (halved) whenever they are small
-// enough, without padding each glyph to an even length as that form needs: a glyph of odd
-// length then loses its last byte and viewers refuse the font or draw nothing. Noto Emoji and
-// Noto Sans Arabic have such glyphs. Padding every glyph it copies keeps the short form valid.
-interface SubsetInternals {
-  glyf: Uint8Array[];
-  offset: number;
-  _addGlyph(glyphId: number): number;
-}
-
-type GlyphBuffer = Uint8Array & { constructor: { concat?: (list: Uint8Array[]) => Uint8Array } };
-
-function padGlyphsToEvenLength(subset: SubsetInternals): void {
-  const addGlyph = subset._addGlyph.bind(subset);
-  subset._addGlyph = (glyphId) => {
-    const index = addGlyph(glyphId);
-    const buffer = subset.glyf[index] as GlyphBuffer | undefined;
-    const type = buffer?.constructor;
-    if (buffer && buffer.length % 2 === 1 && typeof type?.concat === 'function') {
-      // The same Buffer class fontkit encodes with, so its writer takes the padded copy.
-      subset.glyf[index] = type.concat([buffer, new Uint8Array(1)]);
-      subset.offset += 1;
-    }
-    return index;
-  };
-}
-
-/** A font opened by fontkit, whose subsets keep every glyph whole. */
-const openEvenGlyphFont: OpenFont = (bytes) => {
-  const font = fontkit.create(bytes);
-  const createSubset = font.createSubset.bind(font);
-  font.createSubset = () => {
-    const subset = createSubset();
-    if ('_addGlyph' in subset) padGlyphsToEvenLength(subset as unknown as SubsetInternals);
-    return subset;
-  };
-  return font;
-};
 
 /** A font file read, its characters known, ready to shape and embed. */
 interface LoadedFont {
@@ -218,6 +179,9 @@ interface Face {
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
   readonly charCodes: Map<string, string>;
   readonly pieces: Map<string, readonly TextPiece[]>;
+  /** The font of each grapheme cluster, as Japanese text and as other text. */
+  readonly clusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  readonly japaneseClusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -234,6 +198,18 @@ function japaneseFirst<T extends { readonly file: BundledFontFile }>(items: read
   const chinese = others.findIndex((item) => item.file.path.includes('/noto-sans-sc/'));
   const at = chinese < 0 ? others.length : chinese;
   return [...others.slice(0, at), ...japanese, ...others.slice(at)];
+}
+
+const japaneseOrders = new WeakMap<readonly BundledFontFile[], readonly BundledFontFile[]>();
+
+/** `files` in the order for Japanese text, worked out once per list. */
+function japaneseOrder(files: readonly BundledFontFile[]): readonly BundledFontFile[] {
+  let ordered = japaneseOrders.get(files);
+  if (!ordered) {
+    ordered = japaneseFirst(files.map((file) => ({ file }))).map(({ file }) => file);
+    japaneseOrders.set(files, ordered);
+  }
+  return ordered;
 }
 
 // Long books repeat their words: pieces of a line are looked up before they are set again.
@@ -255,9 +231,7 @@ export class BookFonts {
     document: PDFDocument,
     texts: Iterable<BookText>,
     load: FontFileLoader,
-    open: OpenFont = openEvenGlyphFont,
   ): Promise<BookFonts> {
-    document.registerFontkit(fontkit);
     // What the bundled fonts must set, cluster by cluster: a letter and its combining mark
     // come from one font that has both.
     const needed = {
@@ -290,18 +264,14 @@ export class BookFonts {
     ): Promise<Face> => {
       const chosen = new Set([
         ...(await chooseFallbacks(files, clusters, load)),
-        ...(await chooseFallbacks(
-          japaneseFirst(files.map((file) => ({ file }))).map(({ file }) => file),
-          japaneseClusters,
-          load,
-        )),
+        ...(await chooseFallbacks(japaneseOrder(files), japaneseClusters, load)),
       ]);
       const fallbacks = [...chosen]
         .sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file))
         .map((loaded) => {
           let fallback = embedded.get(loaded);
           if (!fallback) {
-            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes, open) };
+            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes) };
             embedded.set(loaded, fallback);
           }
           return fallback;
@@ -315,6 +285,8 @@ export class BookFonts {
         charWidths: new Map(),
         charCodes: new Map(),
         pieces: new Map(),
+        clusterFonts: new Map(),
+        japaneseClusterFonts: new Map(),
       };
     };
     const regular = await face(
@@ -352,10 +324,18 @@ export class BookFonts {
     const cached = face.pieces.get(key);
     if (cached) return cached;
     const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
+    const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
     const pieces = linePieces<PDFFont | Fallback>(
       printableText(text),
       rightToLeft,
-      (grapheme) => fontFor(grapheme, face, fallbacks),
+      (grapheme) => {
+        let found = clusterFonts.get(grapheme);
+        if (!found) {
+          found = fontFor(grapheme, face, fallbacks);
+          clusterFonts.set(grapheme, found);
+        }
+        return found;
+      },
       (font) => font !== face.standard,
     ).map((piece): TextPiece => {
       if (piece.font === face.standard) {
@@ -414,7 +394,7 @@ export class BookFonts {
 
   /** Writes the bundled fonts into the document, each cut to the glyphs the book drew. */
   async embed(): Promise<void> {
-    for (const font of this._embedded) await font.embed();
+    await Promise.all(this._embedded.map((font) => font.embed()));
   }
 }
 
@@ -431,31 +411,63 @@ async function chooseFallbacks(
   needed: ReadonlySet<string>,
   load: FontFileLoader,
 ): Promise<LoadedFont[]> {
-  const chosen: LoadedFont[] = [];
+  const chosen = new Set<LoadedFont>();
   let missing = false;
-  const holds = (font: LoadedFont, points: readonly number[]) =>
-    points.every((point) => font.characters.has(point));
+  const found = foundFor(load, files);
   for (const cluster of needed) {
-    const points = codePointsOf(cluster).filter((point) => !isInvisible(point));
-    if (points.length === 0 || chosen.some((font) => holds(font, points))) continue;
-    let found = false;
-    for (const file of files) {
-      if (!points.every((point) => isWinAnsi(point) || inRanges(file, point))) continue;
-      const font = await loadFont(file, load);
-      if (holds(font, points)) {
-        chosen.push(font);
-        found = true;
-        break;
-      }
+    let font = found.get(cluster);
+    if (font === undefined) {
+      font = await findFont(files, cluster, load);
+      found.set(cluster, font);
     }
-    if (!found) missing = true;
+    if (font) chosen.add(font);
+    else missing = true;
   }
-  if (missing && !chosen.some((font) => font.characters.has(0xfffd))) {
+  if (missing && ![...chosen].some((font) => font.characters.has(0xfffd))) {
     const markFile = files.find((file) => inRanges(file, 0xfffd));
     const mark = markFile && (await loadFont(markFile, load));
-    if (mark?.characters.has(0xfffd)) chosen.push(mark);
+    if (mark?.characters.has(0xfffd)) chosen.add(mark);
   }
-  return chosen;
+  return [...chosen];
+}
+
+// Across books: the font found for each cluster, or null for none, per loader and file list.
+const foundByLoader = new WeakMap<
+  FontFileLoader,
+  WeakMap<readonly BundledFontFile[], Map<string, LoadedFont | null>>
+>();
+
+function foundFor(
+  load: FontFileLoader,
+  files: readonly BundledFontFile[],
+): Map<string, LoadedFont | null> {
+  let lists = foundByLoader.get(load);
+  if (!lists) {
+    lists = new WeakMap();
+    foundByLoader.set(load, lists);
+  }
+  let found = lists.get(files);
+  if (!found) {
+    found = new Map();
+    lists.set(files, found);
+  }
+  return found;
+}
+
+/** The first file, in the order of preference, that has the whole of `cluster`. */
+async function findFont(
+  files: readonly BundledFontFile[],
+  cluster: string,
+  load: FontFileLoader,
+): Promise<LoadedFont | null> {
+  const points = codePointsOf(cluster).filter((point) => !isInvisible(point));
+  if (points.length === 0) return null;
+  for (const file of files) {
+    if (!points.every((point) => isWinAnsi(point) || inRanges(file, point))) continue;
+    const font = await loadFont(file, load);
+    if (points.every((point) => font.characters.has(point))) return font;
+  }
+  return null;
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs

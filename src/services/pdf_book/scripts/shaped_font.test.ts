@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, beginText, endText, setFontAndSize, setTextMatrix } from 'pdf-lib';
 import { expect, test } from 'vitest';
 import { pageLines } from '../../../../e2e/pdf_page_lines';
@@ -30,7 +29,7 @@ test('shaped lines read back as written: conjuncts, joined letters, marks on the
   for (const [family, subset, text, rightToLeft] of lines) {
     const bytes = await sfnt(family, subset);
     const face = await shapingFace(bytes);
-    const font = new ShapedPdfFont(document.context, bytes, (data) => fontkit.create(data));
+    const font = new ShapedPdfFont(document.context, bytes);
     fonts.push(font);
     const run = face.shape(text, rightToLeft);
     page.pushOperators(

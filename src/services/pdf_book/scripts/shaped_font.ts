@@ -17,11 +17,8 @@ import {
   type PDFContext,
   type PDFRef,
 } from 'pdf-lib';
+import { readTrueType, type TrueTypeFont } from './truetype_font';
 import type { ShapedGlyph, ShapedRun } from './shaper';
-import type fontkit from '@pdf-lib/fontkit';
-
-/** fontkit as the book opens its font files (with whatever patches the book applies). */
-export type OpenFont = (bytes: Uint8Array) => ReturnType<typeof fontkit.create>;
 
 // Two-byte codes: code 0 is the missing glyph, the rest are handed out as glyphs are drawn.
 const maxCode = 0xffff;
@@ -99,14 +96,16 @@ function toUnicodeCmap(texts: readonly string[]): string {
   ].join('\n');
 }
 
-function mergeBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
+// A font file is read once for the run of the app, whichever books embed it.
+const opened = new WeakMap<Uint8Array, TrueTypeFont>();
+
+function openedFont(sfnt: Uint8Array): TrueTypeFont {
+  let font = opened.get(sfnt);
+  if (!font) {
+    font = readTrueType(sfnt);
+    opened.set(sfnt, font);
   }
-  return out;
+  return font;
 }
 
 /** One font file of the book, drawn glyph by glyph. */
@@ -122,7 +121,6 @@ export class ShapedPdfFont {
   constructor(
     private readonly _context: PDFContext,
     private readonly _sfnt: Uint8Array,
-    private readonly _open: OpenFont,
   ) {
     this.ref = _context.nextRef();
     this.name = `${subsetTag()}+Noto`;
@@ -180,12 +178,19 @@ export class ShapedPdfFont {
     const context = this._context;
     const operators: PDFOperator[] = [];
     let items: (PDFHexString | PDFNumber)[] = [];
+    // Codes drawn one after another go in one string.
+    let hex = '';
+    const endHex = () => {
+      if (hex !== '') items.push(PDFHexString.of(hex));
+      hex = '';
+    };
     let uneven = false;
     let rise = 0;
     // Where the pen is, in thousandths of the size, and where the engine wants it.
     let pen = 0;
     let wanted = 0;
     const flush = () => {
+      endHex();
       if (items.length > 0) operators.push(showAdjusted(context, items));
       items = [];
     };
@@ -213,8 +218,11 @@ export class ShapedPdfFont {
       if (count === 1 && characters.length === 1) {
         setRise(first.dy * points);
         const at = wanted + first.dx * scale;
-        if (Math.abs(at - pen) > 0.01) items.push(PDFNumber.of(round(pen - at)));
-        items.push(PDFHexString.of(codeHex(this.code(first.id, characters[0] ?? ''))));
+        if (Math.abs(at - pen) > 0.01) {
+          endHex();
+          items.push(PDFNumber.of(round(pen - at)));
+        }
+        hex += codeHex(this.code(first.id, characters[0] ?? ''));
         pen = at + widthOf(first.id) * scale;
         wanted += first.advance * scale;
         index++;
@@ -251,7 +259,10 @@ export class ShapedPdfFont {
       pen = wanted;
       index += count;
     }
-    if (Math.abs(wanted - pen) > 0.01) items.push(PDFNumber.of(round(pen - wanted)));
+    if (Math.abs(wanted - pen) > 0.01) {
+      endHex();
+      items.push(PDFNumber.of(round(pen - wanted)));
+    }
     flush();
     setRise(0);
     flush();
@@ -265,50 +276,32 @@ export class ShapedPdfFont {
     ];
   }
 
-  private _font: ReturnType<OpenFont> | undefined;
-  private _advances = new Map<number, number>();
-
-  private _opened(): ReturnType<OpenFont> {
-    this._font ??= this._open(this._sfnt);
-    return this._font;
+  private _opened(): TrueTypeFont {
+    return openedFont(this._sfnt);
   }
 
   /** The advance the embedded font gives a glyph, in the font's units. */
   private _widthsOf(): (glyph: number) => number {
-    return (glyph) => {
-      let advance = this._advances.get(glyph);
-      if (advance === undefined) {
-        advance = this._opened().getGlyph(glyph).advanceWidth;
-        this._advances.set(glyph, advance);
-      }
-      return advance;
-    };
+    const font = this._opened();
+    return (glyph) => font.advance(glyph);
   }
 
-  /** Writes the font: the subset of glyphs the book draws, their widths and their texts. */
+  /** Writes the font: the glyphs the book draws, their widths and their texts. */
   async embed(): Promise<void> {
     const context = this._context;
+    const stream = async (data: Uint8Array) =>
+      context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
     const font = this._opened();
-    const subset = font.createSubset();
-    const widthOf = this._widthsOf();
     const scale = 1000 / font.unitsPerEm;
     const cidToGid = new Uint8Array(this._glyphs.length * 2);
     const widths: number[] = [];
     this._glyphs.forEach((glyph, code) => {
-      const subsetGlyph = code === 0 ? 0 : subset.includeGlyph(glyph);
-      cidToGid[code * 2] = subsetGlyph >> 8;
-      cidToGid[code * 2 + 1] = subsetGlyph & 0xff;
-      widths.push(round(this._carrierWidths[code] ?? widthOf(glyph) * scale));
+      cidToGid[code * 2] = glyph >> 8;
+      cidToGid[code * 2 + 1] = glyph & 0xff;
+      widths.push(round(this._carrierWidths[code] ?? font.advance(glyph) * scale));
     });
-    // The encoder's stream reports a failure by throwing from encodeStream itself.
-    const program = await new Promise<Uint8Array>((resolve) => {
-      const parts: Uint8Array[] = [];
-      subset
-        .encodeStream()
-        .on('data', (bytes: Uint8Array) => parts.push(bytes))
-        .on('end', () => resolve(mergeBytes(parts)));
-    });
-    const { minX, minY, maxX, maxY } = font.bbox;
+    const program = font.subset(this._glyphs);
+    const [minX, minY, maxX, maxY] = font.bbox;
     const descriptor = context.register(
       context.obj({
         Type: 'FontDescriptor',
@@ -321,7 +314,7 @@ export class ShapedPdfFont {
         CapHeight: round((font.capHeight || font.ascent) * scale),
         XHeight: round((font.xHeight || 0) * scale),
         StemV: 0,
-        FontFile2: context.register(context.flateStream(program)),
+        FontFile2: await stream(program),
       }),
     );
     const descendant = context.register(
@@ -336,7 +329,7 @@ export class ShapedPdfFont {
         },
         FontDescriptor: descriptor,
         W: [0, widths],
-        CIDToGIDMap: context.register(context.flateStream(cidToGid)),
+        CIDToGIDMap: await stream(cidToGid),
       }),
     );
     context.assign(
@@ -347,7 +340,7 @@ export class ShapedPdfFont {
         BaseFont: this.name,
         Encoding: 'Identity-H',
         DescendantFonts: [descendant],
-        ToUnicode: context.register(context.flateStream(toUnicodeCmap(this._texts))),
+        ToUnicode: await stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
       }),
     );
   }
@@ -355,6 +348,17 @@ export class ShapedPdfFont {
 
 function showAdjusted(context: PDFContext, items: (PDFHexString | PDFNumber)[]): PDFOperator {
   return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [context.obj(items)]);
+}
+
+/**
+ * `data` compressed by the platform's own deflate, which is many times quicker than the
+ * writer's: a book in Chinese embeds dozens of font files.
+ */
+async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([new Uint8Array(data)])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 function round(value: number): number {
