@@ -49,19 +49,93 @@ const codeHex = (code: number) => code.toString(16).padStart(4, '0');
 const combining = /\p{Mn}/u;
 
 /**
- * A cluster's characters as its carriers: the combining marks it starts with, then from its first
- * other character up to the next mark, then the rest. Only the middle one takes up room.
+ * How a cluster's characters are read: the combining marks it starts with, the characters from
+ * its first other one up to the next mark, and the rest. The middle one goes with the cluster's
+ * first glyph; a cluster of nothing but marks is read through that glyph whole.
  */
-function carrierTexts(characters: readonly string[]): string[] {
+function carrierTexts(characters: readonly string[]): [string, string, string] {
   const firstBase = characters.findIndex((char) => !combining.test(char));
-  if (firstBase < 0) return [characters.join('')];
+  if (firstBase < 0) return ['', characters.join(''), ''];
   let end = firstBase + 1;
   while (end < characters.length && !combining.test(characters[end] ?? '')) end++;
   return [
     characters.slice(0, firstBase).join(''),
     characters.slice(firstBase, end).join(''),
     characters.slice(end).join(''),
-  ].filter((piece) => piece !== '');
+  ];
+}
+
+/** Where each cluster's text ends: at the next cluster's start, or the run's end. */
+function clusterEndsOf(glyphs: readonly ShapedGlyph[], length: number): Map<number, number> {
+  const starts = [...new Set(glyphs.map((glyph) => glyph.cluster))].sort((a, b) => a - b);
+  const ends = new Map<number, number>();
+  starts.forEach((start, index) => ends.set(start, starts[index + 1] ?? length));
+  return ends;
+}
+
+const textMatrix = (x: number, y: number) =>
+  PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
+    ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
+    PDFNumber.of(round(x)),
+    PDFNumber.of(round(y)),
+  ]);
+
+/**
+ * Text arrays being written: codes one after another in one string, a number wherever the pen
+ * must move, a new array wherever the height changes.
+ */
+class TextArray {
+  private _items: (PDFHexString | PDFNumber)[] = [];
+  private _hex = '';
+  // Where the pen is, in thousandths of the size from the run's start; and the text rise.
+  private _pen = 0;
+  private _rise = 0;
+
+  constructor(
+    private readonly _context: PDFContext,
+    private readonly _operators: PDFOperator[],
+  ) {}
+
+  private _endHex(): void {
+    if (this._hex !== '') this._items.push(PDFHexString.of(this._hex));
+    this._hex = '';
+  }
+
+  private _flush(): void {
+    this._endHex();
+    if (this._items.length > 0) {
+      this._operators.push(
+        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(this._items)]),
+      );
+    }
+    this._items = [];
+  }
+
+  rise(value: number): void {
+    if (value === this._rise) return;
+    this._flush();
+    this._operators.push(
+      PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]),
+    );
+    this._rise = value;
+  }
+
+  moveTo(at: number): void {
+    if (Math.abs(at - this._pen) <= 0.01) return;
+    this._endHex();
+    this._items.push(PDFNumber.of(round(this._pen - at)));
+    this._pen = at;
+  }
+
+  show(code: number, width: number): void {
+    this._hex += codeHex(code);
+    this._pen += width;
+  }
+
+  finish(): void {
+    this.rise(0);
+    this._flush();
+  }
 }
 
 /** What the glyphs of a cluster read as, its carriers holding its text: nothing at all. */
@@ -123,7 +197,7 @@ export class ShapedPdfFont {
     private readonly _sfnt: Uint8Array,
   ) {
     this.ref = _context.nextRef();
-    this.name = `${subsetTag()}+Noto`;
+    this.name = `${subsetTag()}+${this._opened().postscriptName || 'Noto'}`;
   }
 
   /**
@@ -151,14 +225,16 @@ export class ShapedPdfFont {
 
   /**
    * The operators that draw `run` (the shaping of `text`) at `size`, its baseline starting at
-   * (`x`, `y`) on the page, where the current text position already is. A glyph that is one
-   * character reads as that character, in a text array that places it where the engine put it.
-   * A cluster of another kind (a ligature, a conjunct, a letter with its marks) is drawn glyph by
-   * glyph, each placed absolutely, and reads through carriers drawn invisibly just before it:
-   * its characters, with the cluster's width on the first that is no combining mark, since
-   * viewers take a text holding a combining mark for a mark of no width. Its glyphs then read
-   * as nothing. In a right-to-left run a cluster's text is reversed, as a viewer reads the
-   * drawn, left-to-right order back into reading order.
+   * (`x`, `y`) on the page, where the current text position already is.
+   *
+   * One text array carries the run's reading: the first glyph of each cluster, placed where the
+   * engine put it and taking the cluster's whole width, reads as the cluster's characters. A
+   * viewer takes a text holding a combining mark for a mark of no width, so the marks of a
+   * cluster (in Thai, the Indic scripts, a Latin letter with its diaeresis) read through blank
+   * glyphs of no width beside it, the cluster's first glyph reading as the letters before them.
+   * A second text array then draws the clusters' other glyphs (Arabic dots, vowel signs, marks)
+   * in their places, reading as nothing. In a right-to-left run a cluster's text is reversed,
+   * as a viewer reads the drawn, left-to-right order back into reading order.
    */
   operators(
     run: ShapedRun,
@@ -169,103 +245,77 @@ export class ShapedPdfFont {
     x: number,
     y: number,
   ): PDFOperator[] {
-    const clusters = [...new Set(run.glyphs.map((glyph) => glyph.cluster))].sort((a, b) => a - b);
-    const clusterEnd = new Map<number, number>();
-    clusters.forEach((start, index) => clusterEnd.set(start, clusters[index + 1] ?? text.length));
     const glyphs = run.glyphs;
+    const font = this._opened();
     const scale = 1000 / unitsPerEm;
     const points = size / unitsPerEm;
     const context = this._context;
     const operators: PDFOperator[] = [];
-    let items: (PDFHexString | PDFNumber)[] = [];
-    // Codes drawn one after another go in one string.
-    let hex = '';
-    const endHex = () => {
-      if (hex !== '') items.push(PDFHexString.of(hex));
-      hex = '';
-    };
+    const clusterEnds = clusterEndsOf(glyphs, text.length);
     let uneven = false;
-    let rise = 0;
-    // Where the pen is, in thousandths of the size, and where the engine wants it.
-    let pen = 0;
+    let array = new TextArray(context, operators);
+    // The glyphs drawn in the second pass, where the engine put them.
+    const others: { glyph: number; at: number; dy: number }[] = [];
     let wanted = 0;
-    const flush = () => {
-      endHex();
-      if (items.length > 0) operators.push(showAdjusted(context, items));
-      items = [];
-    };
-    const setRise = (value: number) => {
-      if (value === rise) return;
-      flush();
-      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]));
-      rise = value;
-    };
-    const moveTo = (at: number, dy: number) =>
-      operators.push(
-        PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
-          ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
-          PDFNumber.of(round(x + (at * size) / 1000)),
-          PDFNumber.of(round(y + dy * points)),
-        ]),
-      );
-    const widthOf = this._widthsOf();
     let index = 0;
     while (index < glyphs.length) {
       const first = glyphs[index] as ShapedGlyph;
       let count = 1;
-      while (glyphs[index + count]?.cluster === first.cluster) count++;
-      const characters = Array.from(text.slice(first.cluster, clusterEnd.get(first.cluster)));
+      let clusterAdvance = first.advance;
+      while (glyphs[index + count]?.cluster === first.cluster) {
+        clusterAdvance += (glyphs[index + count] as ShapedGlyph).advance;
+        count++;
+      }
+      const characters = Array.from(text.slice(first.cluster, clusterEnds.get(first.cluster)));
       if (count === 1 && characters.length === 1) {
-        setRise(first.dy * points);
-        const at = wanted + first.dx * scale;
-        if (Math.abs(at - pen) > 0.01) {
-          endHex();
-          items.push(PDFNumber.of(round(pen - at)));
+        array.rise(first.dy * points);
+        array.moveTo(wanted + first.dx * scale);
+        array.show(this.code(first.id, characters[0] ?? ''), font.advance(first.id) * scale);
+      } else {
+        uneven = true;
+        // The glyph that reads for the cluster: its first with a width of its own (a letter,
+        // not the dots or marks around it).
+        let main = 0;
+        while (main < count - 1 && (glyphs[index + main] as ShapedGlyph).advance === 0) main++;
+        let glyphPen = wanted;
+        for (let offset = 0; offset < count; offset++) {
+          const glyph = glyphs[index + offset] as ShapedGlyph;
+          const at = glyphPen + glyph.dx * scale;
+          glyphPen += glyph.advance * scale;
+          if (offset !== main) {
+            others.push({ glyph: glyph.id, at, dy: glyph.dy });
+            continue;
+          }
+          if (rightToLeft) characters.reverse();
+          const [lead, head, tail] = carrierTexts(characters);
+          const blank = font.blankGlyph;
+          array.rise(glyph.dy * points);
+          array.moveTo(at);
+          if (lead !== '') array.show(this.code(blank, lead, 0), 0);
+          // It takes the whole cluster's width, so a reader finds the next cluster just after.
+          const width = wanted + clusterAdvance * scale - at;
+          array.show(this.code(glyph.id, head, width), width);
+          if (tail !== '') array.show(this.code(blank, tail, 0), 0);
         }
-        hex += codeHex(this.code(first.id, characters[0] ?? ''));
-        pen = at + widthOf(first.id) * scale;
-        wanted += first.advance * scale;
-        index++;
-        continue;
       }
-      uneven = true;
-      let clusterAdvance = 0;
-      for (let offset = 0; offset < count; offset++) {
-        clusterAdvance += (glyphs[index + offset] as ShapedGlyph).advance * scale;
-      }
-      if (rightToLeft) characters.reverse();
-      flush();
-      setRise(0);
-      moveTo(wanted, 0);
-      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRenderingMode, [PDFNumber.of(3)]));
-      const carriers = carrierTexts(characters).map((piece) =>
-        PDFHexString.of(
-          codeHex(this.code(first.id, piece, combining.test(piece) ? 0 : clusterAdvance)),
-        ),
-      );
-      operators.push(showAdjusted(context, carriers));
-      operators.push(PDFOperator.of(PDFOperatorNames.SetTextRenderingMode, [PDFNumber.of(0)]));
-      let glyphPen = wanted;
-      for (let offset = 0; offset < count; offset++) {
-        const glyph = glyphs[index + offset] as ShapedGlyph;
-        moveTo(glyphPen + glyph.dx * scale, glyph.dy);
-        operators.push(
-          showAdjusted(context, [PDFHexString.of(codeHex(this.code(glyph.id, followingGlyph)))]),
-        );
-        glyphPen += glyph.advance * scale;
-      }
-      wanted += clusterAdvance;
-      moveTo(wanted, 0);
-      pen = wanted;
+      wanted += clusterAdvance * scale;
       index += count;
     }
-    if (Math.abs(wanted - pen) > 0.01) {
-      endHex();
-      items.push(PDFNumber.of(round(pen - wanted)));
+    array.moveTo(wanted);
+    array.finish();
+    if (others.length > 0) {
+      // From the run's start again: the second pass reads as nothing, so a reader loses track
+      // of where it is, and is set right at the run's end.
+      operators.push(textMatrix(x, y));
+      array = new TextArray(context, operators);
+      for (const other of others) {
+        array.rise(other.dy * points);
+        array.moveTo(other.at);
+        array.show(this.code(other.glyph, followingGlyph), font.advance(other.glyph) * scale);
+      }
+      array.finish();
+      operators.push(textMatrix(x + (wanted * size) / 1000, y));
     }
-    flush();
-    setRise(0);
-    flush();
     if (!uneven) return operators;
     // The properties written out in place: the writer takes an operator's arguments as text.
     const span = `<< /ActualText ${PDFHexString.fromText(text).toString()} >>`;
@@ -278,12 +328,6 @@ export class ShapedPdfFont {
 
   private _opened(): TrueTypeFont {
     return openedFont(this._sfnt);
-  }
-
-  /** The advance the embedded font gives a glyph, in the font's units. */
-  private _widthsOf(): (glyph: number) => number {
-    const font = this._opened();
-    return (glyph) => font.advance(glyph);
   }
 
   /** Writes the font: the glyphs the book draws, their widths and their texts. */
@@ -344,10 +388,6 @@ export class ShapedPdfFont {
       }),
     );
   }
-}
-
-function showAdjusted(context: PDFContext, items: (PDFHexString | PDFNumber)[]): PDFOperator {
-  return PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [context.obj(items)]);
 }
 
 /**

@@ -18,6 +18,10 @@ export interface TrueTypeFont {
   readonly capHeight: number;
   readonly xHeight: number;
   readonly italicAngle: number;
+  /** The font's PostScript name, as a PDF names the font; '' when it has none. */
+  readonly postscriptName: string;
+  /** A glyph that draws nothing (a space or a joiner), or the missing glyph if none does. */
+  readonly blankGlyph: number;
   /** A glyph's advance, in the font's units. */
   advance(glyph: number): number;
   /** The font file with only these glyphs (and the parts they are built of) left in it. */
@@ -64,7 +68,17 @@ export function readTrueType(sfnt: Uint8Array): TrueTypeFont {
       : view.getUint16(loca + glyph * 2 + 2) * 2;
     return [glyf.offset + start, glyf.offset + end];
   };
+  let blankGlyph = 0;
+  for (let glyph = 1; glyph < numGlyphs; glyph++) {
+    const [start, end] = glyphRange(glyph);
+    if (start === end) {
+      blankGlyph = glyph;
+      break;
+    }
+  }
   return {
+    blankGlyph,
+    postscriptName: postscriptNameOf(sfnt, view, tables.get('name')),
     unitsPerEm: view.getUint16(head + 18),
     bbox: [
       view.getInt16(head + 36),
@@ -141,6 +155,31 @@ export function readTrueType(sfnt: Uint8Array): TrueTypeFont {
       return writeSfnt(contents);
     },
   };
+}
+
+/** Name 6 of the name table, in its Windows (UTF-16) or Macintosh (Roman) record. */
+function postscriptNameOf(sfnt: Uint8Array, view: DataView, table: Table | undefined): string {
+  if (!table) return '';
+  const count = view.getUint16(table.offset + 2);
+  const strings = table.offset + view.getUint16(table.offset + 4);
+  for (let index = 0; index < count; index++) {
+    const at = table.offset + 6 + index * 12;
+    if (view.getUint16(at + 6) !== 6) continue;
+    const platform = view.getUint16(at);
+    const length = view.getUint16(at + 8);
+    const start = strings + view.getUint16(at + 10);
+    let name = '';
+    if (platform === 3) {
+      for (let char = 0; char < length; char += 2) {
+        name += String.fromCharCode(view.getUint16(start + char));
+      }
+    } else {
+      name = String.fromCharCode(...sfnt.subarray(start, start + length));
+    }
+    // A PDF name of printable letters only.
+    return name.replace(/[^A-Za-z0-9_.-]/g, '');
+  }
+  return '';
 }
 
 function checksum(data: Uint8Array): number {
