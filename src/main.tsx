@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { start } from './app/hushbook_app';
+import { startHushbook } from './app/start';
 
 const container = document.getElementById('root');
-if (container) void start(createRoot(container));
+if (container) void startHushbook(createRoot(container));

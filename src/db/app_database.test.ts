@@ -10,14 +10,13 @@ import {
   InvalidDataError,
   NotebooksCompanion,
 } from './app_database';
-import { onBlobAhead } from './blobs_ahead';
 import type { EntryPhoto, LiveQuery } from './app_database';
 import type { SqlDriver } from './sql_driver';
 
-async function setUp() {
+async function setUp(onBlobAhead?: (bytes: Uint8Array) => void) {
   const log: string[] = [];
   const driver = createInProcessDriver({ onStatement: (sql) => log.push(sql) });
-  const db = new AppDatabase(driver);
+  const db = new AppDatabase(driver, onBlobAhead ? { onBlobAhead } : {});
   await db.ensureDefaultNotebook();
   const [diary] = await db.getAllNotebooks();
   if (!diary) throw new Error('no default notebook');
@@ -445,7 +444,15 @@ describe('photos', () => {
   });
 
   test("a listener's first read hands each photo out ahead, the list's own bytes; later reads do not", async () => {
-    const { db, diary } = await setUp();
+    // Who hears of the blobs ahead: the photos, and what the list held when each came.
+    const hearers = new Set<(bytes: Uint8Array) => void>();
+    const { db, diary } = await setUp((bytes) => {
+      for (const hear of hearers) hear(bytes);
+    });
+    const onBlobAhead = (hear: (bytes: Uint8Array) => void) => {
+      hearers.add(hear);
+      return () => hearers.delete(hear);
+    };
     const entryId = await db.insertEntry(entry(diary.id));
     const photos = [Uint8Array.of(1, 1), new Uint8Array(0), Uint8Array.of(3, 3, 3)];
     for (const photoBytes of photos) {

@@ -7,12 +7,13 @@ import {
   selectNotebooksBySpace,
 } from './diary_store';
 import { LiveQueries, type LiveQuery, type LiveSubscription } from './live_query';
-import { entriesTable, entryPhotosTable, notebooksTable } from './records';
+import { entriesTable, entryPhotosTable, notebooksTable } from './records/table_handles';
 import { migration, schemaVersion, type TableName } from './schema';
 import { TransactionScope } from './transaction_scope';
-import { createWorkerDriver } from './worker_driver';
-import type { Companion, DiaryRecord, Entry, EntryPhoto, Notebook, TableHandle } from './records';
-import type { SqlDriver, SqlResult, SqlValue } from './sql_driver';
+import type { Companion } from './records/companions';
+import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
+import type { TableHandle } from './records/table_handles';
+import type { BlobListener, SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
 export { DiaryStore, defaultNotebookName } from './diary_store';
@@ -34,16 +35,31 @@ export class AppDatabase extends DiaryStore {
   readonly migration = migration;
 
   private readonly driver: SqlDriver;
+  private readonly onBlobAhead: BlobListener | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private isOpen = false;
   private closed = false;
   private closing: Promise<void> | undefined;
   private readonly liveQueries = new LiveQueries<TableName>();
 
-  /** @param driver the connection; by default the page's SQLite worker on the diary file. */
-  constructor(driver: SqlDriver = createWorkerDriver()) {
+  /**
+   * @param driver the connection: in the app, one through the page's SQLite worker.
+   * @param options.onBlobAhead hears of each photo of an entry's photo list as it is read,
+   *   ahead of the list (see `BlobListener`).
+   */
+  constructor(driver: SqlDriver, options: { readonly onBlobAhead?: BlobListener } = {}) {
     super();
     this.driver = driver;
+    const { onBlobAhead } = options;
+    this.onBlobAhead =
+      onBlobAhead &&
+      ((bytes) => {
+        try {
+          onBlobAhead(bytes);
+        } catch {
+          // A reader that fails to start on a blob must not fail the read.
+        }
+      });
   }
 
   // Everything on the connection goes through here, one task at a time; a transaction is
@@ -126,8 +142,8 @@ export class AppDatabase extends DiaryStore {
         if (!subscription.active) return undefined;
         // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
         // brings mostly blobs it already shows.
-        const ahead = blobsAhead && whole && subscription.firstDelivery;
-        const result = await this.driver.exec(text, params, { blobsAhead: ahead });
+        const ahead = blobsAhead && whole && subscription.firstDelivery && this.onBlobAhead;
+        const result = await this.driver.exec(text, params, ahead ? { onBlobAhead: ahead } : {});
         return order(result.rows.map((row) => table.fromRow(row)));
       });
     return this.liveQueries.follow<R>(
@@ -186,12 +202,6 @@ export class AppDatabase extends DiaryStore {
   }
 }
 
-export {
-  Entry,
-  EntryPhoto,
-  Notebook,
-  InvalidDataError,
-  EntriesCompanion,
-  EntryPhotosCompanion,
-  NotebooksCompanion,
-} from './records';
+export { EntriesCompanion, EntryPhotosCompanion, NotebooksCompanion } from './records/companions';
+export { Entry, EntryPhoto, Notebook } from './records/diary_records';
+export { InvalidDataError } from './records/invalid_data_error';

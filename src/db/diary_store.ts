@@ -1,21 +1,10 @@
-import {
-  entriesTable,
-  entryPhotosTable,
-  notebooksTable,
-  toUnixSeconds,
-  NotebooksCompanion,
-} from './records';
+import { toUnixSeconds } from './records/column_values';
+import { NotebooksCompanion } from './records/companions';
+import { entriesTable, entryPhotosTable, notebooksTable } from './records/table_handles';
 import { quoted, type TableName, type TableLayout } from './schema';
-import type {
-  EntriesCompanion,
-  EntryPhotosCompanion,
-  Companion,
-  DiaryRecord,
-  Entry,
-  EntryPhoto,
-  Notebook,
-  TableHandle,
-} from './records';
+import type { EntriesCompanion, EntryPhotosCompanion, Companion } from './records/companions';
+import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
+import type { TableHandle } from './records/table_handles';
 import type { SqlResult, SqlRow, SqlValue } from './sql_driver';
 
 /** The name both ensure operations give a notebook they create. */

@@ -23,21 +23,37 @@ export interface SqlStatement {
   readonly params?: readonly SqlValue[];
   /**
    * Each blob of the result is handed out the moment it is read, before the rest of the
-   * result is in (see blobs_ahead.ts).
+   * result is in (see `BlobListener`).
    */
   readonly blobsAhead?: boolean;
 }
 
+/**
+ * Hears of each blob of a result ahead of the result. A statement run with one hands out each
+ * blob the moment the engine has read it, while the rest is still being read: the very bytes
+ * the result will hold, so whoever hears of them can tell them again when the result comes. A
+ * reader that needs them for a while, such as an image decoder, can start on the first photo
+ * of an entry while the last one is still coming off the disk. A listener must leave the
+ * bytes as they are: they belong to the result.
+ */
+export type BlobListener = (bytes: Uint8Array) => void;
+
 /** How one statement is run, beyond its text and parameters. */
-export type ExecOptions = Pick<SqlStatement, 'blobsAhead'>;
+export interface ExecOptions {
+  /** Hears of each blob of the result as it is read. */
+  readonly onBlobAhead?: BlobListener;
+}
 
 export interface SqlDriver {
   /** Opens the connection (creating the file if needed). Opening an open driver does nothing. */
   open(): Promise<void>;
   /** Runs one statement. */
   exec(sql: string, params?: readonly SqlValue[], options?: ExecOptions): Promise<SqlResult>;
-  /** Runs several statements in one round trip, in order, stopping at the first failure. */
-  batch(statements: readonly SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs several statements in one round trip, in order, stopping at the first failure;
+   * `onBlobAhead` hears of the blobs of those that ask for them ahead.
+   */
+  batch(statements: readonly SqlStatement[], onBlobAhead?: BlobListener): Promise<SqlResult[]>;
   /** Ends the connection. Closing a closed or never-opened driver does nothing. */
   close(): Promise<void>;
 }

@@ -4,6 +4,7 @@
  * The page guarantees it owns the file (its Web Lock) before it asks for the first open.
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { installWithRetry, sleepFor } from './install_retry';
 import { databaseFileName } from './schema';
 import { SqliteError } from './sql_driver';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
@@ -32,10 +33,6 @@ const engine: Promise<Sqlite3Static> = sqlite3InitModule().then((sqlite3) => {
   return sqlite3;
 });
 
-// After another tab or an earlier worker of this page lets go of the file, its access
-// handles are released a little later, so the first installs may still find them taken.
-const installDelaysMs = [50, 100, 200, 400, 800, 1000, 1500, 2000, 2000, 2000];
-
 const poolOptions = {
   // A failed install must never remove the pool's directory: it holds the diary.
   preserveOnInitFailure: true,
@@ -45,24 +42,13 @@ const poolOptions = {
 
 let pool: Promise<SAHPoolUtil> | undefined;
 
-async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  let lastError: unknown;
-  for (const delay of [0, ...installDelaysMs]) {
-    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
-    try {
-      return await sqlite3.installOpfsSAHPoolVfs(poolOptions);
-    } catch (error) {
-      lastError = error;
-    }
-  }
-  throw lastError;
-}
-
 function openPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  pool ??= installPool(sqlite3).catch((error: unknown) => {
-    pool = undefined;
-    throw error;
-  });
+  pool ??= installWithRetry(() => sqlite3.installOpfsSAHPoolVfs(poolOptions), sleepFor).catch(
+    (error: unknown) => {
+      pool = undefined;
+      throw error;
+    },
+  );
   return pool;
 }
 

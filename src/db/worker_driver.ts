@@ -1,7 +1,6 @@
-import { isDatabaseLockHeld } from '../platform/database_lock';
-import { announceBlobAhead } from './blobs_ahead';
 import {
   SqliteError,
+  type BlobListener,
   type ExecOptions,
   type SqlDriver,
   type SqlResult,
@@ -9,6 +8,7 @@ import {
   type SqlValue,
 } from './sql_driver';
 import { putBackSentAhead } from './worker_protocol';
+import type { DatabaseLock } from '../platform/database_lock';
 import type { WorkerFailure, WorkerMessage, WorkerRequest } from './worker_protocol';
 
 type Pending = {
@@ -16,6 +16,8 @@ type Pending = {
   reject(error: Error): void;
   /** The blobs of its answer that came ahead of it. */
   readonly ahead: Uint8Array[];
+  /** Who hears of each blob as it comes ahead. */
+  readonly onBlobAhead: BlobListener | undefined;
 };
 
 type Request = WorkerRequest extends infer R
@@ -47,7 +49,7 @@ class WorkerClient {
       if (!pending) return;
       if ('blob' in message) {
         pending.ahead.push(message.blob);
-        announceBlobAhead(message.blob);
+        pending.onBlobAhead?.(message.blob);
         return;
       }
       this.pending.delete(message.id);
@@ -73,48 +75,53 @@ class WorkerClient {
     return this.nextConnection++;
   }
 
-  send(request: Request): Promise<readonly SqlResult[]> {
+  send(request: Request, onBlobAhead?: BlobListener): Promise<readonly SqlResult[]> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextRequest++;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, ahead: [] });
+      this.pending.set(id, { resolve, reject, ahead: [], onBlobAhead });
       this.worker.postMessage({ ...request, id });
     });
   }
 }
 
-let client: WorkerClient | undefined;
-
-/**
- * Starts the page's SQLite worker, which fetches and compiles the engine at once, so that it
- * is ready by the time start-up opens the file. The worker touches no file until asked.
- */
-export function startDatabaseWorker(): void {
-  client ??= new WorkerClient();
+/** The page's one SQLite worker, from which each connection of the page is made. */
+export interface DatabaseWorker {
+  /**
+   * A connection to the diary file through this worker. The file itself is opened only by
+   * `open`, and only once this page holds the database lock, so a second tab never touches it.
+   */
+  createDriver(): SqlDriver;
 }
 
 /**
- * A connection to the diary file through the page's SQLite worker. Creating it starts the
- * worker (once per page); the file itself is opened only by `open`, and only once this page
- * holds the database lock, so a second tab never touches it.
+ * Starts the page's SQLite worker, which fetches and compiles the engine at once, so that it
+ * is ready by the time start-up opens the file. The worker touches no file until asked, and
+ * its connections open the file only while `lock` is held.
  */
-export function createWorkerDriver(): SqlDriver {
-  client ??= new WorkerClient();
-  const worker = client;
+export function startDatabaseWorker(lock: DatabaseLock): DatabaseWorker {
+  const worker = new WorkerClient();
+  return { createDriver: () => createWorkerDriver(worker, lock) };
+}
+
+function createWorkerDriver(worker: WorkerClient, lock: DatabaseLock): SqlDriver {
   const connection = worker.newConnection();
   let state: 'new' | 'open' | 'closed' = 'new';
   let opening: Promise<void> | undefined;
 
-  const run = async (statements: readonly SqlStatement[]): Promise<SqlResult[]> => {
+  const run = async (
+    statements: readonly SqlStatement[],
+    onBlobAhead: BlobListener | undefined,
+  ): Promise<SqlResult[]> => {
     if (state !== 'open') throw new Error('The database connection is not open.');
-    return [...(await worker.send({ op: 'run', connection, statements }))];
+    return [...(await worker.send({ op: 'run', connection, statements }, onBlobAhead))];
   };
 
   return {
     open(): Promise<void> {
       if (state === 'closed')
         return Promise.reject(new Error('The database connection is closed.'));
-      if (!isDatabaseLockHeld()) {
+      if (!lock.held) {
         return Promise.reject(new Error('This tab does not own the diary file.'));
       }
       opening ??= worker.send({ op: 'open', connection }).then(
@@ -132,14 +139,15 @@ export function createWorkerDriver(): SqlDriver {
     async exec(
       sql: string,
       params: readonly SqlValue[] = [],
-      options: ExecOptions = {},
+      { onBlobAhead }: ExecOptions = {},
     ): Promise<SqlResult> {
-      const [result] = await run([{ sql, params, ...options }]);
+      const statement = { sql, params, ...(onBlobAhead ? { blobsAhead: true } : {}) };
+      const [result] = await run([statement], onBlobAhead);
       if (!result) throw new Error('The SQLite worker returned no result.');
       return result;
     },
-    batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
-      return run(statements);
+    batch(statements: readonly SqlStatement[], onBlobAhead?: BlobListener): Promise<SqlResult[]> {
+      return run(statements, onBlobAhead);
     },
     async close(): Promise<void> {
       if (state === 'closed') return;

@@ -6,7 +6,8 @@
 
 const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const urlSafeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-const padCode = 61; // "="
+/** The byte of the padding character "=". */
+export const base64PadCode = 61;
 
 const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
 
@@ -62,15 +63,15 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
     const n = ((bytes[whole] ?? 0) << 16) | (left === 2 ? (bytes[whole + 1] ?? 0) << 8 : 0);
     out[o] = codes[n >>> 18] as number;
     out[o + 1] = codes[(n >>> 12) & 63] as number;
-    out[o + 2] = left === 2 ? (codes[(n >>> 6) & 63] as number) : padCode;
-    out[o + 3] = padCode;
+    out[o + 2] = left === 2 ? (codes[(n >>> 6) & 63] as number) : base64PadCode;
+    out[o + 3] = base64PadCode;
   }
   return out;
 }
 
-// Every byte value to its sextet, -1 for a byte outside the alphabet.
-const byteValues = new Int16Array(256).fill(-1);
-for (let i = 0; i < standardAlphabet.length; i++) byteValues[standardAlphabet.charCodeAt(i)] = i;
+/** Every byte value to its sextet in the standard alphabet, -1 for a byte outside it. */
+export const base64Sextets = new Int16Array(256).fill(-1);
+for (let i = 0; i < standardAlphabet.length; i++) base64Sextets[standardAlphabet.charCodeAt(i)] = i;
 
 const textEncoder = new TextEncoder();
 // Texts are looked at through their bytes, a slice at a time: typed-array loops run several
@@ -80,7 +81,7 @@ const sliceBytes = new Uint8Array(sliceLength * 3);
 
 /** Whether `text` up to `end` is made of alphabet characters only. */
 function inAlphabet(text: string, end: number): boolean {
-  const values = byteValues;
+  const values = base64Sextets;
   for (let start = 0; start < end; start += sliceLength) {
     const stop = Math.min(end, start + sliceLength);
     const { written } = textEncoder.encodeInto(text.slice(start, stop), sliceBytes);
@@ -111,7 +112,7 @@ export function tryDecodeBase64(text: string): Uint8Array | undefined {
   const size = decodedBase64Length(text);
   if (size === undefined) return undefined;
   const out = new Uint8Array(size);
-  const values = byteValues;
+  const values = base64Sextets;
   let o = 0;
   // Slices of whole groups of four; every character before the padding is in the alphabet.
   for (let start = 0; start < text.length; start += sliceLength) {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { FormatError } from '../services/backup/format_error';
 import {
   FileTooLargeError,
+  JsonSyntaxError,
   readJsonStream,
   type JsonReaderOptions,
   type StringSink,
@@ -65,7 +65,7 @@ describe('the value JSON.parse gives', () => {
     for (const size of [1, 2, 100]) expect(await read(bytes, size)).toEqual({ a: 1 });
     // A second one is text outside the document.
     const twice = Uint8Array.of(0xef, 0xbb, 0xbf, ...bytes);
-    expect(await failure(read(twice))).toBeInstanceOf(FormatError);
+    expect(await failure(read(twice))).toBeInstanceOf(JsonSyntaxError);
   });
 });
 
@@ -97,7 +97,7 @@ describe('a file that is not JSON', () => {
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
     for (const size of [1, 3, 1 << 20]) {
       const error = await failure(read(text, size));
-      expect(error).toBeInstanceOf(FormatError);
+      expect(error).toBeInstanceOf(JsonSyntaxError);
       expect(error.message).toBe(message);
     }
   });
@@ -112,7 +112,7 @@ describe('a file that is not JSON', () => {
     ]) {
       for (const size of [1, 64]) {
         const error = await failure(read(bytes, size));
-        expect(error).not.toBeInstanceOf(FormatError);
+        expect(error).not.toBeInstanceOf(JsonSyntaxError);
         expect(error).toBeInstanceOf(TypeError);
       }
     }
@@ -126,7 +126,7 @@ describe('what a device cannot hold', () => {
     // A malformed file stays a malformed file, however much it holds.
     const broken = `${big.slice(0, -1)},]`;
     const error = await failure(read(broken, 100, { heldLimit: 1000 }));
-    expect(error).toBeInstanceOf(FormatError);
+    expect(error).toBeInstanceOf(JsonSyntaxError);
     expect(await read(big, 100, { heldLimit: 100_000 })).toEqual(JSON.parse(big));
   });
 

@@ -6,12 +6,11 @@
  * leaves a value of its own in the string's place. So a backup's photo data, hundreds of
  * megabytes, is checked as it goes by and never becomes a string.
  *
- * The reader's own errors are `FormatError`s whose message says what was wrong and where, in
- * lines and columns of bytes. What this device cannot hold (values beyond `heldLimit`, nesting
+ * The reader's own errors are `JsonSyntaxError`s whose message says what was wrong and where,
+ * in lines and columns of bytes. What this device cannot hold (values beyond `heldLimit`, nesting
  * beyond `maxDepth`) is a `FileTooLargeError`, told only once the rest of the file has been
  * found well-formed, so a malformed file still reads as malformed.
  */
-import { FormatError } from '../services/backup/format_error';
 
 /** Takes one string's text, piece by piece, in place of the reader keeping it. */
 export interface StringSink {
@@ -32,6 +31,11 @@ export interface JsonReaderOptions {
   /** How much of the document may be held: characters of kept strings and numbers, and 16 per value. */
   readonly heldLimit?: number;
   readonly maxDepth?: number;
+}
+
+/** A document that is not well-formed JSON; the message says what was wrong and where. */
+export class JsonSyntaxError extends Error {
+  override readonly name = 'JsonSyntaxError';
 }
 
 /** A file whose values this device cannot hold; nothing was wrong with its form. */
@@ -189,7 +193,7 @@ export class JsonStreamReader {
 
   private unexpected(byte: number, at: number): void {
     const after = this.state === State.Done ? ' after the end of the JSON value' : '';
-    this.fail(new FormatError(`Unexpected ${shownByte(byte)}${after} at ${this.where(at)}`));
+    this.fail(new JsonSyntaxError(`Unexpected ${shownByte(byte)}${after} at ${this.where(at)}`));
   }
 
   private get building(): boolean {
@@ -309,7 +313,7 @@ export class JsonStreamReader {
     const text = this.token;
     this.token = '';
     if (!numberEnds[this.numberState]) {
-      this.fail(new FormatError(`Invalid number at ${this.where(at)}`));
+      this.fail(new JsonSyntaxError(`Invalid number at ${this.where(at)}`));
       return false;
     }
     this.emit(Number(text));
@@ -350,7 +354,7 @@ export class JsonStreamReader {
           else if (b === backslash) this.state = State.Escape;
           else {
             this.fail(
-              new FormatError(
+              new JsonSyntaxError(
                 `Unescaped control character in a string at ${this.where(start + j)}`,
               ),
             );
@@ -366,7 +370,9 @@ export class JsonStreamReader {
           } else {
             const code = byte < 128 ? (escapes[byte] as number) : -1;
             if (code < 0) {
-              this.fail(new FormatError(`Invalid escape in a string at ${this.where(start + i)}`));
+              this.fail(
+                new JsonSyntaxError(`Invalid escape in a string at ${this.where(start + i)}`),
+              );
               return;
             }
             this.stringUnit(code);
@@ -378,7 +384,9 @@ export class JsonStreamReader {
         case State.Unicode: {
           const digit = hexValue(byte);
           if (digit < 0) {
-            this.fail(new FormatError(`Invalid escape in a string at ${this.where(start + i)}`));
+            this.fail(
+              new JsonSyntaxError(`Invalid escape in a string at ${this.where(start + i)}`),
+            );
             return;
           }
           this.unicode = this.unicode * 16 + digit;
@@ -412,7 +420,9 @@ export class JsonStreamReader {
         }
         case State.Literal: {
           if (byte !== this.literal.charCodeAt(this.literalIndex)) {
-            this.fail(new FormatError(`Unexpected ${shownByte(byte)} at ${this.where(start + i)}`));
+            this.fail(
+              new JsonSyntaxError(`Unexpected ${shownByte(byte)} at ${this.where(start + i)}`),
+            );
             return;
           }
           i++;
@@ -485,14 +495,14 @@ export class JsonStreamReader {
 
   /**
    * The document's value, once every chunk is in.
-   * @throws FormatError when the file is not well-formed JSON; FileTooLargeError when it is
+   * @throws JsonSyntaxError when the file is not well-formed JSON; FileTooLargeError when it is
    *   but holds more than this device may keep.
    */
   finish(): unknown {
     if (!this.failure && this.state === State.Number) this.endNumber(this.offset);
     if (this.failure) throw this.failure;
     if (this.state !== State.Done) {
-      throw new FormatError(this.sawValue ? 'Unexpected end of the file' : 'The file is empty');
+      throw new JsonSyntaxError(this.sawValue ? 'Unexpected end of the file' : 'The file is empty');
     }
     if (this.tooLarge) throw this.tooLarge;
     return this.result;

@@ -7,51 +7,60 @@
 
 const lockName = 'hushbook-database';
 
-let held = false;
-let acquiring: Promise<void> | undefined;
-
-/** Whether this page owns the diary file. */
-export function isDatabaseLockHeld(): boolean {
-  return held;
-}
-
-// Resolves with whether the lock was granted; once granted it is kept until the page goes.
-function request(locks: LockManager, options: LockOptions): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
-    locks
-      .request(lockName, options, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
-        held = true;
-        resolve(true);
-        return new Promise<never>(() => undefined);
-      })
-      .catch(reject);
-  });
-}
-
 export interface DatabaseLockOptions {
   /** Called once, when another tab holds the lock and this one starts waiting for it. */
   readonly onWaiting?: () => void;
-  readonly locks?: LockManager;
 }
 
-/**
- * Takes the page's database lock, waiting for another tab to let go of it if need be.
- * Calling it again returns the same wait.
- */
-export function acquireDatabaseLock(options: DatabaseLockOptions = {}): Promise<void> {
-  acquiring ??= (async () => {
-    const locks = options.locks ?? (globalThis.navigator as Navigator | undefined)?.locks;
-    if (!locks) throw new Error('This browser offers no Web Locks to guard the diary file.');
-    if (await request(locks, { ifAvailable: true })) return;
-    options.onWaiting?.();
-    await request(locks, {});
-  })().catch((error: unknown) => {
-    acquiring = undefined;
-    throw error;
-  });
-  return acquiring;
+/** The page's claim on the diary file. */
+export interface DatabaseLock {
+  /** Whether this page owns the diary file. */
+  readonly held: boolean;
+  /**
+   * Takes the lock, waiting for another tab to let go of it if need be. Calling it again
+   * returns the same wait.
+   */
+  acquire(options?: DatabaseLockOptions): Promise<void>;
+}
+
+/** The lock over `locks`: the browser's Web Locks unless a test hands in its own. */
+export function createDatabaseLock(
+  locks: LockManager | undefined = (globalThis.navigator as Navigator | undefined)?.locks,
+): DatabaseLock {
+  let held = false;
+  let acquiring: Promise<void> | undefined;
+
+  // Resolves with whether the lock was granted; once granted it is kept until the page goes.
+  const request = (manager: LockManager, options: LockOptions): Promise<boolean> =>
+    new Promise<boolean>((resolve, reject) => {
+      manager
+        .request(lockName, options, (lock) => {
+          if (!lock) {
+            resolve(false);
+            return undefined;
+          }
+          held = true;
+          resolve(true);
+          return new Promise<never>(() => undefined);
+        })
+        .catch(reject);
+    });
+
+  return {
+    get held() {
+      return held;
+    },
+    acquire(options: DatabaseLockOptions = {}): Promise<void> {
+      acquiring ??= (async () => {
+        if (!locks) throw new Error('This browser offers no Web Locks to guard the diary file.');
+        if (await request(locks, { ifAvailable: true })) return;
+        options.onWaiting?.();
+        await request(locks, {});
+      })().catch((error: unknown) => {
+        acquiring = undefined;
+        throw error;
+      });
+      return acquiring;
+    },
+  };
 }

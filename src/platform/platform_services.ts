@@ -58,13 +58,3 @@ interface CapacitorGlobal {
 export function isNativeShell(scope: object = globalThis): boolean {
   return (scope as CapacitorGlobal).Capacitor?.isNativePlatform?.() === true;
 }
-
-/**
- * The platform the app runs on. The Android adapters and their plugins are loaded only inside
- * the shell, so the web build's start-up carries none of them.
- */
-export async function choosePlatform(scope: object = globalThis): Promise<PlatformServices> {
-  if (!isNativeShell(scope)) return webPlatform();
-  const { androidPlatform } = await import('./android/android_platform');
-  return androidPlatform();
-}

@@ -1,4 +1,15 @@
+import { inTransaction as inStoreTransaction, openDatabase, request } from './indexed_db';
 import { SecureStoreLostError, type SecureStore } from './secure_store';
+import {
+  asKeyRecord,
+  createKeyMaterial,
+  keyRecordIdOf,
+  seal,
+  unseal,
+  unwrap,
+  type StorageKey,
+  type ValueRecord,
+} from './secure_store_sealing';
 
 // On-disk layout. Changing any of these orphans every stored secret, the master key included.
 const defaultDatabaseName = 'hushbook_secure_store';
@@ -6,33 +17,6 @@ const databaseVersion = 1;
 const keysStore = 'keys';
 const valuesStore = 'values';
 const keyRecordId = 'storage_key';
-
-const rsaParams: RsaHashedKeyGenParams = {
-  name: 'RSA-OAEP',
-  modulusLength: 2048,
-  publicExponent: new Uint8Array([1, 0, 1]),
-  hash: 'SHA-256',
-};
-const aesParams: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
-const ivLength = 12;
-
-/** The key material, written once in one record so the pair and the wrapped key never part. */
-interface KeyRecord {
-  readonly id: string;
-  readonly privateKey: CryptoKey;
-  readonly publicKey: CryptoKey;
-  readonly wrappedKey: Uint8Array<ArrayBuffer>;
-}
-
-interface ValueRecord {
-  readonly iv: Uint8Array<ArrayBuffer>;
-  readonly data: Uint8Array<ArrayBuffer>;
-}
-
-interface StorageKey {
-  readonly id: string;
-  readonly key: CryptoKey;
-}
 
 export interface WebSecureStoreOptions {
   readonly databaseName?: string;
@@ -44,10 +28,6 @@ export interface WebSecureStoreOptions {
    */
   readonly onLost?: () => void;
 }
-
-const encoder = new TextEncoder();
-// ignoreBOM keeps a leading U+FEFF as part of the value instead of eating it.
-const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /**
  * Secrets in IndexedDB. A non-extractable RSA-OAEP key pair wraps one AES-GCM storage key,
@@ -185,7 +165,12 @@ export class WebSecureStore implements SecureStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._database ??= openDatabase(this._factory ?? indexedDB, this._databaseName).then(
+    this._database ??= openDatabase(
+      this._factory ?? indexedDB,
+      this._databaseName,
+      databaseVersion,
+      [keysStore, valuesStore],
+    ).then(
       (db) => {
         // Someone deletes or upgrades the database (the user clearing site data): let go of
         // it, and the next operation opens whatever is there then.
@@ -269,147 +254,15 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
-async function unwrap(record: KeyRecord): Promise<StorageKey | undefined> {
-  try {
-    const key = await crypto.subtle.unwrapKey(
-      'raw',
-      record.wrappedKey,
-      record.privateKey,
-      { name: 'RSA-OAEP' },
-      aesParams,
-      false,
-      ['encrypt', 'decrypt'],
-    );
-    return { id: record.id, key };
-  } catch {
-    return undefined;
-  }
-}
-
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const opening = factory.open(name, databaseVersion);
-    opening.onupgradeneeded = () => {
-      const db = opening.result;
-      if (!db.objectStoreNames.contains(keysStore)) db.createObjectStore(keysStore);
-      if (!db.objectStoreNames.contains(valuesStore)) db.createObjectStore(valuesStore);
-    };
-    opening.onsuccess = () => resolve(opening.result);
-    opening.onerror = () => reject(opening.error ?? new Error('IndexedDB did not open.'));
-  });
-}
-
 /**
  * Runs `body` in one transaction over both object stores and settles once it has committed.
  * Writes ask for strict durability: a master key that is only in a cache when the device
  * dies would leave every text written under it unreadable.
  */
-async function inTransaction<T>(
+function inTransaction<T>(
   db: IDBDatabase,
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => Promise<T>,
 ): Promise<T> {
-  const tx = db.transaction([keysStore, valuesStore], mode, {
-    durability: mode === 'readwrite' ? 'strict' : 'default',
-  });
-  const committed = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('The secure store transaction was aborted.'));
-  });
-  let result: T;
-  try {
-    result = await body(tx);
-  } catch (error) {
-    committed.catch(() => undefined);
-    try {
-      tx.abort();
-    } catch {
-      // Already finished: the original error is the one worth reporting.
-    }
-    throw error;
-  }
-  await committed;
-  return result;
-}
-
-function request<T>(req: IDBRequest): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
-async function createKeyMaterial(): Promise<{ record: KeyRecord; storageKey: StorageKey }> {
-  const pair = await crypto.subtle.generateKey(rsaParams, false, ['wrapKey', 'unwrapKey']);
-  const fresh = await crypto.subtle.generateKey(aesParams, true, ['encrypt', 'decrypt']);
-  const wrappedKey = new Uint8Array(
-    await crypto.subtle.wrapKey('raw', fresh, pair.publicKey, { name: 'RSA-OAEP' }),
-  );
-  // Work with the unwrapped, non-extractable copy: it proves the round trip before anything
-  // is stored, and the extractable original is dropped here.
-  const key = await crypto.subtle.unwrapKey(
-    'raw',
-    wrappedKey,
-    pair.privateKey,
-    { name: 'RSA-OAEP' },
-    aesParams,
-    false,
-    ['encrypt', 'decrypt'],
-  );
-  const id = crypto.randomUUID();
-  return {
-    record: { id, privateKey: pair.privateKey, publicKey: pair.publicKey, wrappedKey },
-    storageKey: { id, key },
-  };
-}
-
-async function seal(name: string, value: string, key: CryptoKey): Promise<ValueRecord> {
-  const iv = crypto.getRandomValues(new Uint8Array(ivLength));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-    key,
-    encoder.encode(value),
-  );
-  return { iv, data: new Uint8Array(data) };
-}
-
-/** The value's text, or undefined when it is malformed or does not authenticate. */
-async function unseal(name: string, stored: unknown, key: CryptoKey): Promise<string | undefined> {
-  if (!isRecord(stored)) return undefined;
-  const { iv, data } = stored;
-  if (!(iv instanceof Uint8Array) || iv.length !== ivLength || !(data instanceof Uint8Array)) {
-    return undefined;
-  }
-  try {
-    const plain = await crypto.subtle.decrypt(
-      { name: 'AES-GCM', iv: new Uint8Array(iv), additionalData: encoder.encode(name) },
-      key,
-      new Uint8Array(data),
-    );
-    return decoder.decode(plain);
-  } catch {
-    return undefined;
-  }
-}
-
-function asKeyRecord(stored: unknown): KeyRecord | undefined {
-  if (!isRecord(stored)) return undefined;
-  const { id, privateKey, publicKey, wrappedKey } = stored;
-  if (
-    typeof id !== 'string' ||
-    !(privateKey instanceof CryptoKey) ||
-    !(publicKey instanceof CryptoKey) ||
-    !(wrappedKey instanceof Uint8Array)
-  ) {
-    return undefined;
-  }
-  return { id, privateKey, publicKey, wrappedKey: new Uint8Array(wrappedKey) };
-}
-
-function keyRecordIdOf(stored: unknown): string | undefined {
-  return isRecord(stored) && typeof stored.id === 'string' ? stored.id : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
+  return inStoreTransaction(db, [keysStore, valuesStore], mode, body);
 }

@@ -3,12 +3,13 @@ import { runInNewContext } from 'node:vm';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, EntryPhotosCompanion } from '../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../db/records/companions';
 import { MemoryPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { AsyncCell, type Cell, type CellState } from './cells';
 import {
   SessionNotifier,
@@ -21,11 +22,11 @@ import {
   notebooksProvider,
   openedSpaceProvider,
   pinSetProvider,
-  preferencesProvider,
   sessionProvider,
   themeIdProvider,
   themeInitialProvider,
 } from './diary_provider';
+import { platformProvider } from './platform_cells';
 
 function nextState<T>(
   cell: Cell<T>,
@@ -257,7 +258,7 @@ test('an invalidated async cell keeps its previous value until the new one arriv
 test('the theme starts from the override and a choice is remembered', async () => {
   containerWithDatabase();
   const preferences = new MemoryPreferences();
-  store.set(preferencesProvider, preferences);
+  store.set(platformProvider, testPlatform({ preferences }));
   store.set(themeInitialProvider, AppThemeId.noir);
   expect(store.get(themeIdProvider)).toBe(AppThemeId.noir);
   await new ThemeNotifier(store).setTheme(AppThemeId.clean);

@@ -1,17 +1,12 @@
 import { atom, useStore } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 import { useMemo } from 'react';
-import { AppDatabase } from '../db/app_database';
-import { webImagePicker } from '../platform/image_picker';
-import { webPreferences } from '../platform/preferences';
 import { AppThemeId } from '../services/app/app_theme';
 import { AsyncCell, LiveCell } from './cells';
 import { decryptedTextCacheProvider } from './decrypted_text_cache';
+import { preferencesProvider } from './platform_cells';
 import { authServiceProvider } from './service_providers';
-import type { LiveQuery } from '../db/app_database';
-import type { Entry, EntryPhoto, Notebook } from '../db/records';
-import type { ImagePicker } from '../platform/image_picker';
-import type { Preferences } from '../platform/preferences';
+import type { AppDatabase, LiveQuery } from '../db/app_database';
+import type { Entry, EntryPhoto, Notebook } from '../db/records/diary_records';
 import type { Atom } from 'jotai';
 
 /** Which half of the diary is open. No value (null) means the diary is locked. */
@@ -30,12 +25,6 @@ const chosenThemeAtom = atom<AppThemeId | undefined>(undefined);
 
 /** The theme on show. */
 export const themeIdProvider = atom((get) => get(chosenThemeAtom) ?? get(themeInitialProvider));
-
-/** Where the theme choice is remembered; tests swap in an in-memory store. */
-export const preferencesProvider = atomWithLazy<Preferences>(() => webPreferences);
-
-/** Where photos come from (camera or gallery); tests hand in their own. */
-export const imagePickerProvider = atomWithLazy<ImagePicker>(() => webImagePicker);
 
 /** Holder of the current theme: changes what every screen shows, then remembers it. */
 export class ThemeNotifier {
@@ -145,8 +134,20 @@ export const duressPinSetProvider = atom((get) => {
   return new AsyncCell<boolean>(() => auth.hasDuressPin());
 });
 
-/** The one database the screens use, opened on first use and closed with the container. */
-export const databaseProvider = atomWithLazy<AppDatabase>(() => new AppDatabase());
+const openedDatabaseAtom = atom<AppDatabase | undefined>(undefined);
+
+/**
+ * The one database the screens use, handed in by start-up (tests hand in their own), opened on
+ * first use and closed with the container.
+ */
+export const databaseProvider = atom(
+  (get): AppDatabase => {
+    const database = get(openedDatabaseAtom);
+    if (!database) throw new Error('No database was opened at start-up.');
+    return database;
+  },
+  (_get, set, database: AppDatabase) => set(openedDatabaseAtom, database),
+);
 
 // Live cells are kept per database and argument while anyone follows them, so a cell asked for
 // again (a notebook opened twice, a session that comes back) is the same cell, already current.

@@ -31,7 +31,7 @@ import {
   weekdayRowHeight,
 } from './calendar_layout';
 import { useOpenEntry } from './open_entry';
-import type { Notebook } from '../db/records';
+import type { Notebook } from '../db/records/diary_records';
 
 const weekdayLabels = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
 

@@ -5,7 +5,7 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import {
   authServiceProvider,
   databaseProvider,

@@ -5,24 +5,29 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, type Entry } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import { ManualAppUpdates } from '../platform/app_updates';
 import {
   cryptoServiceProvider,
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { sealPickerDays } from '../services/diary/sealing';
 import { CryptoService } from '../services/security/crypto_service';
+import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { useNavigator, Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryEditorScreen } from './entry_editor_screen';
+import type { Entry } from '../db/records/diary_records';
 
 const crypto = new CryptoService(new MemorySecureStore());
 beforeAll(async () => {
@@ -52,6 +57,7 @@ function Opener({ notebookId, entry }: { notebookId: number; entry: Entry | null
 /** A diary with one notebook, and the editor opened over it as the entry list would. */
 async function openEditor(stored?: Partial<EntriesCompanion>) {
   store = createStore();
+  store.set(platformProvider, testPlatform());
   store.set(cryptoServiceProvider, crypto);
   const driver = createInProcessDriver();
   const database = new AppDatabase(driver);
@@ -73,11 +79,13 @@ async function openEditor(stored?: Partial<EntriesCompanion>) {
   const user = userEvent.setup();
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
-        </NoticeHost>
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   await user.click(screen.getByRole('button', { name: 'Open' }));

@@ -4,24 +4,24 @@ import TagOutlined from '@mui/icons-material/TagOutlined';
 import { Box, InputAdornment, InputBase, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useId, useState } from 'react';
-import { EntriesCompanion } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { cryptoServiceProvider, databaseProvider } from '../providers/diary_provider';
 import { sealInstantOf, sealPickerDays } from '../services/diary/sealing';
-import { _normalizedTags, trimWhitespace } from '../services/diary/tags';
+import { normalizedTags, trimWhitespace } from '../services/diary/tags';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, useRoute, type MenuChoice } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { ToggleChip } from '../ui/toggle_chip';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useHoldUpdates } from '../ui/use_hold_updates';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
 import { PhotosSection } from './entry_photos_section';
-import { SealDayPicker } from './on_demand_screens';
-import type { Entry } from '../db/records';
+import type { EntryEditorScreenProps } from '../ui/screen_openers';
 
 /** The moods an entry can carry, in the order offered; the label is what is stored. */
 export const moods = ['Great', 'Good', 'Okay', 'Low', 'Rough'] as const;
@@ -31,19 +31,13 @@ const saveFailedNotice = 'Could not save this entry. Your words are still here.'
 
 const moreActions: readonly MenuChoice<'seal'>[] = [{ label: 'Seal entry…', value: 'seal' }];
 
-export interface EntryEditorScreenProps {
-  /** The notebook a new entry goes into. */
-  readonly notebookId: number;
-  /** The entry being edited; none writes a new one. */
-  readonly entry?: Entry | null;
-}
-
 /**
  * Where an entry is written, changed or deleted. Nothing is stored until the user saves (or
  * seals); leaving by the back action drops every change.
  */
 export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScreenProps) {
   const navigator = useNavigator();
+  const { SealDayPicker } = useScreenOpeners();
   const route = useRoute();
   const database = useAtomValue(databaseProvider);
   const showNotice = useNotice();
@@ -65,7 +59,7 @@ export function EntryEditorScreen({ notebookId, entry = null }: EntryEditorScree
   const write = async (trimmedTitle: string, trimmedBody: string): Promise<void> => {
     const titleCipher = crypto.encryptText(trimmedTitle);
     const bodyCipher = crypto.encryptText(trimmedBody);
-    const tagsCsv = _normalizedTags(tags);
+    const tagsCsv = normalizedTags(tags);
     if (entry) {
       const written = await database.updateEntry(
         entry.copyWith({ titleCipher, bodyCipher, mood, tagsCsv, updatedAt: new Date() }),

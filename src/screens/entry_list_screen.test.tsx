@@ -5,7 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
-import { EntriesCompanion, Notebook } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
+import { Notebook } from '../db/records/diary_records';
 import { ManualAppUpdates } from '../platform/app_updates';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import {
@@ -14,16 +15,20 @@ import {
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
-import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { formatDate } from '../services/diary/date_format';
 import { CryptoService } from '../services/security/crypto_service';
+import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryListScreen } from './entry_list_screen';
 import type { ShareSheet } from '../platform/share';
 
@@ -85,11 +90,13 @@ async function openList(
   });
   render(
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<EntryListScreen notebook={notebook} />} />
-        </NoticeHost>
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<EntryListScreen notebook={notebook} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>,
   );
   return { database, decrypted };
@@ -197,7 +204,7 @@ describe('PDF journal book', () => {
     };
     await openList(entries);
     store.set(cryptoServiceProvider, crypto);
-    store.set(shareSheetProvider, sheet);
+    store.set(platformProvider, testPlatform({ shareSheet: sheet }));
     return shared;
   }
 

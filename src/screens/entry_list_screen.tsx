@@ -2,9 +2,9 @@ import Add from '@mui/icons-material/Add';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Search from '@mui/icons-material/Search';
-import { Box, Card, CardActionArea, Chip, Fab, LinearProgress, Typography } from '@mui/material';
+import { Box, Card, CardActionArea, Chip, Fab, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import {
@@ -14,7 +14,8 @@ import {
   useSessionNotifier,
   type SessionNotifier,
 } from '../providers/diary_provider';
-import { shareSheetProvider, updateGateProvider } from '../providers/service_providers';
+import { shareSheetProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { formatDate } from '../services/diary/date_format';
 import { isSealed } from '../services/diary/sealing';
 import { cellBody } from '../ui/cell_body';
@@ -22,19 +23,17 @@ import { Centred } from '../ui/centred';
 import { MenuIconButton } from '../ui/menu_button';
 import { useNavigator, type MenuChoice, type NavigatorApi } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ProgressLine } from '../ui/progress_line';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { NamedTitle, TooltipIconButton, TopBar } from '../ui/top_bar';
+import { useDelayedProgress, type ProgressWork } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
-import {
-  CalendarScreen,
-  EntryEditorScreen,
-  loadPdfBookService,
-  SearchScreen,
-} from './on_demand_screens';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
-import type { Entry, Notebook } from '../db/records';
+import { loadPdfBookService } from './service_loaders';
+import type { Entry, Notebook } from '../db/records/diary_records';
 import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
 // A first guess at a row's height; each row is measured once it is drawn.
@@ -138,14 +137,14 @@ async function _exportPdfBook(screen: BookFlowScreen, notebook: Notebook): Promi
 }
 
 /** The book flow's view of the screen, and whether a long build is to be shown. */
-function useBookFlowScreen(): [BookFlowScreen, boolean] {
+function useBookFlowScreen(): [BookFlowScreen, ProgressWork | undefined] {
   const navigator = useNavigator();
   const store = useStore();
   const session = useSessionNotifier();
   const showNotice = useNotice();
   const isMounted = useIsMounted();
-  // How many builds have been running longer than a moment; a second book may be under way.
-  const [slowBuilds, setSlowBuilds] = useState(0);
+  // A second book may be under way: the line stays while any build has run longer than a moment.
+  const [work, run] = useDelayedProgress(workingDelay);
   const flow = useMemo<BookFlowScreen>(
     () => ({
       navigator,
@@ -153,28 +152,17 @@ function useBookFlowScreen(): [BookFlowScreen, boolean] {
       session,
       showNotice,
       isMounted,
-      whileWorking: async (work) => {
-        let shown = false;
-        const timer = setTimeout(() => {
-          shown = true;
-          if (isMounted()) setSlowBuilds((count) => count + 1);
-        }, workingDelay);
-        try {
-          return await work();
-        } finally {
-          clearTimeout(timer);
-          if (shown && isMounted()) setSlowBuilds((count) => count - 1);
-        }
-      },
+      whileWorking: (work) => run('Making the PDF book…', work),
     }),
-    [navigator, store, session, showNotice, isMounted],
+    [navigator, store, session, showNotice, isMounted, run],
   );
-  return [flow, slowBuilds > 0];
+  return [flow, work];
 }
 
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
+  const { CalendarScreen, EntryEditorScreen, SearchScreen } = useScreenOpeners();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();
@@ -237,14 +225,7 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
         />
       }
     >
-      {makingBook && (
-        <Box role="status" sx={{ px: 2, pt: 1 }}>
-          <LinearProgress aria-label="Making the PDF book…" />
-          <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', pt: 0.5 }}>
-            Making the PDF book…
-          </Typography>
-        </Box>
-      )}
+      {makingBook && <ProgressLine work={makingBook} />}
       {body}
       <Fab
         color="primary"

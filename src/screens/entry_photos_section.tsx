@@ -13,24 +13,24 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { EntryPhotosCompanion } from '../db/records';
+import { EntryPhotosCompanion } from '../db/records/companions';
 import { useCell } from '../providers/cells';
 import {
   databaseProvider,
   entryPhotosProvider,
-  imagePickerProvider,
   sessionProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
+import { imagePickerProvider } from '../providers/platform_cells';
 import { cellBody } from '../ui/cell_body';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator } from '../ui/navigator';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { useThumbnailRef, type ThumbnailState } from '../ui/thumbnails/thumbnail';
 import { decodeThumbnailsAhead } from '../ui/thumbnails/thumbnail_ahead';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
-import { loadPhotoViewer } from './on_demand_screens';
-import type { EntryPhoto } from '../db/records';
+import type { EntryPhoto } from '../db/records/diary_records';
 import type { ImageSource } from '../platform/image_picker';
 import type { RouteHandle } from '../ui/navigator';
 
@@ -139,6 +139,7 @@ function PhotoSourceSheet({ route }: { route: RouteHandle<ImageSource> }) {
  * It follows the entry's live photo list, so adding or removing a photo shows by itself.
  */
 export function PhotosSection({ entryId }: { entryId: number }) {
+  const { loadPhotoViewer } = useScreenOpeners();
   const state = useCell(entryPhotosProvider(entryId));
   const database = useAtomValue(databaseProvider);
   const picker = useAtomValue(imagePickerProvider);

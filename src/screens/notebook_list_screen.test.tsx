@@ -5,7 +5,7 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
-import { EntriesCompanion, type Notebook } from '../db/records';
+import { EntriesCompanion } from '../db/records/companions';
 import {
   databaseProvider,
   disposeContainer,
@@ -13,10 +13,13 @@ import {
   type SessionSpace,
 } from '../providers/diary_provider';
 import { AppThemeId } from '../services/app/app_theme';
+import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
+import { ScreenOpenersContext } from '../ui/screen_openers';
 import { NotebookListScreen } from './notebook_list_screen';
+import type { Notebook } from '../db/records/diary_records';
 import type { ReactNode } from 'react';
 
 let store = createStore();
@@ -32,9 +35,11 @@ function openScreen(space: SessionSpace, database = new AppDatabase(createInProc
   store.set(sessionProvider, space);
   const app = (bottom: ReactNode) => (
     <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <Navigator bottom={bottom} />
-      </ThemeProvider>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <Navigator bottom={bottom} />
+        </ThemeProvider>
+      </ScreenOpenersContext>
     </Provider>
   );
   const view = render(app(<NotebookListScreen />));

@@ -38,11 +38,11 @@ import {
   type RouteHandle,
 } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
-import { EntryListScreen, SettingsScreen } from './on_demand_screens';
-import type { Notebook } from '../db/records';
+import type { Notebook } from '../db/records/diary_records';
 
 function NameDialog({
   title,
@@ -113,6 +113,7 @@ const notebookOptions: readonly MenuChoice<NotebookOption>[] = [
 
 /** The home screen of an open diary: the notebooks of the open space. */
 export function NotebookListScreen() {
+  const { EntryListScreen, SettingsScreen } = useScreenOpeners();
   const notebooks = useCell(notebooksProvider);
   const store = useStore();
   const navigator = useNavigator();

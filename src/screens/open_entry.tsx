@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { isSealed } from '../services/diary/sealing';
+import { useScreenOpeners } from '../ui/screen_openers';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
-import { EntryEditorScreen } from './on_demand_screens';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 
 /**
  * How every list of a notebook opens one of its entries: a sealed entry shows its sealed-entry
@@ -11,11 +11,12 @@ import type { Entry } from '../db/records';
  */
 export function useOpenEntry(notebookId: number): (entry: Entry) => void {
   const screen = useCallingScreen();
+  const { EntryEditorScreen } = useScreenOpeners();
   return useCallback(
     (entry: Entry) => {
       if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
       else void screen.navigator.push(<EntryEditorScreen notebookId={notebookId} entry={entry} />);
     },
-    [screen, notebookId],
+    [screen, notebookId, EntryEditorScreen],
   );
 }

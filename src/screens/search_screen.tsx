@@ -22,7 +22,7 @@ import { NamedTitle, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import { useOpenEntry } from './open_entry';
-import type { Entry, Notebook } from '../db/records';
+import type { Entry, Notebook } from '../db/records/diary_records';
 
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
 // against every envelope of the notebook again.

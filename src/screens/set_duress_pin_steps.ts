@@ -35,7 +35,7 @@ export function duressPinExplanation(step: DuressPinStep): string {
 }
 
 /** Back to the first step with everything typed forgotten and `message` under the dots. */
-export function _restart(message: string): DuressPinState {
+function _restart(message: string): DuressPinState {
   return { ...initialDuressPinState, error: message };
 }
 

@@ -11,11 +11,12 @@ import {
   disposeContainer,
   sessionProvider,
 } from '../providers/diary_provider';
-import { storagePersistenceProvider } from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -47,7 +48,7 @@ test.each([
     isPersisted: vi.fn(() => Promise.resolve(false)),
     persist: vi.fn(() => Promise.resolve(true)),
   } satisfies StoragePersistence;
-  store.set(storagePersistenceProvider, persistence);
+  store.set(platformProvider, testPlatform({ storagePersistence: persistence }));
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>

@@ -6,7 +6,8 @@ import {
   pinSetProvider,
   useSessionNotifier,
 } from '../providers/diary_provider';
-import { storagePersistenceProvider, updateGateProvider } from '../providers/service_providers';
+import { storagePersistenceProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { keepStorage } from '../services/app/keep_storage';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';

@@ -15,17 +15,14 @@ import {
   disposeContainer,
   sessionProvider,
 } from '../providers/diary_provider';
-import {
-  documentPickerProvider,
-  shareSheetProvider,
-  tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
+import { platformProvider } from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -58,12 +55,17 @@ async function showTiles() {
   store.set(databaseProvider, database);
   store.set(sessionProvider, 'real');
   const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
-  store.set(shareSheetProvider, { shareFile });
-  store.set(tempFilesProvider, memoryTempFiles);
   let pick: (file: File | undefined) => void = () => undefined;
-  store.set(documentPickerProvider, {
-    pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
-  });
+  store.set(
+    platformProvider,
+    testPlatform({
+      shareSheet: { shareFile },
+      tempFiles: memoryTempFiles,
+      documentPicker: {
+        pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
+      },
+    }),
+  );
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>

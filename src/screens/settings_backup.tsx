@@ -12,10 +12,8 @@ import {
   Divider,
   ListItemButton,
   ListItemIcon,
-  LinearProgress,
   ListItemText,
   TextField,
-  Typography,
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState } from 'react';
@@ -31,14 +29,16 @@ import {
   documentPickerProvider,
   shareSheetProvider,
   tempFilesProvider,
-  updateGateProvider,
-} from '../providers/service_providers';
-import { FormatError } from '../services/backup/format_error';
+} from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
+import { FormatError, WrongPasswordError } from '../services/backup/format_error';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
+import { ProgressLine } from '../ui/progress_line';
+import { useDelayedProgress } from '../ui/use_delayed_progress';
 import { useIsMounted } from '../ui/use_is_mounted';
-import { loadBackupService, loadBackupStream } from './on_demand_screens';
+import { loadBackupService, loadBackupStream } from './service_loaders';
 
 type Store = ReturnType<typeof useStore>;
 
@@ -153,71 +153,13 @@ function realSpaceOpen(store: Store): Promise<boolean> {
 
 /** What the user reads when a restore fails. */
 function restoreFailureNotice(error: unknown): string {
-  if (error instanceof FormatError) {
-    return error.message.startsWith('Wrong backup password')
-      ? `${error.message} Your diary is unchanged.`
-      : `That file is not a backup: ${error.message}`;
-  }
+  if (error instanceof WrongPasswordError) return `${error.message} Your diary is unchanged.`;
+  if (error instanceof FormatError) return `That file is not a backup: ${error.message}`;
   return 'Could not read that file. Your current diary is untouched.';
 }
 
 // Work that ends sooner than this shows no progress line: it would only flicker.
 const workingDelay = 600;
-
-interface Work {
-  readonly label: string;
-  /** How far it has come, 0 to 1; undefined while that is not known. */
-  readonly fraction: number | undefined;
-}
-
-/**
- * The progress line of the long steps of a flow: shown once a step has run for a moment, its
- * bar following the step's own progress.
- */
-function useWorkLine() {
-  const [work, setWork] = useState<Work | undefined>(undefined);
-  const isMounted = useIsMounted();
-  const run = async <T,>(
-    label: string,
-    step: (progress: (fraction: number) => void) => Promise<T>,
-  ): Promise<T> => {
-    let fraction: number | undefined;
-    let shown = false;
-    const timer = setTimeout(() => {
-      shown = true;
-      if (isMounted()) setWork({ label, fraction });
-    }, workingDelay);
-    // A bar a pixel wide moves every half per cent; nothing finer is redrawn.
-    const progress = (next: number) => {
-      if (fraction !== undefined && Math.abs(next - fraction) < 0.005 && next < 1) return;
-      fraction = next;
-      if (shown && isMounted()) setWork({ label, fraction });
-    };
-    try {
-      return await step(progress);
-    } finally {
-      clearTimeout(timer);
-      if (shown && isMounted()) setWork(undefined);
-    }
-  };
-  return [work, run] as const;
-}
-
-function WorkLine({ work }: { work: Work }) {
-  const percent = work.fraction === undefined ? undefined : Math.round(work.fraction * 100);
-  return (
-    <Box role="status" sx={{ px: 2, py: 1 }}>
-      <LinearProgress
-        aria-label={work.label}
-        variant={percent === undefined ? 'indeterminate' : 'determinate'}
-        {...(percent === undefined ? {} : { value: percent })}
-      />
-      <Typography variant="bodySmall" sx={{ color: 'roles.onSurfaceVariant', pt: 0.5 }}>
-        {percent === undefined ? work.label : `${work.label} ${percent}%`}
-      </Typography>
-    </Box>
-  );
-}
 
 /** The "Backup & restore" card: exporting the whole diary to one file, and restoring from one. */
 export function BackupTiles() {
@@ -226,7 +168,7 @@ export function BackupTiles() {
   const notice = useNotice();
   const isMounted = useIsMounted();
   const session = useSessionNotifier();
-  const [work, whileWorking] = useWorkLine();
+  const [work, whileWorking] = useDelayedProgress(workingDelay);
   // A flow under way is not started a second time: two restores would each replace the diary.
   const exporting = useRef(false);
   const restoring = useRef(false);
@@ -346,7 +288,7 @@ export function BackupTiles() {
         <ListItemText primary="Import backup" secondary="Restore from a backup file." />
         <ChevronRight aria-hidden />
       </ListItemButton>
-      {work && <WorkLine work={work} />}
+      {work && <ProgressLine work={work} />}
     </Card>
   );
 }

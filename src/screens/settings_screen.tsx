@@ -10,8 +10,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { appVersion } from '../app/app_version';
 import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
+import { appVersion } from '../services/app/app_version';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';

@@ -1,7 +1,13 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { announceBlobAhead } from '../db/blobs_ahead';
 import { SqliteConnection, silenceEngineLogs } from '../db/sqlite_engine';
-import type { ExecOptions, SqlDriver, SqlResult, SqlStatement, SqlValue } from '../db/sql_driver';
+import type {
+  BlobListener,
+  ExecOptions,
+  SqlDriver,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../db/sql_driver';
 
 let engine: Promise<Sqlite3Static> | undefined;
 
@@ -49,17 +55,20 @@ export function createInProcessDriver(options: InProcessDriverOptions = {}): InP
     async exec(
       sql: string,
       params?: readonly SqlValue[],
-      { blobsAhead }: ExecOptions = {},
+      { onBlobAhead }: ExecOptions = {},
     ): Promise<SqlResult> {
       const target = await opened();
       onStatement?.(sql);
       // As in the worker, each blob asked for ahead is handed out as soon as it is read.
-      return target.exec(sql, params, blobsAhead ? announceBlobAhead : undefined);
+      return target.exec(sql, params, onBlobAhead);
     },
-    async batch(statements: readonly SqlStatement[]): Promise<SqlResult[]> {
+    async batch(
+      statements: readonly SqlStatement[],
+      onBlobAhead?: BlobListener,
+    ): Promise<SqlResult[]> {
       const target = await opened();
       if (onStatement) for (const statement of statements) onStatement(statement.sql);
-      return target.batch(statements, announceBlobAhead);
+      return target.batch(statements, onBlobAhead);
     },
     async fileBytes(): Promise<Uint8Array> {
       return (await opened()).fileBytes();

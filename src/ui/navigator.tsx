@@ -12,7 +12,14 @@ import {
 } from 'react';
 import { browserBack, type SystemBack } from '../platform/system_back';
 import { lazyComponent } from './lazy_screen';
-import { RouteStack, type RouteEntry, type RouteHandle, type RouteKind } from './route_stack';
+import {
+  RouteStack,
+  type MenuChoice,
+  type RouteEntry,
+  type RouteHandle,
+  type RouteKind,
+  type SheetContent,
+} from './route_stack';
 
 // Dialogs, sheets and menus come with the first of them (prefetched when idle): the lock
 // screen needs none of their code.
@@ -21,26 +28,10 @@ const PopupView = lazyComponent(
   () => null,
 );
 
-export type { RouteHandle, RouteKind } from './route_stack';
+export type { MenuChoice, RouteHandle, RouteKind } from './route_stack';
 
 /** What a route shows: an element, or a function of the route's handle (for its pop). */
 export type RouteContent<T> = ReactNode | ((route: RouteHandle<T>) => ReactNode);
-
-/** One item of a popup menu: its label, and the value the menu resolves with when it is chosen. */
-export interface MenuChoice<T> {
-  readonly label: string;
-  readonly value: T;
-}
-
-export interface SheetContent {
-  readonly name: string;
-  readonly render: unknown;
-}
-
-export interface MenuContent {
-  readonly anchor: HTMLElement;
-  readonly items: readonly MenuChoice<unknown>[];
-}
 
 export interface NavigatorApi {
   /** Pushes a full-screen page; resolves with its result, or undefined when it is left. */

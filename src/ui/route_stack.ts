@@ -18,6 +18,24 @@ export interface RouteHandle<T = unknown> {
   pop(result?: T): void;
 }
 
+/** One item of a popup menu: its label, and the value the menu resolves with when it is chosen. */
+export interface MenuChoice<T> {
+  readonly label: string;
+  readonly value: T;
+}
+
+/** What a bottom sheet route holds: its accessible name and what it draws. */
+export interface SheetContent {
+  readonly name: string;
+  readonly render: unknown;
+}
+
+/** What a popup menu route holds: where it opens and its choices. */
+export interface MenuContent {
+  readonly anchor: HTMLElement;
+  readonly items: readonly MenuChoice<unknown>[];
+}
+
 export interface RouteEntry {
   readonly id: number;
   readonly kind: RouteKind;

@@ -1,6 +1,5 @@
 import { Dialog, Drawer, Menu, MenuItem } from '@mui/material';
-import type { MenuContent } from './navigator';
-import type { RouteEntry } from './route_stack';
+import type { MenuContent, RouteEntry } from './route_stack';
 import type { ReactNode } from 'react';
 
 /**

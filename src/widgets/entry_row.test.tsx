@@ -3,7 +3,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
-import { Entry } from '../db/records';
+import { Entry } from '../db/records/diary_records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import { AppThemeId } from '../services/app/app_theme';
 import { muiThemeOf } from '../ui/mui_theme';

@@ -3,7 +3,7 @@ import { Box, Card, Chip, ListItemButton, ListItemIcon, ListItemText } from '@mu
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { formatDate } from '../services/diary/date_format';
 import { isSealed } from '../services/diary/sealing';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 import type { ReactNode } from 'react';
 
 export interface EntryRowProps {

@@ -16,7 +16,7 @@ import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigat
 import { useNotice } from '../ui/notices';
 import { useIsMounted } from '../ui/use_is_mounted';
 import type { AppDatabase } from '../db/app_database';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 
 /** What the sealed-entry flow needs from the screen that starts it. */
 export interface CallingScreen {

@@ -5,8 +5,10 @@ import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider, useAtomValue } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
-import { preferencesProvider, themeIdProvider } from '../providers/diary_provider';
+import { themeIdProvider } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { appThemeMetas } from '../services/app/app_theme';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { ThemeSection } from './theme_section';
 
@@ -25,7 +27,7 @@ function Themed() {
 function openChooser() {
   const store = createStore();
   const preferences = new MemoryPreferences();
-  store.set(preferencesProvider, preferences);
+  store.set(platformProvider, testPlatform({ preferences }));
   render(
     <Provider store={store}>
       <Themed />

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
-import type { Entry } from '../db/records';
+import type { Entry } from '../db/records/diary_records';
 
 // Space between cards, and above the first one.
 const rowGap = 8;

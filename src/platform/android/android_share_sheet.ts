@@ -1,4 +1,5 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { encodeBase64 } from '../../lib/base64';
 import type { ShareSheet } from '../share';
 import type { SharePlugin } from '@capacitor/share';
 
@@ -11,14 +12,6 @@ export type ShareIntent = Pick<SharePlugin, 'share'>;
 // Bytes cross the bridge as base64 text. A backup can be far larger than one string may be,
 // so the file goes over in slices, each a multiple of three bytes so no slice needs padding.
 const sliceBytes = 3 * 256 * 1024;
-
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let start = 0; start < bytes.length; start += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /** The plugin's answer when the user closes the sheet without choosing an app. */
 function isDismissal(error: unknown): boolean {
@@ -55,13 +48,13 @@ export class AndroidShareSheet implements ShareSheet {
     const first = new Uint8Array(await file.slice(0, sliceBytes).arrayBuffer());
     const { uri } = await this._files.writeFile({
       path,
-      data: base64Of(first),
+      data: encodeBase64(first),
       directory: Directory.Cache,
       recursive: true,
     });
     for (let start = sliceBytes; start < file.size; start += sliceBytes) {
       const slice = new Uint8Array(await file.slice(start, start + sliceBytes).arrayBuffer());
-      await this._files.appendFile({ path, data: base64Of(slice), directory: Directory.Cache });
+      await this._files.appendFile({ path, data: encodeBase64(slice), directory: Directory.Cache });
     }
     return uri;
   }

@@ -4,7 +4,11 @@
  * parsed document, or a reader that goes through it piece by piece) calls them in the order
  * the document is checked, so that a given file always ends in the same message.
  */
-import { EntriesCompanion, EntryPhotosCompanion, NotebooksCompanion } from '../../db/records';
+import {
+  EntriesCompanion,
+  EntryPhotosCompanion,
+  NotebooksCompanion,
+} from '../../db/records/companions';
 import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64';
 import { deriveExportKey } from '../security/crypto_service';
 import { parseBackupDateTime } from './backup_date_time';
@@ -14,7 +18,7 @@ import {
   backupFormatVersion,
   Base64InFile,
 } from './backup_document';
-import { FormatError } from './format_error';
+import { FormatError, WrongPasswordError } from './format_error';
 import type { JsonObject } from './backup_document';
 
 /** The text cipher operations a backup needs: the master key's and a given key's. */
@@ -25,7 +29,6 @@ export interface BackupCrypto {
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined;
 }
 
-export const wrongPasswordMessage = 'Wrong backup password.';
 const invalidBase64Message = 'Invalid base64 data';
 
 function isObject(value: unknown): value is JsonObject {
@@ -141,7 +144,8 @@ export function isEncrypted(document: unknown): boolean {
 /**
  * The key that opens a protected document's texts, proved against its check phrase when it
  * has one; undefined for an unprotected document, whose password is never used.
- * @throws FormatError without a salt, with a malformed one, or when the phrase does not come back.
+ * @throws FormatError without a salt or with a malformed one; WrongPasswordError when the phrase
+ *   does not come back.
  */
 export function backupTextKey(
   document: JsonObject,
@@ -154,7 +158,7 @@ export function backupTextKey(
   const key = deriveExportKey(password, decodeBase64Field(saltText));
   const check = field(document, 'passwordCheck');
   if (typeof check === 'string' && crypto.tryDecryptWithKey(check, key) !== backupCheckPhrase) {
-    throw new FormatError(wrongPasswordMessage);
+    throw new WrongPasswordError();
   }
   return key;
 }
@@ -168,8 +172,8 @@ function decodeBase64Field(text: string): Uint8Array {
 /**
  * One element of `entries` as the row it restores to, its texts re-encrypted under this
  * device's master key.
- * @throws FormatError for missing texts or dates, a text the key does not open, a bad date;
- *   TypeError for a value of the wrong type.
+ * @throws FormatError for missing texts or dates, a bad date; WrongPasswordError for a text the
+ *   key does not open; TypeError for a value of the wrong type.
  */
 export function prepareEntry(
   element: unknown,
@@ -188,7 +192,7 @@ export function prepareEntry(
     const openedTitle = crypto.tryDecryptWithKey(title, key);
     const openedBody = crypto.tryDecryptWithKey(body, key);
     if (openedTitle === undefined || openedBody === undefined) {
-      throw new FormatError(wrongPasswordMessage);
+      throw new WrongPasswordError();
     }
     plainTitle = openedTitle;
     plainBody = openedBody;

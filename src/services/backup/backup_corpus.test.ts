@@ -7,7 +7,13 @@ import {
   writeDiary,
   type Device,
 } from '../../test_support/backup_test_cases';
-import { FormatError, importJson, isEncrypted, type JsonObject } from './backup_service';
+import {
+  FormatError,
+  importJson,
+  isEncrypted,
+  WrongPasswordError,
+  type JsonObject,
+} from './backup_service';
 import { importBackup, readBackupFile } from './backup_stream';
 
 /*
@@ -118,8 +124,8 @@ const mutations: Record<string, (doc: Doc, bytes: Uint8Array, random: Random) =>
 type Kind = 'restored' | 'wrong password' | 'not a backup' | 'could not read';
 
 function kindOf(error: unknown): Kind {
-  if (!(error instanceof FormatError)) return 'could not read';
-  return error.message.startsWith('Wrong backup password') ? 'wrong password' : 'not a backup';
+  if (error instanceof WrongPasswordError) return 'wrong password';
+  return error instanceof FormatError ? 'not a backup' : 'could not read';
 }
 
 type Outcome = { kind: Kind; message?: string; result?: unknown };

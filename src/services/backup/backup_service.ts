@@ -3,7 +3,7 @@
  * rebuilt from one. A restore replaces everything, all in one transaction after every check,
  * so a file that fails anywhere leaves the diary exactly as it was.
  */
-import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records';
+import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records/table_handles';
 import { encodeBase64 } from '../../lib/base64';
 import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
 import { deriveExportKey, randomBytes } from '../security/crypto_service';
@@ -36,9 +36,10 @@ import {
 import { BackupTextWriter, backupFileName, backupFileType } from './backup_file';
 import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
-import type { EntriesCompanion, EntryPhoto, NotebooksCompanion } from '../../db/records';
+import type { EntriesCompanion, NotebooksCompanion } from '../../db/records/companions';
+import type { EntryPhoto } from '../../db/records/diary_records';
 
-export { FormatError } from './format_error';
+export { FormatError, WrongPasswordError } from './format_error';
 export { backupFile } from './backup_file';
 export type { BackupDocument, ImportResult, JsonObject } from './backup_document';
 export type { BackupCrypto } from './backup_checks';

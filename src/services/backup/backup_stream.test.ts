@@ -22,6 +22,7 @@ import {
   type JsonObject,
 } from './backup_service';
 import { importBackup, readBackupFile } from './backup_stream';
+import { FormatError } from './format_error';
 import type { ByteSource } from '../../platform/byte_source';
 
 type Outcome = { readonly result: unknown } | { readonly error: string; readonly message: string };
@@ -246,3 +247,15 @@ test('a 2 GB file with one huge value ends as a file too large to read, holding 
   // What it held before giving up is a small part of the file, never the file.
   expect(heapPeak - heapBefore).toBeLessThan(size / 4);
 }, 300_000);
+
+test.each([
+  ['hushbook, but not JSON', 'Unexpected "h" at line 1, column 1'],
+  ['{"formatVersion":1', 'Unexpected end of the file'],
+  ['', 'The file is empty'],
+])("a file that is not JSON (%j) is not a backup, in the reader's words", async (text, message) => {
+  const error: unknown = await readBackupFile(
+    chunkedSource(new TextEncoder().encode(text), 4),
+  ).catch((failure: unknown) => failure);
+  expect(error).toBeInstanceOf(FormatError);
+  expect((error as FormatError).message).toBe(message);
+});

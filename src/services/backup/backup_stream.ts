@@ -5,9 +5,16 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
-import { readJsonStream, type JsonPath, type StringSink } from '../../lib/json_stream_reader';
+import { base64Sextets, base64PadCode } from '../../lib/base64';
+import {
+  JsonSyntaxError,
+  readJsonStream,
+  type JsonPath,
+  type StringSink,
+} from '../../lib/json_stream_reader';
 import { Base64InFile, type ImportResult, type JsonObject } from './backup_document';
 import { planRestore, writeRestore, type BackupCrypto } from './backup_service';
+import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
 import type { ByteSource } from '../../platform/byte_source';
 
@@ -22,12 +29,6 @@ export interface StreamedBackup {
 /** Told how far a long piece of work has come, as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 
-const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const padCode = 61; // "="
-// Every byte value to its sextet; -1 outside the alphabet.
-const sextets = new Int16Array(256).fill(-1);
-for (let i = 0; i < standardAlphabet.length; i++) sextets[standardAlphabet.charCodeAt(i)] = i;
-
 /**
  * Checks a photo's base64 as it goes by, exactly as a whole text is checked: a length that is
  * a multiple of 4, alphabet characters only, and "=" only in the last two places.
@@ -40,7 +41,7 @@ class Base64Check implements StringSink {
 
   raw(bytes: Uint8Array, from: number, to: number): void {
     if (this.bad) return;
-    const values = sextets;
+    const values = base64Sextets;
     for (let i = from; i < to; i++) {
       const byte = bytes[i] as number;
       if ((values[byte] as number) >= 0) {
@@ -48,7 +49,7 @@ class Base64Check implements StringSink {
           this.bad = true;
           return;
         }
-      } else if (byte === padCode) {
+      } else if (byte === base64PadCode) {
         this.pads++;
       } else {
         this.bad = true;
@@ -85,10 +86,17 @@ export async function readBackupFile(
   onProgress?: ProgressListener,
 ): Promise<StreamedBackup> {
   const total = source.size;
-  const value = await readJsonStream(source.chunks(), {
-    streamString: (path) => (isPhotoData(path) ? new Base64Check() : undefined),
-    onProgress: onProgress && ((read) => onProgress(total === 0 ? 1 : read / total)),
-  });
+  let value: unknown;
+  try {
+    value = await readJsonStream(source.chunks(), {
+      streamString: (path) => (isPhotoData(path) ? new Base64Check() : undefined),
+      onProgress: onProgress && ((read) => onProgress(total === 0 ? 1 : read / total)),
+    });
+  } catch (error) {
+    // What the reader met and where is the whole reason the file is not a backup.
+    if (error instanceof JsonSyntaxError) throw new FormatError(error.message, { cause: error });
+    throw error;
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError('A backup is a JSON object.');
   }
@@ -109,7 +117,7 @@ export async function readBase64InFile(
   const size = data.decodedLength;
   if (size === undefined) throw new TypeError('That photo data is not base64.');
   const out = new Uint8Array(size);
-  const values = sextets;
+  const values = base64Sextets;
   let o = 0;
   let group = 0;
   let inGroup = 0;
@@ -117,7 +125,7 @@ export async function readBase64InFile(
   let escape = -1;
   let escapedUnit = 0;
   const take = (code: number) => {
-    if (code === padCode) return;
+    if (code === base64PadCode) return;
     group = (group << 6) | (values[code] as number);
     if (++inGroup === 4) {
       if (o < size) out[o++] = group >>> 16;

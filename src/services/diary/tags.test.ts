@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { _normalizedTags, tagsOf, trimWhitespace } from './tags';
+import { normalizedTags, tagsOf, trimWhitespace } from './tags';
 
 describe('trimWhitespace', () => {
   test.each([
@@ -20,7 +20,7 @@ describe('trimWhitespace', () => {
   });
 });
 
-describe('_normalizedTags', () => {
+describe('normalizedTags', () => {
   test.each([
     [' Family ,work,, ideas ,work', 'Family, work, ideas, work'],
     [',  ,', ''],
@@ -29,7 +29,7 @@ describe('_normalizedTags', () => {
     ['\ufeffHome,\u0085Work\u3000', 'Home, Work'],
     ['A,a', 'A, a'],
   ])('%j → %j', (input, expected) => {
-    expect(_normalizedTags(input)).toBe(expected);
+    expect(normalizedTags(input)).toBe(expected);
   });
 });
 

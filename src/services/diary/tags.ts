@@ -37,6 +37,6 @@ export function tagsOf(tagsCsv: string): string[] {
  * The tags field as stored: its tags joined with ", ". Case, order, duplicates and inner
  * spaces are kept as typed.
  */
-export function _normalizedTags(field: string): string {
+export function normalizedTags(field: string): string {
   return tagsOf(field).join(', ');
 }

@@ -24,7 +24,7 @@ export function scopeLabel(scope: PdfBookScope, now: Date): string {
  * year. Nothing is rolling: on 1 March the month holds only what was written since 1 March,
  * and an entry dated later in the same month still belongs to it.
  */
-export function _inScope(scope: PdfBookScope, createdAt: Date, now: Date): boolean {
+export function inScope(scope: PdfBookScope, createdAt: Date, now: Date): boolean {
   switch (scope) {
     case 'all':
       return true;

@@ -5,11 +5,12 @@ import { PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 
 import { describe, expect, test } from 'vitest';
 import { pageLines } from '../../../e2e/pdf_page_lines';
 import { AppDatabase } from '../../db/app_database';
-import { EntriesCompanion, EntryPhotosCompanion, type Notebook } from '../../db/records';
+import { EntriesCompanion, EntryPhotosCompanion } from '../../db/records/companions';
 import { createInProcessDriver } from '../../test_support/in_process_driver';
-import { _inScope, buildBook, moodAndTagsLine, scopeLabel } from './pdf_book_service';
+import { buildBook, inScope, moodAndTagsLine, scopeLabel } from './pdf_book_service';
+import type { Notebook } from '../../db/records/diary_records';
+import type { FontFileLoader } from './fonts/bundled_fonts';
 import type { PdfBookScope } from './pdf_book_scope';
-import type { FontFileLoader } from './scripts/script_fonts';
 
 // ---- fixtures ----------------------------------------------------------------------------
 
@@ -176,7 +177,7 @@ describe('the period', () => {
     ['year', new Date(2025, 11, 31), true],
     ['all', new Date(1999, 0, 1), true],
   ] as const)('in January, %s holds an entry of %s: %s', (scope, createdAt, holds) => {
-    expect(_inScope(scope, createdAt, january)).toBe(holds);
+    expect(inScope(scope, createdAt, january)).toBe(holds);
   });
 });
 

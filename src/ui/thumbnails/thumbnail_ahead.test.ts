@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { announceBlobAhead } from '../../db/blobs_ahead';
-import { decodeThumbnailsAhead, takeThumbnail } from './thumbnail_ahead';
+import { decodeThumbnailAhead, decodeThumbnailsAhead, takeThumbnail } from './thumbnail_ahead';
 import { thumbnailSide } from './thumbnail_decoder';
 
 // jsdom decodes no pictures: each "bitmap" counts as one decode, and says when it is let go.
@@ -26,12 +25,12 @@ const photo = (marker: number) => Uint8Array.of(0xff, 0xd8, marker);
 test('a photo handed out ahead starts decoding at once and is given once, at its size', async () => {
   decodeThumbnailsAhead(96);
   const bytes = photo(1);
-  announceBlobAhead(bytes);
+  decodeThumbnailAhead(bytes);
   expect(decoded).toBe(1);
 
   // Taken at another size (the screen's density changed): let go, and not given.
   const other = photo(2);
-  announceBlobAhead(other);
+  decodeThumbnailAhead(other);
   expect(takeThumbnail(other, thumbnailSide(96) + 1)).toBeUndefined();
   await vi.advanceTimersByTimeAsync(0);
   expect(closed).toEqual([1]);
@@ -52,7 +51,7 @@ test('a photo handed out ahead starts decoding at once and is given once, at its
 test('a picture nobody takes (the editor closed before its list came) is let go after a while', async () => {
   decodeThumbnailsAhead(96);
   const bytes = photo(3);
-  announceBlobAhead(bytes);
+  decodeThumbnailAhead(bytes);
   await vi.advanceTimersByTimeAsync(1_000);
   expect(closed).toEqual([]);
   await vi.advanceTimersByTimeAsync(10_000);

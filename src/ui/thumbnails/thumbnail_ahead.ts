@@ -1,4 +1,3 @@
-import { onBlobAhead } from '../../db/blobs_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
 /*
@@ -23,7 +22,11 @@ interface Begun {
 const begun = new Map<Uint8Array, Begun>();
 let aheadSize: number | undefined;
 
-function begin(bytes: Uint8Array): void {
+/**
+ * The listener the app gives its database for the photos read ahead: once a screen has asked
+ * for thumbnails ahead, each such photo starts decoding at once.
+ */
+export function decodeThumbnailAhead(bytes: Uint8Array): void {
   if (aheadSize === undefined) return;
   const side = thumbnailSide(aheadSize);
   const entry: Begun = { side, bitmap: decodeThumbnail(bytes, side) };
@@ -42,7 +45,6 @@ function begin(bytes: Uint8Array): void {
  * `size` CSS pixels.
  */
 export function decodeThumbnailsAhead(size: number): void {
-  if (aheadSize === undefined) onBlobAhead(begin);
   aheadSize = size;
 }
 

@@ -43,6 +43,9 @@ export interface BundledFontFile {
   readonly japanese: boolean;
 }
 
+/** Reads a bundled font file's bytes. */
+export type FontFileLoader = (file: BundledFontFile) => Promise<Uint8Array>;
+
 // Path from this module → the file's address in the built app. Relative, so the files are
 // found whichever folder a build takes as its root.
 type UrlImporters = Record<string, string>;
@@ -177,3 +180,10 @@ const kana = /[\u3040-\u30ff\u31f0-\u31ff\uff66-\uff9f]/;
 export function isJapanese(text: string): boolean {
   return kana.test(text);
 }
+
+/** In the app: fetch the file from the app's own origin. */
+export const fetchBundledFont: FontFileLoader = async (file) => {
+  const response = await fetch(file.url);
+  if (!response.ok) throw new Error(`Could not load the font ${file.path}.`);
+  return new Uint8Array(await response.arrayBuffer());
+};

@@ -1,10 +1,18 @@
 /**
- * Where a line may break. Between words at their spaces, as in Latin text; and, where a
- * language writes no spaces (Thai, Lao, Khmer, Myanmar, Chinese, Japanese), between the words
- * or characters the platform's segmenter finds, so a long line of them wraps as a reader
- * expects. No line starts with closing punctuation (a full stop, a closing bracket) or ends
- * with an opening one.
+ * How a text breaks into lines of a given width: at its own line breaks (the line and
+ * paragraph separators among them), then where a line may break: between words at their
+ * spaces, as in Latin text; and, where a language writes no spaces (Thai, Lao, Khmer,
+ * Myanmar, Chinese, Japanese), between the words or characters the platform's segmenter finds.
+ * No line starts with closing punctuation (a full stop, a closing bracket) or ends with an
+ * opening one. A word wider than the line breaks between grapheme clusters. Each paragraph
+ * reads in the direction of its first strong character.
  */
+import { isRightToLeft } from './text_direction';
+import type { MeasureText } from './page_geometry';
+
+const ellipsis = '…';
+
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 // Scripts written without spaces between words: Thai, Lao, Myanmar, Khmer; the ideographs,
 // kana and the punctuation that goes with them.
@@ -53,11 +61,9 @@ function breaksBefore(previous: string, next: string): boolean {
 /** Every line break a text holds: the usual three, and the line and paragraph separators. */
 export const lineSeparators = /\r\n|\r|\n|\u2028|\u2029|\u0085/;
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
 /**
- * Breaks one piece that is wider than the line into pieces that fit, between grapheme
- * clusters, so a long unbroken run (a URL) still prints whole.
+ * Breaks one word that is wider than the line into pieces that fit, between grapheme
+ * clusters, so a long unbroken run (a URL, a line of CJK) still prints whole.
  */
 function breakWord(word: string, width: number, measure: (text: string) => number): string[] {
   const pieces: string[] = [];
@@ -79,6 +85,12 @@ function breakWord(word: string, width: number, measure: (text: string) => numbe
   return pieces;
 }
 
+/** One line of a text, and whether its paragraph reads right to left. */
+export interface TextLine {
+  readonly text: string;
+  readonly rightToLeft: boolean;
+}
+
 /**
  * The lines `text` takes in `width`: its own line breaks stay, and long lines wrap where a
  * line may break. The spaces where a line wraps are not carried to the next line, nor drawn.
@@ -86,12 +98,18 @@ function breakWord(word: string, width: number, measure: (text: string) => numbe
 export function wrapLines(
   text: string,
   width: number,
-  measure: (text: string) => number,
-): string[] {
-  const lines: string[] = [];
+  size: number,
+  bold: boolean,
+  measureText: MeasureText,
+  japanese = false,
+): TextLine[] {
+  const measure = (piece: string) => measureText(piece, size, bold, japanese);
+  const lines: TextLine[] = [];
   for (const paragraph of text.split(lineSeparators)) {
+    const rightToLeft = isRightToLeft(paragraph);
+    const push = (line: string) => lines.push({ text: line, rightToLeft });
     if (measure(paragraph) <= width) {
-      lines.push(paragraph);
+      push(paragraph);
       continue;
     }
     let line = '';
@@ -112,7 +130,7 @@ export function wrapLines(
           line += trailing + word;
           lineWidth += spaceWidth + wordWidth;
         } else {
-          lines.push(line);
+          push(line);
           line = word;
           lineWidth = wordWidth;
         }
@@ -121,11 +139,39 @@ export function wrapLines(
       if (lineWidth > width) {
         const pieces = breakWord(line, width, measure);
         line = pieces.pop() ?? '';
-        lines.push(...pieces);
+        pieces.forEach(push);
         lineWidth = measure(line);
       }
     }
-    lines.push(line);
+    push(line);
   }
   return lines;
+}
+
+/** The lines of `text` in `width`, as text only. */
+export function wrapText(
+  text: string,
+  width: number,
+  size: number,
+  bold: boolean,
+  measureText: MeasureText,
+): string[] {
+  return wrapLines(text, width, size, bold, measureText).map((line) => line.text);
+}
+
+/** `text` cut with an ellipsis so that it fits in `width`. */
+export function fitOnOneLine(
+  text: string,
+  width: number,
+  size: number,
+  bold: boolean,
+  measure: MeasureText,
+) {
+  if (measure(text, size, bold) <= width) return text;
+  let kept = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (measure(kept + segment + ellipsis, size, bold) > width) break;
+    kept += segment;
+  }
+  return kept + ellipsis;
 }

@@ -8,19 +8,19 @@ import { AndroidShareSheet } from '../platform/android/android_share_sheet';
 import { WebDocumentPicker } from '../platform/document_picker';
 import { WebImagePicker } from '../platform/image_picker';
 import { WebAppLifecycle } from '../platform/lifecycle';
-import { choosePlatform } from '../platform/platform_services';
 import { WebShareSheet } from '../platform/share';
 import { browserBack } from '../platform/system_back';
 import { WebSecureStore } from '../platform/web_secure_store';
-import { imagePickerProvider } from './diary_provider';
-import { providePlatform } from './platform_cells';
 import {
   appLifecycleProvider,
   documentPickerProvider,
+  imagePickerProvider,
+  platformProvider,
   shareSheetProvider,
   storagePersistenceProvider,
   systemBackProvider,
-} from './service_providers';
+} from '../providers/platform_cells';
+import { choosePlatform } from './choose_platform';
 
 const insideShell = {
   Capacitor: { isNativePlatform: (): boolean => true, getPlatform: (): string => 'android' },
@@ -58,7 +58,7 @@ describe.each([
     expect(platform.kind).toBe(kind);
     expect(platform.updatesThroughServiceWorker).toBe(kind === 'web');
     const store = createStore();
-    providePlatform(store, platform);
+    store.set(platformProvider, platform);
     const [secureStore, shareSheet, documentPicker, imagePicker, lifecycle] = classes;
     expect(platform.createSecureStore(() => undefined)).toBeInstanceOf(secureStore);
     expect(store.get(shareSheetProvider)).toBeInstanceOf(shareSheet);
@@ -70,4 +70,10 @@ describe.each([
     if (kind === 'android')
       expect(await store.get(storagePersistenceProvider).isPersisted()).toBe(true);
   });
+});
+
+test('a cell of the platform read before start-up chose one fails loudly', () => {
+  const store = createStore();
+  expect(() => store.get(shareSheetProvider)).toThrow('No platform was chosen at start-up.');
+  expect(() => store.get(platformProvider)).toThrow('No platform was chosen at start-up.');
 });

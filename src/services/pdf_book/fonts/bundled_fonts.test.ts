@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { expect, test } from 'vitest';
-import { boldFiles, isJapanese, regularFiles } from './font_catalog';
+import { boldFiles, isJapanese, regularFiles } from './bundled_fonts';
 
 const covering = (files: typeof regularFiles, char: string) => {
   const point = char.codePointAt(0) ?? 0;

@@ -1,21 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import {
-  bodyBottom,
-  bodyTop,
-  contentWidth,
-  emptyPeriodText,
-  layOutBook,
-  lineHeight,
-  margin,
-  partCapacity,
-  photoDrawSize,
-  wrapText,
-  type BookContent,
-  type BookPage,
-  type DrawOp,
-  type EntryBlockContent,
-  type TextOp,
-} from './pdf_book_layout';
+import { layOutBook } from './book_layout';
+import { emptyPeriodText } from './content_flow';
+import { bodyBottom, bodyTop, contentWidth, lineHeight, margin } from './page_geometry';
+import type { BookContent, EntryBlockContent } from './book_content';
+import type { BookPage, DrawOp, TextOp } from './draw_ops';
 
 // Every character half its size wide: enough to reason about where lines break.
 const measure = (text: string, size: number) => Array.from(text).length * size * 0.5;
@@ -50,26 +38,6 @@ function page(pages: readonly BookPage[], index: number): readonly DrawOp[] {
 const texts = (ops: readonly DrawOp[]) =>
   ops.filter((op): op is TextOp => op.kind === 'text').map((op) => op.text);
 const bodyOps = (ops: readonly DrawOp[]) => ops.filter((op) => op.y > bodyTop);
-
-describe('wrapText', () => {
-  test.each([
-    ['keeps its own line breaks, blank lines included', 'one\n\ntwo', 100, ['one', '', 'two']],
-    ['wraps at the space between words', 'aaaa bbbb cccc', 50, ['aaaa', 'bbbb', 'cccc']],
-    ['keeps words together while they fit', 'aa bb cc dd', 50, ['aa bb', 'cc dd']],
-    ['breaks a word longer than the line', 'abcdefghijkl', 50, ['abcde', 'fghij', 'kl']],
-    ['never splits a surrogate pair', '😀😀😀😀😀😀😀', 30, ['😀😀😀', '😀😀😀', '😀']],
-  ])('%s', (_, text, width, lines) => {
-    expect(wrapText(text, width, 20, false, measure)).toEqual(lines);
-  });
-});
-
-test('a photo is at most 360 pt wide, one point per pixel below that, and never taller than a page holds', () => {
-  expect(photoDrawSize({ width: 600, height: 800 })).toEqual({ width: 360, height: 480 });
-  expect(photoDrawSize({ width: 200, height: 100 })).toEqual({ width: 200, height: 100 });
-  const tall = photoDrawSize({ width: 300, height: 4000 });
-  expect(tall.height).toBeCloseTo(partCapacity);
-  expect(tall.width).toBeCloseTo((300 * partCapacity) / 4000);
-});
 
 test('an empty period gives the cover and one content page with the line 24 pt below the header', () => {
   const pages = layOutBook(content([]), measure);

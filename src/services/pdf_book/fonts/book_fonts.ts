@@ -1,144 +1,24 @@
 /**
  * The book's fonts. Helvetica and Helvetica-Bold set everything WinAnsi can encode; every
- * other character is set in a bundled Noto font that has it (see the font catalog), shaped by
+ * other character is set in a bundled Noto font that has it (see the bundled fonts), shaped by
  * HarfBuzz so that letters join, clusters form and marks sit on their letters, and laid out in
  * reading order. Only the files holding characters the book uses are loaded, and each is
  * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
  * visible mark, rather than vanishing or failing the book.
  */
-import fontkit from '@pdf-lib/fontkit';
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
-import { woffToSfnt } from '../../../lib/woff_to_sfnt';
-import { boldFiles, regularFiles, type BundledFontFile } from './font_catalog';
-import { linePieces } from './line_pieces';
+import { linePieces } from '../layout/line_pieces';
+import {
+  boldFiles,
+  regularFiles,
+  type BundledFontFile,
+  type FontFileLoader,
+} from './bundled_fonts';
+import { chooseFallbacks, type LoadedFont } from './loaded_fonts';
+import { codePointsOf, isInvisible, printableText, replacementMark } from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
-import { shapingFace, unshapedFace, type ShapedRun, type ShapingFace } from './shaper';
-
-export type { BundledFontFile } from './font_catalog';
-
-/** Reads a bundled font file's bytes. */
-export type FontFileLoader = (file: BundledFontFile) => Promise<Uint8Array>;
-
-/** In the app: fetch the file from the app's own origin. */
-export const fetchBundledFont: FontFileLoader = async (file) => {
-  const response = await fetch(file.url);
-  if (!response.ok) throw new Error(`Could not load the font ${file.path}.`);
-  return new Uint8Array(await response.arrayBuffer());
-};
-
-const replacementMark = '\ufffd';
-
-// WinAnsi beyond Latin-1: what 0x80–0x9F stand for.
-const winAnsiExtras = new Set(
-  '€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ'.split('').map((char) => char.codePointAt(0) ?? 0),
-);
-
-function isWinAnsi(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x20 && codePoint <= 0x7e) ||
-    (codePoint >= 0xa0 && codePoint <= 0xff) ||
-    winAnsiExtras.has(codePoint)
-  );
-}
-
-// Everything Helvetica sets, tested on a whole text at once.
-const winAnsiOnly = /^[\x20-\x7e\xa0-\xff€‚ƒ„…†‡ˆ‰Š‹ŒŽ‘’“”•–—˜™š›œžŸ]*$/;
-
-/**
- * Characters with no look of their own (joiners, variation selectors, direction marks): a font
- * may leave them out without anything being lost.
- */
-function isInvisible(codePoint: number): boolean {
-  return (
-    (codePoint >= 0x200b && codePoint <= 0x200f) ||
-    (codePoint >= 0x202a && codePoint <= 0x202e) ||
-    (codePoint >= 0x2060 && codePoint <= 0x2069) ||
-    (codePoint >= 0xfe00 && codePoint <= 0xfe0f) ||
-    codePoint === 0xfeff ||
-    (codePoint >= 0xe0000 && codePoint <= 0xe0fff)
-  );
-}
-
-/**
- * What is drawn for `text`: tabs become spaces; the typographic spaces, which none of the
- * fonts carries (the narrow no-break space of a time among them), become plain spaces, which
- * look the same; other control characters but line breaks have no glyph anywhere and print
- * as the mark.
- */
-function printableText(text: string): string {
-  return (
-    text
-      .replace(/\t/g, '    ')
-      .replace(/[\u2000-\u200a\u202f\u205f]/g, ' ')
-      // eslint-disable-next-line no-control-regex -- control characters are exactly what it finds.
-      .replace(/[\x00-\x09\x0b\x0c\x0e-\x1f\x7f-\x9f]/g, replacementMark)
-  );
-}
-
-/** A font file read, its characters known, ready to shape and embed. */
-interface LoadedFont {
-  readonly file: BundledFontFile;
-  readonly bytes: Uint8Array;
-  readonly characters: ReadonlySet<number>;
-  readonly shaping: ShapingFace;
-}
-
-// Across books: a font file read once stays read for the run of the app (per loader, so a
-// loader of its own starts afresh), its shaping cache with it.
-const loadedByLoader = new WeakMap<FontFileLoader, Map<string, Promise<LoadedFont>>>();
-
-function loadFont(file: BundledFontFile, load: FontFileLoader): Promise<LoadedFont> {
-  let loadedFiles = loadedByLoader.get(load);
-  if (!loadedFiles) {
-    loadedFiles = new Map();
-    loadedByLoader.set(load, loadedFiles);
-  }
-  const files = loadedFiles;
-  const key = file.path;
-  let loaded = files.get(key);
-  if (!loaded) {
-    loaded = load(file)
-      .then(woffToSfnt)
-      .then(async (bytes) => ({ file, bytes, ...(await readFont(bytes)) }));
-    // A failed read is not kept, so the next book tries again.
-    loaded.catch(() => files.delete(key));
-    files.set(key, loaded);
-  }
-  return loaded;
-}
-
-/**
- * The characters a font file has and its shaping; no characters when fontkit cannot read it,
- * so others are tried. Without the shaping engine, each character is set as its own glyph.
- */
-async function readFont(
-  bytes: Uint8Array,
-): Promise<{ characters: ReadonlySet<number>; shaping: ShapingFace }> {
-  let font: ReturnType<typeof fontkit.create>;
-  try {
-    font = fontkit.create(bytes);
-  } catch {
-    return {
-      characters: new Set(),
-      shaping: unshapedFace({
-        unitsPerEm: 1000,
-        glyphForCodePoint: () => ({ id: 0, advanceWidth: 0 }),
-      }),
-    };
-  }
-  const characters = new Set(font.characterSet);
-  try {
-    return { characters, shaping: await shapingFace(bytes) };
-  } catch {
-    return { characters, shaping: unshapedFace(font) };
-  }
-}
-
-function codePointsOf(text: string): number[] {
-  const points: number[] = [];
-  for (const char of text) points.push(char.codePointAt(0) ?? 0);
-  return points;
-}
+import { isWinAnsi, winAnsiOnly } from './win_ansi';
+import type { ShapedRun } from './shaper';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
@@ -396,78 +276,6 @@ export class BookFonts {
   async embed(): Promise<void> {
     await Promise.all(this._embedded.map((font) => font.embed()));
   }
-}
-
-const inRanges = (file: BundledFontFile, point: number) =>
-  file.ranges.some(([low, high]) => point >= low && point <= high);
-
-/**
- * The files that together hold every one of the grapheme clusters `needed`, each cluster whole
- * in one file, found in their order of preference; and the file with the replacement mark when
- * some cluster is in none of them.
- */
-async function chooseFallbacks(
-  files: readonly BundledFontFile[],
-  needed: ReadonlySet<string>,
-  load: FontFileLoader,
-): Promise<LoadedFont[]> {
-  const chosen = new Set<LoadedFont>();
-  let missing = false;
-  const found = foundFor(load, files);
-  for (const cluster of needed) {
-    let font = found.get(cluster);
-    if (font === undefined) {
-      font = await findFont(files, cluster, load);
-      found.set(cluster, font);
-    }
-    if (font) chosen.add(font);
-    else missing = true;
-  }
-  if (missing && ![...chosen].some((font) => font.characters.has(0xfffd))) {
-    const markFile = files.find((file) => inRanges(file, 0xfffd));
-    const mark = markFile && (await loadFont(markFile, load));
-    if (mark?.characters.has(0xfffd)) chosen.add(mark);
-  }
-  return [...chosen];
-}
-
-// Across books: the font found for each cluster, or null for none, per loader and file list.
-const foundByLoader = new WeakMap<
-  FontFileLoader,
-  WeakMap<readonly BundledFontFile[], Map<string, LoadedFont | null>>
->();
-
-function foundFor(
-  load: FontFileLoader,
-  files: readonly BundledFontFile[],
-): Map<string, LoadedFont | null> {
-  let lists = foundByLoader.get(load);
-  if (!lists) {
-    lists = new WeakMap();
-    foundByLoader.set(load, lists);
-  }
-  let found = lists.get(files);
-  if (!found) {
-    found = new Map();
-    lists.set(files, found);
-  }
-  return found;
-}
-
-/** The first file, in the order of preference, that has the whole of `cluster`. */
-async function findFont(
-  files: readonly BundledFontFile[],
-  cluster: string,
-  load: FontFileLoader,
-): Promise<LoadedFont | null> {
-  const points = codePointsOf(cluster).filter((point) => !isInvisible(point));
-  if (points.length === 0) return null;
-  for (const file of files) {
-    if (!points.every((point) => isWinAnsi(point) || inRanges(file, point))) continue;
-    const font = await loadFont(file, load);
-    if (points.every((point) => font.characters.has(point))) return font;
-  }
-  return null;
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs

@@ -1,0 +1,211 @@
+import { createStore } from 'jotai';
+import { AppDatabase } from '../db/app_database';
+import { startDatabaseWorker, type DatabaseWorker } from '../db/worker_driver';
+import {
+  noAppUpdates,
+  restartOnTakeOver,
+  WebAppUpdates,
+  type AppUpdates,
+} from '../platform/app_updates';
+import { createDatabaseLock, type DatabaseLock } from '../platform/database_lock';
+import { reloadApp } from '../platform/page';
+import {
+  authServiceProvider,
+  cryptoServiceProvider,
+  databaseProvider,
+  pinAttemptsProvider,
+  pinSetProvider,
+  SessionNotifier,
+  sessionProvider,
+  themeInitialProvider,
+  themePreferenceKey,
+} from '../providers/diary_provider';
+import {
+  platformProvider,
+  preferencesProvider,
+  storagePersistenceProvider,
+} from '../providers/platform_cells';
+import { updateGateProvider } from '../providers/service_providers';
+import { AppThemeId, AppThemes } from '../services/app/app_theme';
+import { keepStorageOnStart } from '../services/app/keep_storage';
+import { UpdateGate } from '../services/app/update_gate';
+import { AuthService } from '../services/security/auth_service';
+import { CryptoService } from '../services/security/crypto_service';
+import { PinAttempts } from '../services/security/pin_attempts';
+import { prefetchOnDemand, setOnDemandFailure } from '../ui/on_demand';
+import { decodeThumbnailAhead } from '../ui/thumbnails/thumbnail_ahead';
+import { choosePlatform } from './choose_platform';
+// Declared before the screens are: the notebook list heads the queue of parts prefetched.
+import { onDemandScreens } from './on_demand';
+import { startView, type StartView } from './start_view';
+import type { BlobListener } from '../db/sql_driver';
+import type { PlatformServices } from '../platform/platform_services';
+import type { Cell } from '../providers/cells';
+import type { Root } from 'react-dom/client';
+
+export type Store = ReturnType<typeof createStore>;
+
+/** New versions of the app that arrive through the page's service worker. */
+export interface PageUpdates {
+  /** While the page waits for the lock, a new version taking over restarts it; stops following. */
+  restartOnTakeOver(): () => void;
+  /** The updates the running app takes in itself, once it is at rest. */
+  create(): AppUpdates & { register(): void };
+}
+
+/** Everything start-up works with, handed in so that tests can follow every step. */
+export interface StartParts {
+  /** The browser's platform or the Android shell's. */
+  choosePlatform(): Promise<PlatformServices>;
+  /** The page's claim on the diary file, not yet taken. */
+  createLock(): DatabaseLock;
+  /** Starts the page's SQLite worker, whose connections open the file only under `lock`. */
+  startWorker(lock: DatabaseLock): DatabaseWorker;
+  readonly view: StartView;
+  /** Starts the app again from the top, on the build the server has now. */
+  reload(): void;
+  /** Hears of each photo the screens' database reads ahead of its list. */
+  readonly onBlobAhead?: BlobListener;
+  /** Present where this build has a service worker (a production build, in a browser). */
+  readonly serviceWorker?: PageUpdates;
+  /** What a part of the app that cannot be loaded does; none: only its caller fails. */
+  setOnDemandFailure(handler: (error: unknown) => void): void;
+  /** Loads the on-demand parts in the app's idle moments. */
+  prefetchOnDemand(): void;
+}
+
+/** The cell's first value or error, once it has one. */
+function settledStateOf<T>(cell: Cell<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    const check = () => {
+      const state = cell.getState();
+      if (state.status === 'loading') return;
+      stop?.();
+      stop = () => undefined;
+      if (state.status === 'data') resolve(state.value);
+      else reject(state.error instanceof Error ? state.error : new Error(String(state.error)));
+    };
+    stop = cell.subscribe(check);
+    check();
+  });
+}
+
+/**
+ * The start-up sequence: platform, first paint, the database lock, the worker, the master key,
+ * the database, then the diary's UI. A step that fails ends the start at the failure screen.
+ */
+export async function start(parts: StartParts): Promise<void> {
+  const { view } = parts;
+  // The platform's services are chosen here, once: the browser's, or the Android shell's,
+  // whose code loads only inside the shell. Screens reach them through cells.
+  let platform: PlatformServices;
+  try {
+    platform = await parts.choosePlatform();
+  } catch (error) {
+    view.failure(AppThemeId.fernwright, error);
+    return;
+  }
+  // Only for painting the first screens: a light diary must not open on a dark flash. The
+  // theme the diary runs in is still the one read after the database, below.
+  const earlyTheme = await platform.preferences.getString(themePreferenceKey).then(
+    (name) => AppThemes.fromName(name),
+    () => AppThemeId.fernwright,
+  );
+  view.splash(earlyTheme);
+  try {
+    // Inside the shell new versions come from the store: no service worker there.
+    const pageUpdates = platform.updatesThroughServiceWorker ? parts.serviceWorker : undefined;
+    const stopFollowing = pageUpdates ? pageUpdates.restartOnTakeOver() : () => undefined;
+    // This tab becomes the diary's only owner before anything touches the file. While another
+    // tab has it, this one says so and waits; it goes on by itself once that tab lets go.
+    const lock = parts.createLock();
+    await lock.acquire({ onWaiting: () => view.openInAnotherTab(earlyTheme) });
+    // From here on this page owns the diary and decides itself when a new version comes in.
+    stopFollowing();
+    // The engine downloads and compiles while the master key is read; the steps themselves
+    // still follow one another, and the worker opens no file before the database step. A tab
+    // still waiting for the lock starts no worker at all.
+    const worker = parts.startWorker(lock);
+    // Once another tab has let go, this one is starting, not waiting.
+    view.splash(earlyTheme);
+    const store = createStore();
+    store.set(platformProvider, platform);
+    // The store's keys are gone, the master key with them: nothing written from here on
+    // could be read again. The run ends at once, locked, and starts over from the top.
+    const secureStore = platform.createSecureStore(() => {
+      new SessionNotifier(store).lock();
+      parts.reload();
+    });
+    const crypto = new CryptoService(secureStore);
+    const auth = new AuthService(secureStore);
+    await crypto.init();
+    // A short-lived connection of its own, closed before the screens open theirs.
+    const database = new AppDatabase(worker.createDriver());
+    let earlierEntriesUnreadable = false;
+    try {
+      await database.ensureDefaultNotebook();
+      // A new master key over entries written under the old one: their words no longer open.
+      if (crypto.masterKeyCreated) {
+        earlierEntriesUnreadable = (await database.getAllEntries()).length > 0;
+      }
+    } finally {
+      await database.close();
+    }
+    const { onBlobAhead } = parts;
+    store.set(
+      databaseProvider,
+      new AppDatabase(worker.createDriver(), onBlobAhead ? { onBlobAhead } : {}),
+    );
+    store.set(cryptoServiceProvider, crypto);
+    store.set(authServiceProvider, auth);
+    store.set(pinAttemptsProvider, new PinAttempts(secureStore));
+    const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
+    store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
+    if (earlierEntriesUnreadable) await view.masterKeyLost(AppThemes.fromName(savedTheme));
+    const updates = pageUpdates?.create();
+    const updateGate = new UpdateGate(updates ?? noAppUpdates);
+    store.set(updateGateProvider, updateGate);
+    view.app(store);
+    // The app is at rest while the diary is locked: a new version may take over then. Followed
+    // on the store itself, so the diary opening shuts the gate before anything can come in.
+    const followSession = () => updateGate.setAtRest(store.get(sessionProvider) === null);
+    store.sub(sessionProvider, followSession);
+    followSession();
+    // A screen whose code has gone (a new version replaced the build) starts the app again,
+    // locked: stored entries are safe, and the new build has the screen.
+    parts.setOnDemandFailure(() => {
+      new SessionNotifier(store).lock();
+      parts.reload();
+    });
+    parts.prefetchOnDemand();
+    updates?.register();
+    // The PIN state the root screen reads anyway: asking the secure store a second time would
+    // queue behind, and delay, the lock screen's own read.
+    void keepStorageOnStart(
+      () => settledStateOf(store.get(pinSetProvider)),
+      store.get(storagePersistenceProvider),
+    );
+  } catch (error) {
+    view.failure(earlyTheme, error);
+  }
+}
+
+/** Starts the app in this page, drawn into `root`. */
+export function startHushbook(root: Root): Promise<void> {
+  const serviceWorker: PageUpdates = {
+    restartOnTakeOver: () => restartOnTakeOver(),
+    create: () => new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`),
+  };
+  return start({
+    choosePlatform: () => choosePlatform(),
+    createLock: () => createDatabaseLock(),
+    startWorker: startDatabaseWorker,
+    view: startView(root, onDemandScreens),
+    reload: reloadApp,
+    onBlobAhead: decodeThumbnailAhead,
+    ...(import.meta.env.PROD && 'serviceWorker' in navigator ? { serviceWorker } : {}),
+    setOnDemandFailure,
+    prefetchOnDemand: () => void prefetchOnDemand(),
+  });
+}

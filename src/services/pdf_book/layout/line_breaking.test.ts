@@ -1,0 +1,58 @@
+import { describe, expect, test } from 'vitest';
+import { breakPieces, wrapLines, wrapText } from './line_breaking';
+
+// Every character half its size wide: enough to reason about where lines break.
+const measure = (text: string, size: number) => Array.from(text).length * size * 0.5;
+
+describe('wrapText', () => {
+  test.each([
+    ['keeps its own line breaks, blank lines included', 'one\n\ntwo', 100, ['one', '', 'two']],
+    ['wraps at the space between words', 'aaaa bbbb cccc', 50, ['aaaa', 'bbbb', 'cccc']],
+    ['keeps words together while they fit', 'aa bb cc dd', 50, ['aa bb', 'cc dd']],
+    ['breaks a word longer than the line', 'abcdefghijkl', 50, ['abcde', 'fghij', 'kl']],
+    ['never splits a surrogate pair', '😀😀😀😀😀😀😀', 30, ['😀😀😀', '😀😀😀', '😀']],
+  ])('%s', (_, text, width, lines) => {
+    expect(wrapText(text, width, 20, false, measure)).toEqual(lines);
+  });
+});
+
+// One unit per character: wide enough lines are easy to reason about.
+const byCharacter = (text: string) => Array.from(text).length;
+const lines = (text: string, width: number) => wrapText(text, width, 1, false, byCharacter);
+
+test.each([
+  ['Latin breaks at its spaces', 'one two  three', ['one ', 'two  ', 'three']],
+  ['Thai breaks between its words', 'ภาษาไทยง่าย', ['ภาษา', 'ไทย', 'ง่าย']],
+  [
+    'Chinese breaks between words, never before a full stop',
+    '我喜欢吃苹果。你好',
+    ['我', '喜欢', '吃', '苹果。', '你好'],
+  ],
+  [
+    'Japanese never starts a line with a closing bracket or small kana',
+    '「東京」ちょっと',
+    ['「東京」', 'ちょっと'],
+  ],
+])('%s', (_name, paragraph, pieces) => {
+  expect(breakPieces(paragraph)).toEqual(pieces);
+  expect(breakPieces(paragraph).join('')).toBe(paragraph);
+});
+
+test('a long Thai line wraps between words, with no spaces anywhere', () => {
+  expect(lines('ภาษาไทยง่ายนิดเดียว', 8)).toEqual(['ภาษาไทย', 'ง่ายนิด', 'เดียว']);
+});
+
+test('line and paragraph separators break the line as a newline does', () => {
+  expect(lines('one\u2028two\u2029three\nfour', 100)).toEqual(['one', 'two', 'three', 'four']);
+});
+
+test('the spaces where a line wraps are dropped, and a word too long for a line is cut', () => {
+  expect(lines('aaa bbb cccccccccc', 7)).toEqual(['aaa bbb', 'ccccccc', 'ccc']);
+});
+
+test('each paragraph reads in the direction of its first strong character', () => {
+  expect(wrapLines('שלום world\nhello שלום', 100, 1, false, byCharacter)).toEqual([
+    { text: 'שלום world', rightToLeft: true },
+    { text: 'hello שלום', rightToLeft: false },
+  ]);
+});

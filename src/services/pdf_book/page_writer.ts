@@ -1,0 +1,191 @@
+/** The PDF writer's side of a laid-out page: its draw operations as the page's operators. */
+import {
+  beginText,
+  concatTransformationMatrix,
+  drawObject,
+  endText,
+  fill,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  setTextMatrix,
+  showText,
+  type PDFName,
+  type PDFOperator,
+  type PDFPage,
+  type PDFRef,
+  type RGB,
+} from 'pdf-lib';
+import { pageHeight, type Rgb } from './layout/page_geometry';
+import { orientationMatrix } from './photos/jpeg_orientation';
+import type { BookFonts } from './fonts/book_fonts';
+import type { DrawOp } from './layout/draw_ops';
+import type { BookImage } from './photos/book_image';
+
+function colour([red, green, blue]: Rgb): RGB {
+  return rgb(red / 255, green / 255, blue / 255);
+}
+
+function fillColour([red, green, blue]: Rgb) {
+  return setFillingRgbColor(red / 255, green / 255, blue / 255);
+}
+
+// Four Bézier quarter circles: the writer draws no rounded rectangle of its own.
+function roundedRectanglePath(width: number, height: number, radius: number): string {
+  const k = radius * (1 - 0.5522847498);
+  const r = radius;
+  return [
+    `M ${r} 0`,
+    `H ${width - r}`,
+    `C ${width - k} 0 ${width} ${k} ${width} ${r}`,
+    `V ${height - r}`,
+    `C ${width} ${height - k} ${width - k} ${height} ${width - r} ${height}`,
+    `H ${r}`,
+    `C ${k} ${height} 0 ${height - k} 0 ${height - r}`,
+    `V ${r}`,
+    `C 0 ${k} ${k} 0 ${r} 0`,
+    'Z',
+  ].join(' ');
+}
+
+/** A font as a page names it. */
+interface PageFont {
+  readonly name: string;
+  readonly ref: PDFRef;
+}
+
+/**
+ * Writes one page's operators directly. pdf-lib's own drawText adds a font entry to the page
+ * on every call and wraps each line in a graphics state and a text object of its own, which
+ * for a long book costs more than everything else together. Here the lines of a page share
+ * text objects, and a font or colour is set only when it changes.
+ */
+export class PageWriter {
+  private readonly _fontKeys = new Map<PageFont, PDFName>();
+  private readonly _operators: PDFOperator[] = [];
+  private _inText = false;
+  private _font: PageFont | undefined;
+  private _size = 0;
+  private _colour: Rgb | undefined;
+
+  constructor(
+    private readonly _page: PDFPage,
+    private readonly _fonts: BookFonts,
+    private readonly _images: readonly (readonly BookImage[])[],
+  ) {}
+
+  private _fontKey(font: PageFont): PDFName {
+    let key = this._fontKeys.get(font);
+    if (!key) {
+      key = this._page.node.newFontDictionary(font.name, font.ref);
+      this._fontKeys.set(font, key);
+    }
+    return key;
+  }
+
+  private _endText(): void {
+    if (this._inText) this._operators.push(endText());
+    this._inText = false;
+  }
+
+  private _fill(colour: Rgb): void {
+    if (this._colour === colour) return;
+    this._operators.push(fillColour(colour));
+    this._colour = colour;
+  }
+
+  draw(op: DrawOp): void {
+    const operators = this._operators;
+    switch (op.kind) {
+      case 'text': {
+        const rightToLeft = op.rightToLeft ?? false;
+        const pieces = this._fonts.pieces(op.text, op.bold, rightToLeft, op.japanese ?? false);
+        if (pieces.length === 0) return;
+        if (!this._inText) operators.push(beginText());
+        this._inText = true;
+        this._fill(op.colour);
+        const baseline = pageHeight - op.y;
+        operators.push(setTextMatrix(1, 0, 0, 1, op.x, baseline));
+        // Within a line each piece starts where the one before it ended, from the left.
+        let x = op.x;
+        for (const piece of pieces) {
+          if (piece.font !== this._font || op.size !== this._size) {
+            operators.push(setFontAndSize(this._fontKey(piece.font), op.size));
+            this._font = piece.font;
+            this._size = op.size;
+          }
+          if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
+          else {
+            const { run, text, unitsPerEm } = piece;
+            operators.push(
+              ...piece.font.operators(
+                run,
+                text,
+                piece.rightToLeft,
+                op.size,
+                unitsPerEm,
+                x,
+                baseline,
+              ),
+            );
+          }
+          x += piece.width * op.size;
+        }
+        return;
+      }
+      case 'rule':
+        this._endText();
+        // Inside a saved graphics state, so the text colour set before it still holds after.
+        operators.push(
+          pushGraphicsState(),
+          fillColour(op.colour),
+          rectangle(op.x, pageHeight - op.y - op.thickness, op.width, op.thickness),
+          fill(),
+          popGraphicsState(),
+        );
+        return;
+      case 'panel':
+        this._endText();
+        this._flush();
+        this._page.drawSvgPath(roundedRectanglePath(op.width, op.height, op.radius), {
+          x: op.x,
+          y: pageHeight - op.y,
+          color: colour(op.colour),
+        });
+        return;
+      case 'image': {
+        const photo = this._images[op.entry]?.[op.photo];
+        if (!photo) return;
+        this._endText();
+        const name = this._page.node.newXObject('Image', photo.image.ref);
+        const bottom = pageHeight - op.y - op.height;
+        operators.push(
+          pushGraphicsState(),
+          concatTransformationMatrix(
+            ...orientationMatrix(photo.orientation, op.x, bottom, op.width, op.height),
+          ),
+          drawObject(name),
+          popGraphicsState(),
+        );
+        return;
+      }
+    }
+  }
+
+  /** Hands what is written so far to the page, in pieces a call's arguments can hold. */
+  private _flush(): void {
+    const operators = this._operators;
+    for (let start = 0; start < operators.length; start += 1000) {
+      this._page.pushOperators(...operators.slice(start, start + 1000));
+    }
+    operators.length = 0;
+  }
+
+  finish(): void {
+    this._endText();
+    this._flush();
+  }
+}
