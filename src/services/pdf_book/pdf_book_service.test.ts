@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, test } from 'vitest';
 import { pageLines } from '../../../e2e/pdf_page_lines';
 import { AppDatabase } from '../../db/app_database';
@@ -461,4 +462,39 @@ test.each([
   expect(lines).toContain(title.normalize('NFC'));
   expect(lines).toContain(body.normalize('NFC'));
   expect(lines.join('')).not.toContain('\ufffd');
+});
+
+/** The text pieces a reader finds on a page, with where each starts and ends. */
+async function pieces(bytes: Uint8Array, page: number) {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const content = await (await pdf.getPage(page)).getTextContent();
+  const found = content.items.flatMap((item) =>
+    'str' in item && item.str.trim() !== ''
+      ? [
+          {
+            text: item.str,
+            left: item.transform[4] as number,
+            right: (item.transform[4] as number) + item.width,
+          },
+        ]
+      : [],
+  );
+  await pdf.destroy();
+  return found;
+}
+
+test('a Hebrew line is placed from the right: its words right to left, the English word and the number inside it left to right', async () => {
+  const result = await book([{ title: 'יומן', body: 'קניתי iPhone ב-2024', at: may1 }]);
+  const found = await pieces(result.bytes, 2);
+  const at = (text: string) => {
+    const piece = found.find((candidate) => candidate.text.includes(text));
+    if (!piece) throw new Error(`${text} is not on the page.`);
+    return piece;
+  };
+  // From the left: the number, then the English word, then the first Hebrew word.
+  expect(at('2024').left).toBeLessThan(at('iPhone').left);
+  expect(at('iPhone').right).toBeLessThan(at('קניתי').left);
+  // Right-aligned with the content area's right edge, as is the title.
+  expect(at('קניתי').right).toBeCloseTo(540, 0);
+  expect(at('יומן').right).toBeCloseTo(540, 0);
 });
