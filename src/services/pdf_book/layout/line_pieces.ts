@@ -16,6 +16,28 @@ export interface LinePiece<F> {
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
+// What may join a character into a larger cluster: marks, joiners, variation selectors, emoji
+// modifiers and flags, tags, Hangul jamo, a line feed after a return.
+const joining =
+  /[\p{M}\r\u200c\u200d\ufe00-\ufe0f\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u{1f1e6}-\u{1f1ff}\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]/u;
+
+/**
+ * The grapheme clusters of `text`, with where each starts. Text with nothing that joins is
+ * one cluster per character, found far quicker than by the segmenter: a long Chinese entry is
+ * thousands of them.
+ */
+function* clustersOf(text: string): Generator<{ segment: string; index: number }> {
+  if (joining.test(text)) {
+    yield* graphemes.segment(text);
+    return;
+  }
+  let index = 0;
+  for (const segment of text) {
+    yield { segment, index };
+    index += segment.length;
+  }
+}
+
 // Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms; right-to-left isolates
 // and embeddings. A left-to-right line without any is set as it stands.
 const rightToLeftText =
@@ -35,7 +57,7 @@ export function linePieces<F>(
   const bidi = rightToLeft || rightToLeftText.test(line);
   const levels = bidi ? embeddingLevels(line, rightToLeft) : undefined;
   const logical: { font: F; text: string; level: number }[] = [];
-  for (const { segment, index } of graphemes.segment(line)) {
+  for (const { segment, index } of clustersOf(line)) {
     const [font, shown] = fontOf(segment);
     if (shown === '') continue;
     const level = levels?.[index] ?? 0;
