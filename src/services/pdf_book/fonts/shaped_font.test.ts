@@ -1,6 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDocument, beginText, endText, setFontAndSize, setTextMatrix } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFHexString,
+  beginText,
+  endText,
+  setFontAndSize,
+  setTextMatrix,
+} from 'pdf-lib';
 import { expect, test } from 'vitest';
 import { pageLines } from '../../../../e2e/pdf_page_lines';
 import { woffToSfnt } from '../../../lib/woff_to_sfnt';
@@ -47,4 +54,22 @@ test('shaped lines read back as written: conjuncts, joined letters, marks on the
   expect(read.map((line) => line.normalize('NFC'))).toEqual(
     lines.map(([, , text]) => text.normalize('NFC')),
   );
+});
+
+test('a run whose glyphs and characters do not pair one to one carries its text as written', async () => {
+  const document = await PDFDocument.create();
+  const bytes = await sfnt('noto-sans-devanagari', 'devanagari');
+  const face = await shapingFace(bytes);
+  const font = new ShapedPdfFont(document.context, bytes);
+  const operators = (text: string) =>
+    font
+      .operators(face.shape(text, false), text, false, 12, face.unitsPerEm, 0, 0)
+      .map((operator) => operator.toString())
+      .join('\n');
+  // क्षमा: a conjunct of three characters in one glyph.
+  expect(operators('क्षमा')).toContain(
+    `/Span << /ActualText ${PDFHexString.fromText('क्षमा').toString()} >> BDC`,
+  );
+  // नमन: a glyph for every character, read back from the glyphs alone.
+  expect(operators('नमन')).not.toContain('ActualText');
 });
