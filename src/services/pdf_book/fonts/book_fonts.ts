@@ -15,12 +15,17 @@ import {
   type FontFileLoader,
 } from './bundled_fonts';
 import { chooseFallbacks, type LoadedFont } from './loaded_fonts';
-import { codePointsOf, isInvisible, printableText, replacementMark } from './printable_text';
+import {
+  clustersOf,
+  codePointsOf,
+  contextualText,
+  isInvisible,
+  printableText,
+  replacementMark,
+} from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
 import type { ShapedRun } from './shaper';
-
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
 
 /** A bundled font as one book embeds it. */
 interface Fallback {
@@ -62,6 +67,9 @@ interface Face {
   /** The font of each grapheme cluster, as Japanese text and as other text. */
   readonly clusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
   readonly japaneseClusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  /** The width at 1 pt of each cluster measured on its own, as Japanese text and as other. */
+  readonly clusterWidths: Map<string, number>;
+  readonly japaneseClusterWidths: Map<string, number>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -131,7 +139,7 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
-      for (const { segment } of graphemes.segment(printable)) {
+      for (const { segment } of clustersOf(printable)) {
         if (!winAnsiOnly.test(segment)) into.add(segment);
       }
     }
@@ -167,6 +175,8 @@ export class BookFonts {
         pieces: new Map(),
         clusterFonts: new Map(),
         japaneseClusterFonts: new Map(),
+        clusterWidths: new Map(),
+        japaneseClusterWidths: new Map(),
       };
     };
     const regular = await face(
@@ -268,7 +278,22 @@ export class BookFonts {
     const face = bold ? this._bold : this._regular;
     if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     let width = 0;
-    for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
+    if (contextualText.test(text)) {
+      for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
+      return width * size;
+    }
+    // Cluster by cluster, each measured once: a long Chinese entry is measured word by word.
+    const widths = japanese ? face.japaneseClusterWidths : face.clusterWidths;
+    for (const { segment } of clustersOf(printableText(text))) {
+      let clusterWidth = widths.get(segment);
+      if (clusterWidth === undefined) {
+        clusterWidth = 0;
+        for (const piece of this.pieces(segment, bold, false, japanese))
+          clusterWidth += piece.width;
+        widths.set(segment, clusterWidth);
+      }
+      width += clusterWidth;
+    }
     return width * size;
   }
 

@@ -5,6 +5,7 @@
  * brackets mirrored), while one in a shaped font keeps its written order for the shaping
  * engine, which lays it out right to left itself.
  */
+import { clustersOf } from '../fonts/printable_text';
 import { embeddingLevels, mirrored, visualOrder } from './text_direction';
 
 export interface LinePiece<F> {
@@ -12,30 +13,6 @@ export interface LinePiece<F> {
   /** In a shaped font the piece as written; in a standard font as drawn from the left. */
   readonly text: string;
   readonly rightToLeft: boolean;
-}
-
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-// What may join a character into a larger cluster: marks, joiners, variation selectors, emoji
-// modifiers and flags, tags, Hangul jamo, a line feed after a return.
-const joining =
-  /[\p{M}\r\u200c\u200d\ufe00-\ufe0f\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u{1f1e6}-\u{1f1ff}\u{1f3fb}-\u{1f3ff}\u{e0020}-\u{e007f}]/u;
-
-/**
- * The grapheme clusters of `text`, with where each starts. Text with nothing that joins is
- * one cluster per character, found far quicker than by the segmenter: a long Chinese entry is
- * thousands of them.
- */
-function* clustersOf(text: string): Generator<{ segment: string; index: number }> {
-  if (joining.test(text)) {
-    yield* graphemes.segment(text);
-    return;
-  }
-  let index = 0;
-  for (const segment of text) {
-    yield { segment, index };
-    index += segment.length;
-  }
 }
 
 // Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms; right-to-left isolates
@@ -69,7 +46,7 @@ export function linePieces<F>(
   return drawn.map(({ font, text, level }) => {
     const backwards = level % 2 === 1;
     if (!backwards || shaped(font)) return { font, text, rightToLeft: backwards };
-    const reversed = [...graphemes.segment(text)].map(({ segment }) => mirrored(segment));
+    const reversed = [...clustersOf(text)].map(({ segment }) => mirrored(segment));
     return { font, text: reversed.reverse().join(''), rightToLeft: true };
   });
 }
