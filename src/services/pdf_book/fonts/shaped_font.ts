@@ -344,7 +344,11 @@ export class ShapedPdfFont {
       cidToGid[code * 2 + 1] = glyph & 0xff;
       widths.push(round(this._carrierWidths[code] ?? font.advance(glyph) * scale));
     });
-    const program = font.subset(this._glyphs);
+    const [program, glyphMap, toUnicode] = await Promise.all([
+      stream(font.subset(this._glyphs)),
+      stream(cidToGid),
+      stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
+    ]);
     const [minX, minY, maxX, maxY] = font.bbox;
     const descriptor = context.register(
       context.obj({
@@ -358,7 +362,7 @@ export class ShapedPdfFont {
         CapHeight: round((font.capHeight || font.ascent) * scale),
         XHeight: round((font.xHeight || 0) * scale),
         StemV: 0,
-        FontFile2: await stream(program),
+        FontFile2: program,
       }),
     );
     const descendant = context.register(
@@ -373,7 +377,7 @@ export class ShapedPdfFont {
         },
         FontDescriptor: descriptor,
         W: [0, widths],
-        CIDToGIDMap: await stream(cidToGid),
+        CIDToGIDMap: glyphMap,
       }),
     );
     context.assign(
@@ -384,7 +388,7 @@ export class ShapedPdfFont {
         BaseFont: this.name,
         Encoding: 'Identity-H',
         DescendantFonts: [descendant],
-        ToUnicode: await stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
+        ToUnicode: toUnicode,
       }),
     );
   }
