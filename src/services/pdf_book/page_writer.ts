@@ -111,7 +111,7 @@ export class PageWriter {
         operators.push(setTextMatrix(1, 0, 0, 1, op.x, baseline));
         // Within a line each piece starts where the one before it ended, from the left.
         let x = op.x;
-        for (const piece of pieces) {
+        for (const [index, piece] of pieces.entries()) {
           if (piece.font !== this._font || op.size !== this._size) {
             operators.push(setFontAndSize(this._fontKey(piece.font), op.size));
             this._font = piece.font;
@@ -132,7 +132,7 @@ export class PageWriter {
               ),
             );
           }
-          x += piece.width * op.size;
+          if (index < pieces.length - 1) x += piece.width * op.size;
         }
         return;
       }

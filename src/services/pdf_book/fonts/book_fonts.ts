@@ -206,9 +206,18 @@ export class BookFonts {
     const face = bold ? this._bold : this._regular;
     // Text Helvetica sets as it stands needs no cleaning: the usual case, and the fast one.
     if (!rightToLeft && winAnsiOnly.test(text)) {
-      return text === ''
-        ? []
-        : [{ kind: 'standard', font: face.standard, text, width: standardWidth(text, face) }];
+      if (text === '') return [];
+      // Its width is worked out only if asked for: a line of one piece never needs it.
+      return [
+        {
+          kind: 'standard',
+          font: face.standard,
+          text,
+          get width() {
+            return standardWidth(text, face);
+          },
+        },
+      ];
     }
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
