@@ -19,6 +19,7 @@ import {
   type PDFRef,
   type RGB,
 } from 'pdf-lib';
+import { deflate } from '../../lib/deflate';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -86,6 +87,23 @@ export class PageWriter {
     return key;
   }
 
+  private readonly _fontOperators = new Map<PageFont, Map<number, PDFOperator>>();
+
+  /** The operator that sets a font and size, made once per page: a Chinese line changes font often. */
+  private _setFont(font: PageFont, size: number): PDFOperator {
+    let sizes = this._fontOperators.get(font);
+    if (!sizes) {
+      sizes = new Map();
+      this._fontOperators.set(font, sizes);
+    }
+    let operator = sizes.get(size);
+    if (!operator) {
+      operator = setFontAndSize(this._fontKey(font), size);
+      sizes.set(size, operator);
+    }
+    return operator;
+  }
+
   private _endText(): void {
     if (this._inText) this._operators.push(endText());
     this._inText = false;
@@ -113,7 +131,7 @@ export class PageWriter {
         let x = op.x;
         for (const [index, piece] of pieces.entries()) {
           if (piece.font !== this._font || op.size !== this._size) {
-            operators.push(setFontAndSize(this._fontKey(piece.font), op.size));
+            operators.push(this._setFont(piece.font, op.size));
             this._font = piece.font;
             this._size = op.size;
           }
@@ -175,17 +193,32 @@ export class PageWriter {
     }
   }
 
-  /** Hands what is written so far to the page, in pieces a call's arguments can hold. */
+  private readonly _written: Promise<void>[] = [];
+
+  /**
+   * Hands what is written so far to the page as a content stream of its own, written out as
+   * text and compressed by the platform's deflate: the writer's own, object by object, costs a
+   * long book in Chinese several seconds.
+   */
   private _flush(): void {
     const operators = this._operators;
-    for (let start = 0; start < operators.length; start += 1000) {
-      this._page.pushOperators(...operators.slice(start, start + 1000));
-    }
+    if (operators.length === 0) return;
+    const context = this._page.doc.context;
+    const text = operators.map((operator) => operator.toString()).join('\n');
     operators.length = 0;
+    const ref = context.nextRef();
+    this._page.node.addContentStream(ref);
+    this._written.push(
+      deflate(new TextEncoder().encode(text)).then((bytes) => {
+        context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
+      }),
+    );
   }
 
-  finish(): void {
+  /** Ends the page; its content is in the document once this has resolved. */
+  async finish(): Promise<void> {
     this._endText();
     this._flush();
+    await Promise.all(this._written);
   }
 }

@@ -112,11 +112,13 @@ export async function buildBook(
   );
   const measure = (text: string, size: number, bold: boolean, japanese?: boolean) =>
     fonts.width(text, size, bold, japanese);
+  const written: Promise<void>[] = [];
   for (const laidOut of layOutBook(content, measure)) {
     const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
     for (const op of laidOut.ops) writer.draw(op);
-    writer.finish();
+    written.push(writer.finish());
   }
+  await Promise.all(written);
   await fonts.embed();
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };

@@ -70,6 +70,9 @@ interface Face {
   /** The width at 1 pt of each cluster measured on its own, as Japanese text and as other. */
   readonly clusterWidths: Map<string, number>;
   readonly japaneseClusterWidths: Map<string, number>;
+  /** The width at 1 pt of each text measured, as Japanese text and as other. */
+  readonly textWidths: Map<string, number>;
+  readonly japaneseTextWidths: Map<string, number>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -177,6 +180,8 @@ export class BookFonts {
         japaneseClusterFonts: new Map(),
         clusterWidths: new Map(),
         japaneseClusterWidths: new Map(),
+        textWidths: new Map(),
+        japaneseTextWidths: new Map(),
       };
     };
     const regular = await face(
@@ -286,10 +291,22 @@ export class BookFonts {
   width(text: string, size: number, bold: boolean, japanese = false): number {
     const face = bold ? this._bold : this._regular;
     if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
+    const known = japanese ? face.japaneseTextWidths : face.textWidths;
+    const cached = known.get(text);
+    if (cached !== undefined) return cached * size;
+    const width = this._width(text, bold, japanese);
+    if (known.size >= maxCachedTexts) known.clear();
+    known.set(text, width);
+    return width * size;
+  }
+
+  /** The width of a text beyond WinAnsi at 1 pt. */
+  private _width(text: string, bold: boolean, japanese: boolean): number {
+    const face = bold ? this._bold : this._regular;
     let width = 0;
     if (contextualText.test(text)) {
       for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
-      return width * size;
+      return width;
     }
     // Cluster by cluster, each measured once: a long Chinese entry is measured word by word.
     const widths = japanese ? face.japaneseClusterWidths : face.clusterWidths;
@@ -303,7 +320,7 @@ export class BookFonts {
       }
       width += clusterWidth;
     }
-    return width * size;
+    return width;
   }
 
   /** Writes the bundled fonts into the document, each cut to the glyphs the book drew. */

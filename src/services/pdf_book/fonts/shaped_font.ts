@@ -17,6 +17,7 @@ import {
   type PDFContext,
   type PDFRef,
 } from 'pdf-lib';
+import { deflate } from '../../../lib/deflate';
 import { readTrueType, type TrueTypeFont } from './truetype_font';
 import type { ShapedGlyph, ShapedRun } from './shaper';
 
@@ -245,6 +246,8 @@ export class ShapedPdfFont {
     x: number,
     y: number,
   ): PDFOperator[] {
+    const simple = this._simple(run, text, rightToLeft);
+    if (simple) return simple;
     const glyphs = run.glyphs;
     const font = this._opened();
     const scale = 1000 / unitsPerEm;
@@ -326,6 +329,43 @@ export class ShapedPdfFont {
     ];
   }
 
+  // Left-to-right runs, and right-to-left ones.
+  private readonly _simpleRuns = [
+    new Map<string, PDFOperator[] | null>(),
+    new Map<string, PDFOperator[] | null>(),
+  ] as const;
+
+  /**
+   * The operators of a run whose every character is one glyph at its own advance: the usual
+   * run of Chinese, Korean or emoji. One string of codes shows it from wherever the pen is, the
+   * same on every page, so it is worked out once per book.
+   */
+  private _simple(run: ShapedRun, text: string, rightToLeft: boolean): PDFOperator[] | null {
+    const known = this._simpleRuns[rightToLeft ? 1 : 0];
+    let operators = known.get(text);
+    if (operators !== undefined) return operators;
+    operators = null;
+    const font = this._opened();
+    const clusters = new Set(run.glyphs.map((glyph) => glyph.cluster));
+    const characters = Array.from(text).length;
+    const plain =
+      run.glyphs.length === characters &&
+      clusters.size === characters &&
+      run.glyphs.every(
+        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === font.advance(glyph.id),
+      );
+    if (plain) {
+      let hex = '';
+      for (const glyph of run.glyphs) {
+        const char = String.fromCodePoint(text.codePointAt(glyph.cluster) ?? 0);
+        hex += codeHex(this.code(glyph.id, char));
+      }
+      operators = [PDFOperator.of(PDFOperatorNames.ShowText, [PDFHexString.of(hex)])];
+    }
+    known.set(text, operators);
+    return operators;
+  }
+
   private _opened(): TrueTypeFont {
     return openedFont(this._sfnt);
   }
@@ -392,17 +432,6 @@ export class ShapedPdfFont {
       }),
     );
   }
-}
-
-/**
- * `data` compressed by the platform's own deflate, which is many times quicker than the
- * writer's: a book in Chinese embeds dozens of font files.
- */
-async function deflate(data: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([new Uint8Array(data)])
-    .stream()
-    .pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
 }
 
 function round(value: number): number {

@@ -97,13 +97,14 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
   const font = hb.hb_font_create(face);
   const buffer = hb.hb_buffer_create();
   const scratch = hb.malloc(4);
-  const runs = new Map<string, ShapedRun>();
+  // Left-to-right runs, and right-to-left ones.
+  const shapedRuns = [new Map<string, ShapedRun>(), new Map<string, ShapedRun>()] as const;
   const glyphs = new Map<number, number>();
   return {
     unitsPerEm: hb.hb_face_get_upem(face),
     shape(text, backwards) {
-      const key = (backwards ? 'r' : 'l') + text;
-      const cached = runs.get(key);
+      const runs = shapedRuns[backwards ? 1 : 0];
+      const cached = runs.get(text);
       if (cached) return cached;
       const units = hb.malloc(text.length * 2);
       const heap16 = new Uint16Array(hb.memory.buffer, units, text.length);
@@ -142,7 +143,7 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
       }
       const run = { glyphs: shaped, advance };
       if (runs.size >= maxCachedRuns) runs.clear();
-      runs.set(key, run);
+      runs.set(text, run);
       return run;
     },
     glyphOf(codePoint) {

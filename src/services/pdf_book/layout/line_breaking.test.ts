@@ -24,15 +24,16 @@ test.each([
   ['Latin breaks at its spaces', 'one two  three', ['one ', 'two  ', 'three']],
   ['Thai breaks between its words', 'ภาษาไทยง่าย', ['ภาษา', 'ไทย', 'ง่าย']],
   [
-    'Chinese breaks between words, never before a full stop',
-    '我喜欢吃苹果。你好',
-    ['我', '喜欢', '吃', '苹果。', '你好'],
+    'Chinese breaks between characters, never before a full stop',
+    '我喜欢。你好',
+    ['我', '喜', '欢。', '你', '好'],
   ],
   [
     'Japanese never starts a line with a closing bracket or small kana',
     '「東京」ちょっと',
-    ['「東京」', 'ちょっと'],
+    ['「東', '京」', 'ちょっ', 'と'],
   ],
+  ['Latin words inside Chinese stay whole', '我用iPhone 15拍', ['我', '用', 'iPhone ', '15', '拍']],
 ])('%s', (_name, paragraph, pieces) => {
   expect(breakPieces(paragraph)).toEqual(pieces);
   expect(breakPieces(paragraph).join('')).toBe(paragraph);

@@ -2,11 +2,13 @@
  * How a text breaks into lines of a given width: at its own line breaks (the line and
  * paragraph separators among them), then where a line may break: between words at their
  * spaces, as in Latin text; and, where a language writes no spaces (Thai, Lao, Khmer,
- * Myanmar, Chinese, Japanese), between the words or characters the platform's segmenter finds.
+ * Myanmar) between the words the platform's segmenter finds, and in Chinese and Japanese between
+ * any two characters.
  * No line starts with closing punctuation (a full stop, a closing bracket) or ends with an
  * opening one. A word wider than the line breaks between grapheme clusters. Each paragraph
  * reads in the direction of its first strong character.
  */
+import { clustersOf } from '../fonts/printable_text';
 import { isRightToLeft } from './text_direction';
 import type { MeasureText } from './page_geometry';
 
@@ -27,7 +29,36 @@ const noLineStart =
 // Never at the end of a line: opening brackets and quotes.
 const noLineEnd = /[([{«‹“‘（［｛〈《「『【〔〖〘〚｢]$/u;
 
+// Written without spaces and broken between words only a dictionary finds: Thai, Lao,
+// Myanmar, Khmer. Chinese and Japanese break between any two of their characters.
+const dictionaryScript = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff]/u;
+
 const words = new Intl.Segmenter(undefined, { granularity: 'word' });
+
+/**
+ * Text without dictionary scripts as the segmenter would give it, far quicker: each ideograph
+ * or kana on its own, and the runs of other letters and of spaces between them.
+ */
+function* plainSegments(paragraph: string): Generator<string> {
+  let run = '';
+  let runIsSpace = false;
+  for (const { segment } of clustersOf(paragraph)) {
+    const space = /^\s/.test(segment);
+    if (spacelessScript.test(segment)) {
+      if (run !== '') yield run;
+      run = '';
+      yield segment;
+      continue;
+    }
+    if (run !== '' && space !== runIsSpace) {
+      yield run;
+      run = '';
+    }
+    run += segment;
+    runIsSpace = space;
+  }
+  if (run !== '') yield run;
+}
 
 /**
  * `paragraph` cut where a line may break: each piece runs from one break to the next and keeps
@@ -39,7 +70,10 @@ export function breakPieces(paragraph: string): string[] {
   const pieces: string[] = [];
   let piece = '';
   let previous = '';
-  for (const { segment } of words.segment(paragraph)) {
+  const segments = dictionaryScript.test(paragraph)
+    ? Array.from(words.segment(paragraph), ({ segment }) => segment)
+    : plainSegments(paragraph);
+  for (const segment of segments) {
     if (piece !== '' && breaksBefore(previous, segment)) {
       pieces.push(piece);
       piece = '';
