@@ -320,8 +320,11 @@ export class ShapedPdfFont {
       operators.push(textMatrix(x + (wanted * size) / 1000, y));
     }
     if (!uneven) return operators;
-    // The properties written out in place: the writer takes an operator's arguments as text.
-    const span = `<< /ActualText ${PDFHexString.fromText(text).toString()} >>`;
+    // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
+    // right-to-left run into reading order itself. The properties are written out in place:
+    // the writer takes an operator's arguments as text.
+    const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
+    const span = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
     return [
       PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
       ...operators,
