@@ -14,6 +14,10 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,
   },
+  plugins: {
+    // The daily reminder's status-bar icon (a silhouette of the launcher's book) in the house gold.
+    LocalNotifications: { smallIcon: 'ic_stat_hushbook', iconColor: '#DAB057' },
+  },
 };
 
 export default config;

@@ -85,6 +85,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_support/test_setup.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // A screen test types and taps through jsdom, one render per key: seconds on a quiet machine,
+    // well past twenty with every core busy. The limit only catches a test that hangs.
+    testTimeout: 60000,
   },
 });

@@ -1,47 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { expect, test } from 'vitest';
+import { accessibilityViolations } from './axe_steps';
 import { button, writeEntry } from './diary_steps';
 import { createFirstPin, heading, journey, unlock } from './steps';
-import type * as AxeCore from 'axe-core';
 import type { Locator, Page } from 'playwright-core';
 
 const pin = '1357';
 const notebook = 'My Diary';
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-interface Violation {
-  readonly id: string;
-  readonly targets: string[];
-}
-
-/** What axe-core finds wrong on the page as it stands (hidden pages beneath are skipped). */
-async function accessibilityViolations(page: Page): Promise<Violation[]> {
-  // Evaluated through the browser's debugger, which the page's policy does not govern.
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof AxeCore }).axe;
-    // A popup menu, like a dialog, floats above the page rather than sitting in one of its
-    // landmarks.
-    axe.configure({
-      checks: [
-        {
-          id: 'region',
-          options: { regionMatcher: 'dialog, [role=dialog], [role=alertdialog], [role=menu], svg' },
-        },
-      ],
-    });
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations.map((violation) => ({
-      id: violation.id,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
-    }));
-  });
-}
-
 /**
  * The screen `shown` is up: its code arrived (no loading spinner left), it is not blank, and
  * axe-core finds nothing wrong with it. Gives the screen's name with what was found.
@@ -126,6 +90,13 @@ test('every screen and dialog after a cold start: its code loads, nothing is bla
     await page.getByRole('menuitem', { name: /PDF/ }).click();
     await check('book period dialog', page.getByRole('dialog'));
     await close(page.getByRole('dialog'));
+    await button(page, 'More actions').filter({ visible: true }).click();
+    await page.getByRole('menuitem', { name: 'Insights' }).click();
+    await check('insights', main(page));
+    await button(page, 'This year').click();
+    await page.getByRole('region', { name: 'Year in pixels' }).waitFor();
+    await check('insights of the year', main(page));
+    await back(notebook);
 
     await button(page, 'Calendar').filter({ visible: true }).click();
     await check('calendar', main(page));

@@ -91,6 +91,29 @@ test('after one visit the app starts, unlocks, writes and reads back with no net
   expect([...watch.consoleErrors, ...restartedWatch.consoleErrors]).toEqual([]);
 });
 
+test('opened first at a deeper address, the app installs one worker, for its own folder', async () => {
+  served = await serveApp();
+  profile = newProfile();
+  context = await launch(profile);
+  const page = await firstPage(context);
+  const watch = watchPage(page, served.url);
+  const scopes = () =>
+    page.evaluate(async () =>
+      (await navigator.serviceWorker.getRegistrations()).map((registration) => registration.scope),
+    );
+  // A reload on a page's own history entry, or a link kept from one, opens such an address.
+  await page.goto(new URL('notebook/2', served.url).href);
+  await createFirstPin(page, pin);
+  await waitForOfflineReady(page);
+  expect(await scopes()).toEqual([served.url]);
+
+  await page.goto(served.url);
+  await unlock(page, pin);
+  await waitForOfflineReady(page);
+  expect(await scopes()).toEqual([served.url]);
+  expect(watch.consoleErrors).toEqual([]);
+});
+
 test('the manifest makes the app installable: its names, standalone, portrait, and icons that load', async () => {
   const { page, url } = await firstVisit();
   await createFirstPin(page, pin);

@@ -32,12 +32,18 @@ test('a PIN record found damaged at start costs only the PIN: a new one opens ev
     await expectEntryRow(app.page, true);
   }));
 
-test('a master key record found damaged at start is told once; the PIN still opens the diary', () =>
+test('a master key record found damaged at start is told at every start until "Continue"; the PIN still opens the diary', () =>
   journey(async (app) => {
     await diaryWithOneEntry(app.page);
     await damageValue('diary_master_key')(app.page);
     await app.restart();
 
+    // Neither a reload nor a killed app before "Continue" ends the telling.
+    const notice = app.page.getByRole('alertdialog', { name: lostKeyHeading });
+    await notice.waitFor();
+    await app.page.reload();
+    await notice.waitFor();
+    await app.killAndRestart();
     await acknowledgeLostKey(app.page);
     await unlock(app.page, firstPin);
     await expectEntryRow(app.page, false);

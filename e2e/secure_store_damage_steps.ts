@@ -115,11 +115,16 @@ export async function acknowledgeLostKey(page: Page): Promise<void> {
  * the words are gone; how a title that does not open is shown is left to the entry list's own
  * tests, whose envelopes fail for certain.
  */
-export async function expectEntryRow(page: Page, readable: boolean): Promise<void> {
+export async function expectEntryRow(
+  page: Page,
+  readable: boolean,
+  alsoReadable: readonly string[] = [],
+): Promise<void> {
   await page.getByText('My Diary', { exact: true }).click();
   await heading(page, 'My Diary').waitFor();
   if (readable) {
     await row(page, keptTitle).waitFor();
+    for (const title of alsoReadable) await row(page, title).waitFor();
   } else {
     const entries = page.getByRole('listitem').filter({ visible: true });
     await entries.first().waitFor();

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { describe, expect, test } from 'vitest';
 import { AndroidBackButton } from '../platform/android/android_back_button';
+import { AndroidDailyReminder } from '../platform/android/android_daily_reminder';
 import { AndroidAppLifecycle } from '../platform/android/android_lifecycle';
 import { AndroidDocumentPicker, AndroidImagePicker } from '../platform/android/android_pickers';
 import { AndroidSecureStore } from '../platform/android/android_secure_store';
@@ -13,6 +14,7 @@ import { browserBack } from '../platform/system_back';
 import { WebSecureStore } from '../platform/web_secure_store';
 import {
   appLifecycleProvider,
+  dailyReminderProvider,
   documentPickerProvider,
   imagePickerProvider,
   platformProvider,
@@ -69,6 +71,9 @@ describe.each([
     else expect(store.get(systemBackProvider)).toBeInstanceOf(AndroidBackButton);
     if (kind === 'android')
       expect(await store.get(storagePersistenceProvider).isPersisted()).toBe(true);
+    // A daily reminder only where notifications can be scheduled offline.
+    if (kind === 'web') expect(store.get(dailyReminderProvider)).toBeNull();
+    else expect(store.get(dailyReminderProvider)).toBeInstanceOf(AndroidDailyReminder);
   });
 });
 

@@ -30,6 +30,9 @@ export const onDemandScreens: ScreenOpeners = {
   SearchScreen: lazyPage(() =>
     import('../screens/search_screen').then((module) => module.SearchScreen),
   ),
+  InsightsScreen: lazyPage(() =>
+    import('../screens/insights_screen').then((module) => module.InsightsScreen),
+  ),
   SealDayPicker: lazyDialog(() =>
     import('../screens/seal_day_picker').then((module) => module.SealDayPicker),
   ),

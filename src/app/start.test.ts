@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { databaseProvider, sessionProvider } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
+import { AuthService } from '../services/security/auth_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { testPlatform } from '../test_support/test_platform';
@@ -25,12 +26,16 @@ function startParts(
     platform?: Partial<PlatformServices>;
     secureStore?: SecureStore;
     driver?: () => ReturnType<typeof createInProcessDriver>;
+    /** When the owner taps "Continue" on the lost-key notice; at once unless given. */
+    continued?: Promise<void>;
   } = {},
 ) {
   const log: string[] = [];
   let grant: () => void = () => undefined;
   let store: Store | undefined;
   let lostHandler: (() => void) | undefined;
+  // Every secure store the start made, in order: the run's, then any replacing a lost one.
+  const secureStores: SecureStore[] = [];
   let onDemandFailure: ((error: unknown) => void) | undefined;
   const preferences = new MemoryPreferences();
   void preferences.setString('app_theme', AppThemeId.noir);
@@ -56,8 +61,16 @@ function startParts(
         testPlatform({
           preferences,
           createSecureStore: (onLost) => {
-            lostHandler = onLost;
-            return options.secureStore ?? new MemorySecureStore();
+            lostHandler ??= onLost;
+            const made =
+              (secureStores.length === 0 ? options.secureStore : undefined) ??
+              new MemorySecureStore();
+            secureStores.push(made);
+            return made;
+          },
+          removeLeftoverFiles: () => {
+            log.push('leftover files removed');
+            return Promise.resolve();
           },
           storagePersistence: {
             isPersisted: () => Promise.resolve(true),
@@ -84,7 +97,7 @@ function startParts(
         log.push(`failure ${themeId}: ${error instanceof Error ? error.message : String(error)}`),
       masterKeyLost: (themeId: AppThemeId) => {
         log.push(`master key lost ${themeId}`);
-        return Promise.resolve();
+        return options.continued ?? Promise.resolve();
       },
       app: (given: Store) => {
         store = given;
@@ -101,6 +114,7 @@ function startParts(
     grant: () => grant(),
     store: () => store,
     lostHandler: () => lostHandler,
+    secureStores,
     onDemandFailure: () => onDemandFailure,
   };
 }
@@ -117,6 +131,8 @@ describe('start-up', () => {
       'lock held',
       'worker under the lock',
       `splash ${AppThemeId.noir}`,
+      // Under the lock: no other tab's file is touched.
+      'leftover files removed',
       'connection',
       'connection',
       'app',
@@ -139,6 +155,7 @@ describe('start-up', () => {
       'worker under the lock',
       // Starting now, not waiting.
       `splash ${AppThemeId.noir}`,
+      'leftover files removed',
       'connection',
       'connection',
       'app',
@@ -226,7 +243,88 @@ describe('start-up', () => {
       run.parts.reload.mockClear();
       failure?.();
       expect(store?.get(sessionProvider)).toBeNull();
-      expect(run.parts.reload).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(run.parts.reload).toHaveBeenCalledTimes(1));
     }
+  });
+
+  test('a secure store lost while the app runs gets the master key of the run back before it starts again', async () => {
+    const secrets = new MemorySecureStore();
+    const run = startParts({ secureStore: secrets });
+    await start(run.parts);
+    const key = await secrets.read('diary_master_key');
+    expect(key).toBeDefined();
+    let keyAtReload: Promise<string | undefined> | undefined;
+    run.parts.reload.mockImplementation(() => {
+      keyAtReload = run.secureStores[1]?.read('diary_master_key');
+      return 0;
+    });
+    run.lostHandler()?.();
+    await vi.waitFor(() => expect(run.parts.reload).toHaveBeenCalledTimes(1));
+    expect(await keyAtReload).toBe(key);
+  });
+
+  test('a decoy PIN stored without its notebook gets one before the diary opens', async () => {
+    const secrets = new MemorySecureStore();
+    await new AuthService(secrets).setDuressPin('5555');
+    const driver = createInProcessDriver();
+    // The start's own connection is closed at its end; the in-memory file must outlive it.
+    const kept = { ...driver, close: () => Promise.resolve() };
+    let connections = 0;
+    const run = startParts({
+      secureStore: secrets,
+      driver: () => (connections++ === 0 ? kept : createInProcessDriver()),
+    });
+    await start(run.parts);
+    const notebooks = await new AppDatabase(driver).getAllNotebooks();
+    expect(notebooks.map((n) => [n.name, n.isDecoy])).toEqual([
+      ['My Diary', false],
+      ['My Diary', true],
+    ]);
+  });
+
+  test('without a decoy PIN no decoy notebook is made', async () => {
+    const driver = createInProcessDriver();
+    const kept = { ...driver, close: () => Promise.resolve() };
+    let connections = 0;
+    const run = startParts({
+      driver: () => (connections++ === 0 ? kept : createInProcessDriver()),
+    });
+    await start(run.parts);
+    expect((await new AppDatabase(driver).getAllNotebooks()).map((n) => n.isDecoy)).toEqual([
+      false,
+    ]);
+  });
+
+  test('the lost-key notice comes back at every start until "Continue", then never again', async () => {
+    const driver = createInProcessDriver();
+    const kept = { ...driver, close: () => Promise.resolve() };
+    const earlier = new AppDatabase(kept);
+    const notebookId = await earlier.insertNotebook('Diary', false);
+    await earlier.insertEntry(
+      new EntriesCompanion({ notebookId, titleCipher: 'iv:t', bodyCipher: 'iv:b' }),
+    );
+    const secrets = new MemorySecureStore();
+    const startWith = (continued?: Promise<void>) => {
+      let connections = 0;
+      const run = startParts({
+        secureStore: secrets,
+        driver: () => (connections++ === 0 ? kept : createInProcessDriver()),
+        ...(continued ? { continued } : {}),
+      });
+      return { run, started: start(run.parts) };
+    };
+    // The app killed, or the page reloaded, while the notice is up: "Continue" never came.
+    const killed = startWith(new Promise<void>(() => undefined));
+    await vi.waitFor(() => expect(killed.run.log).toContain(`master key lost ${AppThemeId.noir}`));
+    const again = startWith();
+    await again.started;
+    expect(again.run.log.slice(-3)).toEqual([
+      `master key lost ${AppThemeId.noir}`,
+      'app',
+      'prefetch',
+    ]);
+    const after = startWith();
+    await after.started;
+    expect(after.run.log).not.toContain(`master key lost ${AppThemeId.noir}`);
   });
 });

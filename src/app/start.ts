@@ -129,13 +129,20 @@ export async function start(parts: StartParts): Promise<void> {
     const worker = parts.startWorker(lock);
     // Once another tab has let go, this one is starting, not waiting.
     view.splash(earlyTheme);
+    // A backup or book a killed run wrote and never handed over holds the diary outside the
+    // PIN: it goes now. Nothing waits for it, and failing to remove one stops no start.
+    void platform.removeLeftoverFiles().catch(() => undefined);
     const store = createStore();
     store.set(platformProvider, platform);
-    // The store's keys are gone, the master key with them: nothing written from here on
-    // could be read again. The run ends at once, locked, and starts over from the top.
+    // The store's keys are gone, and the master key with them. The run ends at once, locked,
+    // and starts over from the top; the master key it holds first goes into the store that
+    // takes the lost one's place, since every entry written in this run is under it.
     const secureStore = platform.createSecureStore(() => {
       new SessionNotifier(store).lock();
-      parts.reload();
+      void crypto
+        .writeBackMasterKey(platform.createSecureStore(() => undefined))
+        .catch(() => undefined)
+        .finally(() => parts.reload());
     });
     const crypto = new CryptoService(secureStore);
     const auth = new AuthService(secureStore);
@@ -145,13 +152,19 @@ export async function start(parts: StartParts): Promise<void> {
     let earlierEntriesUnreadable = false;
     try {
       await database.ensureDefaultNotebook();
+      // The decoy PIN is stored before its notebook is made: a run ended between the two
+      // would leave the decoy PIN opening an empty space, which tells it for what it is.
+      if (await auth.hasDuressPin()) await database.ensureDecoyNotebook();
       // A new master key over entries written under the old one: their words no longer open.
-      if (crypto.masterKeyCreated) {
+      // Told until the owner has seen it, however many starts that takes.
+      if (crypto.masterKeyNew) {
         earlierEntriesUnreadable = (await database.getAllEntries()).length > 0;
       }
     } finally {
       await database.close();
     }
+    // A new key over no entries at all (the very first start) is nothing to tell.
+    if (crypto.masterKeyNew && !earlierEntriesUnreadable) await crypto.masterKeyToldOf();
     const { onBlobAhead } = parts;
     store.set(
       databaseProvider,
@@ -162,7 +175,10 @@ export async function start(parts: StartParts): Promise<void> {
     store.set(pinAttemptsProvider, new PinAttempts(secureStore));
     const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
     store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
-    if (earlierEntriesUnreadable) await view.masterKeyLost(AppThemes.fromName(savedTheme));
+    if (earlierEntriesUnreadable) {
+      await view.masterKeyLost(AppThemes.fromName(savedTheme));
+      await crypto.masterKeyToldOf();
+    }
     const updates = pageUpdates?.create();
     const updateGate = new UpdateGate(updates ?? noAppUpdates);
     store.set(updateGateProvider, updateGate);

@@ -13,7 +13,7 @@ import { TransactionScope } from './transaction_scope';
 import type { Companion } from './records/companions';
 import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
 import type { TableHandle } from './records/table_handles';
-import type { BlobListener, SqlDriver, SqlResult, SqlValue } from './sql_driver';
+import type { BlobListener, ReadRows, SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
 export { DiaryStore, defaultNotebookName } from './diary_store';
@@ -190,6 +190,27 @@ export class AppDatabase extends DiaryStore {
       blobsAhead: true,
       order: inPhotoOrder,
     });
+  }
+
+  /**
+   * A live read of figures rather than records: `read` runs its statements one after another
+   * while holding the connection (no write comes between them), and runs again after every
+   * committed write to `table`.
+   */
+  watchRead<T>(table: TableName, read: (rows: ReadRows) => Promise<T>): LiveQuery<T> {
+    const rows: ReadRows = async (sql, params) => (await this.driver.exec(sql, params)).rows;
+    const query = this.liveQueries.follow<T>(table, (subscription) =>
+      this.exclusive(async () => {
+        subscription.started();
+        if (!subscription.active) return undefined;
+        return [await read(rows)];
+      }),
+    );
+    return {
+      // Each delivery holds the one value read.
+      listen: (onData, onError) =>
+        query.listen((values) => values.forEach((value) => onData(value)), onError),
+    };
   }
 
   /** Ends the connection once the work already issued is done, and stops every live query. */

@@ -18,6 +18,9 @@ export interface SqlResult {
   readonly lastInsertRowId: number;
 }
 
+/** Runs one reading statement and gives its rows. */
+export type ReadRows = (sql: string, params: readonly SqlValue[]) => Promise<readonly SqlRow[]>;
+
 export interface SqlStatement {
   readonly sql: string;
   readonly params?: readonly SqlValue[];

@@ -60,6 +60,15 @@ export const noAppUpdates: AppUpdates = {
   apply: () => undefined,
 };
 
+/**
+ * The folder the worker serves: the one its script sits in, which is the app's base. A scope
+ * left relative would be taken against the page's address, and a page opened further down
+ * (a reload on a deeper path) would install a second worker that fetches the whole build again.
+ */
+export function appScopeOf(scriptUrl: string, pageUrl = document.baseURI): string {
+  return new URL('./', new URL(scriptUrl, pageUrl)).href;
+}
+
 /** The service worker's side of updates: registration, the waiting worker, the hand-over. */
 export class WebAppUpdates implements AppUpdates {
   private readonly _signal = new WaitingSignal();
@@ -78,7 +87,7 @@ export class WebAppUpdates implements AppUpdates {
    */
   register(): void {
     this._container
-      .register(this._scriptUrl, { scope: './' })
+      .register(this._scriptUrl, { scope: appScopeOf(this._scriptUrl) })
       .then((registration) => this._follow(registration))
       .catch(() => undefined);
   }

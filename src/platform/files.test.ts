@@ -2,6 +2,7 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { WebDocumentPicker } from './document_picker';
 import { WebShareSheet } from './share';
+import { memoryTempFiles } from './temp_file';
 import { readStrictUtf8 } from './text_file';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -30,6 +31,7 @@ test.each([
     share: undefined,
     downloads: [file.name],
     shared: 0,
+    outcome: 'shared',
   },
   {
     name: 'Web Share without files',
@@ -37,6 +39,7 @@ test.each([
     share: () => Promise.resolve(),
     downloads: [file.name],
     shared: 0,
+    outcome: 'shared',
   },
   {
     name: 'a share sheet',
@@ -44,6 +47,7 @@ test.each([
     share: () => Promise.resolve(),
     downloads: [],
     shared: 1,
+    outcome: 'shared',
   },
   {
     name: 'a dismissed share sheet',
@@ -51,6 +55,7 @@ test.each([
     share: () => Promise.reject(new DOMException('', 'AbortError')),
     downloads: [],
     shared: 1,
+    outcome: 'dismissed',
   },
   {
     name: 'a share refused by the browser',
@@ -58,17 +63,51 @@ test.each([
     share: () => Promise.reject(new DOMException('', 'NotAllowedError')),
     downloads: [file.name],
     shared: 1,
+    outcome: 'shared',
   },
-])('with $name the file is shared $shared time(s) and downloaded as $downloads', async (c) => {
-  const saved = watchDownloads();
-  const share = c.share && vi.fn(c.share);
-  vi.stubGlobal('navigator', { canShare: c.canShare, share });
-  await new WebShareSheet().shareFile(file, 'Hushbook backup');
-  expect(saved).toEqual(c.downloads);
-  expect(share?.mock.calls ?? []).toHaveLength(c.shared);
-  if (share && c.shared)
-    expect(share.mock.calls[0]).toEqual([{ files: [file], text: 'Hushbook backup' }]);
-  expect(document.querySelectorAll('a')).toHaveLength(0);
+])(
+  'with $name the file is shared $shared time(s) and downloaded as $downloads: $outcome',
+  async (c) => {
+    const saved = watchDownloads();
+    const share = c.share && vi.fn(c.share);
+    vi.stubGlobal('navigator', { canShare: c.canShare, share });
+    expect(await new WebShareSheet().shareFile(file, 'Hushbook backup')).toBe(c.outcome);
+    expect(saved).toEqual(c.downloads);
+    expect(share?.mock.calls ?? []).toHaveLength(c.shared);
+    if (share && c.shared)
+      expect(share.mock.calls[0]).toEqual([{ files: [file], text: 'Hushbook backup' }]);
+    expect(document.querySelectorAll('a')).toHaveLength(0);
+  },
+);
+
+test.each([
+  { name: 'shared', canShare: () => true, share: () => Promise.resolve(), download: false },
+  {
+    name: 'dismissed',
+    canShare: () => true,
+    share: () => Promise.reject(new DOMException('', 'AbortError')),
+    download: false,
+  },
+  { name: 'downloaded', canShare: undefined, share: undefined, download: true },
+])('a temporary file $name is removed once it has been handed over', async (c) => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  try {
+    const saved = watchDownloads();
+    vi.stubGlobal('navigator', { canShare: c.canShare, share: c.share });
+    const removed: File[] = [];
+    const files = {
+      ...memoryTempFiles,
+      remove: (made: File) => (removed.push(made), Promise.resolve()),
+    };
+    await new WebShareSheet(files).shareFile(file, 'Hushbook backup');
+    expect(saved).toHaveLength(c.download ? 1 : 0);
+    // A download reads its file after the click: the file stays until it surely has.
+    expect(removed).toEqual(c.download ? [] : [file]);
+    await vi.runAllTimersAsync();
+    expect(removed).toEqual([file]);
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 test('the document picker gives the picked file, or nothing when it is cancelled', async () => {

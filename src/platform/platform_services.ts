@@ -7,6 +7,7 @@ import { webStoragePersistence, type StoragePersistence } from './storage_persis
 import { browserBack, type SystemBack } from './system_back';
 import { webTempFiles, type TempFiles } from './temp_file';
 import { WebSecureStore } from './web_secure_store';
+import type { DailyReminder } from './daily_reminder';
 import type { SecureStore } from './secure_store';
 
 /** Everything of the device the app uses, chosen once at start-up for where it runs. */
@@ -25,9 +26,13 @@ export interface PlatformServices {
   readonly shareSheet: ShareSheet;
   /** Where a file is written before it is handed over. */
   readonly tempFiles: TempFiles;
+  /** Removes every file a run killed before handing it over left behind; once, at start-up. */
+  removeLeftoverFiles(): Promise<void>;
   readonly storagePersistence: StoragePersistence;
   /** Whether new versions arrive through the page's service worker (the app store otherwise). */
   readonly updatesThroughServiceWorker: boolean;
+  /** The daily reminder to write, where the device can schedule one; none on the web. */
+  readonly dailyReminder: DailyReminder | null;
 }
 
 /** The browser's own: IndexedDB, file inputs, Web Share, page events. */
@@ -42,8 +47,11 @@ export function webPlatform(): PlatformServices {
     documentPicker: new WebDocumentPicker(),
     shareSheet: new WebShareSheet(),
     tempFiles: webTempFiles,
+    removeLeftoverFiles: () => webTempFiles.removeAll(),
     storagePersistence: webStoragePersistence,
     updatesThroughServiceWorker: true,
+    // A web page cannot be woken at a time of day with the browser closed and offline.
+    dailyReminder: null,
   };
 }
 

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import type { DailyReminder } from '../platform/daily_reminder';
 import type { DocumentPicker } from '../platform/document_picker';
 import type { ImagePicker } from '../platform/image_picker';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -52,3 +53,8 @@ export const appLifecycleProvider = atom<AppLifecycle>((get) => get(platformProv
 
 /** The device's back button where the page must follow it itself (a browser needs nothing). */
 export const systemBackProvider = atom<SystemBack>((get) => get(platformProvider).systemBack);
+
+/** The daily reminder to write, where the device can schedule one (none on the web). */
+export const dailyReminderProvider = atom<DailyReminder | null>(
+  (get) => get(platformProvider).dailyReminder,
+);

@@ -35,11 +35,20 @@ import type { Notebook } from '../db/records/diary_records';
 
 const weekdayLabels = ['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa'] as const;
 
-/** A notebook's entries by day: one month as a grid, and the entries of the chosen day. */
-export function CalendarScreen({ notebook }: { notebook: Notebook }) {
+/**
+ * A notebook's entries by day: one month as a grid, and the entries of the chosen day. It
+ * opens on today, or on `initialDay` (its month shown, the day selected) when given.
+ */
+export function CalendarScreen({
+  notebook,
+  initialDay,
+}: {
+  notebook: Notebook;
+  initialDay?: Date;
+}) {
   const entries = useCell(entriesProvider(notebook.id));
-  const [month, setMonth] = useState(() => monthOf(new Date()));
-  const [selectedDay, setSelectedDay] = useState(() => localDay(new Date()));
+  const [month, setMonth] = useState(() => monthOf(initialDay ?? new Date()));
+  const [selectedDay, setSelectedDay] = useState(() => localDay(initialDay ?? new Date()));
   const [measuredArea, area] = useElementSize();
 
   const _openEntry = useOpenEntry(notebook.id);

@@ -30,7 +30,7 @@ import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryListScreen } from './entry_list_screen';
-import type { ShareSheet } from '../platform/share';
+import type { ShareOutcome, ShareSheet } from '../platform/share';
 
 // jsdom lays nothing out: give every box a row's height and the list a phone's viewport, so
 // the virtualiser has something to measure.
@@ -186,6 +186,24 @@ test('a failing entry query says so in place of the list', async () => {
   await screen.findByText('Could not load entries: disk I/O error');
 });
 
+test('"More actions" offers the book, then the insights, which open for the notebook', async () => {
+  await openList([{ titleCipher: fakeEnvelope('Beach'), mood: 'Great' }]);
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole('button', { name: 'More actions' }));
+  const menu = await screen.findByRole('menu');
+  expect(
+    within(menu)
+      .getAllByRole('menuitem')
+      .map((item) => item.textContent),
+  ).toEqual(['PDF journal book…', 'Insights']);
+  await user.click(within(menu).getByRole('menuitem', { name: 'Insights' }));
+  await waitFor(() =>
+    expect(
+      screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent),
+    ).toContain('Travel — Insights'),
+  );
+});
+
 describe('PDF journal book', () => {
   const crypto = new CryptoService(new MemorySecureStore());
   beforeAll(() => crypto.init());
@@ -193,13 +211,13 @@ describe('PDF journal book', () => {
   /** The list with its entries, and a share sheet that records what it is handed. */
   async function openBookList(
     entries: readonly Partial<EntriesCompanion>[],
-    share?: () => Promise<void>,
+    share?: () => Promise<ShareOutcome>,
   ) {
     const shared: { file: File; text: string }[] = [];
     const sheet: ShareSheet = {
       shareFile: (file, text) => {
         shared.push({ file, text });
-        return share ? share() : Promise.resolve();
+        return share ? share() : Promise.resolve('shared');
       },
     };
     await openList(entries);

@@ -94,7 +94,10 @@ interface BookFlowScreen {
   readonly whileWorking: <T>(work: () => Promise<T>) => Promise<T>;
 }
 
-const moreActions: readonly MenuChoice<'book'>[] = [{ label: 'PDF journal book…', value: 'book' }];
+const moreActions: readonly MenuChoice<'book' | 'insights'>[] = [
+  { label: 'PDF journal book…', value: 'book' },
+  { label: 'Insights', value: 'insights' },
+];
 
 // Below this a book appears without the screen saying it is working.
 const workingDelay = 1000;
@@ -162,7 +165,7 @@ function useBookFlowScreen(): [BookFlowScreen, ProgressWork | undefined] {
 /** The entries of one notebook, newest first. */
 export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const navigator = useNavigator();
-  const { CalendarScreen, EntryEditorScreen, SearchScreen } = useScreenOpeners();
+  const { CalendarScreen, EntryEditorScreen, InsightsScreen, SearchScreen } = useScreenOpeners();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
   const [bookFlow, makingBook] = useBookFlowScreen();
@@ -213,12 +216,16 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
                 tooltip="More actions"
                 edge="end"
                 items={moreActions}
-                // A new version of the app waits until the book has been made and handed on.
-                onChoose={() =>
+                onChoose={(action) => {
+                  if (action === 'insights') {
+                    void navigator.push(<InsightsScreen notebook={notebook} />);
+                    return;
+                  }
+                  // A new version of the app waits until the book has been made and handed on.
                   void bookFlow.store
                     .get(updateGateProvider)
-                    .whileHeld(() => _exportPdfBook(bookFlow, notebook))
-                }
+                    .whileHeld(() => _exportPdfBook(bookFlow, notebook));
+                }}
               />
             </>
           }

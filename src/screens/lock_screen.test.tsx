@@ -18,13 +18,21 @@ import { LockScreen } from './lock_screen';
 
 afterEach(cleanup);
 
-/** The lock screen over a store holding PIN 1111, decoy PIN 5555, and `failures` wrong tries. */
-async function openLockScreen(failures: number) {
+/**
+ * The lock screen over a store holding PIN 1111, decoy PIN 5555, and `failures` wrong tries,
+ * after `decoyRounds` rounds of four wrong tries and the decoy PIN.
+ */
+async function openLockScreen(failures: number, decoyRounds = 0) {
   const secrets = new MemorySecureStore();
   const auth = new AuthService(secrets);
   await auth.setPin('1111');
   await auth.setDuressPin('5555');
   const attempts = new PinAttempts(secrets);
+  for (let round = 0; round < decoyRounds; round++) {
+    for (let i = 0; i < 4; i++) await attempts.startTry();
+    await attempts.startTry();
+    await attempts.decoyOpened();
+  }
   for (let i = 0; i < failures; i++) await attempts.startTry();
   const store = createStore();
   store.set(authServiceProvider, auth);
@@ -45,13 +53,27 @@ async function enter(user: ReturnType<typeof userEvent.setup>, pin: string) {
 }
 
 test.each([
-  ['the real PIN', '1111', 'real'],
-  ['the decoy PIN', '5555', 'decoy'],
-])('%s after four wrong ones opens its space and ends the run', async (_name, pin, space) => {
-  const { store, secrets, user } = await openLockScreen(4);
-  await enter(user, pin);
-  await waitFor(() => expect(store.get(sessionProvider)).toBe(space));
-  expect(await secrets.read(pinAttemptsKey)).toBeUndefined();
+  ['the real PIN', '1111', 'real', true],
+  ['the decoy PIN', '5555', 'decoy', false],
+])(
+  '%s after four wrong ones opens its space and ends the run',
+  async (_name, pin, space, forgetsAll) => {
+    const { store, secrets, user } = await openLockScreen(4);
+    await enter(user, pin);
+    await waitFor(() => expect(store.get(sessionProvider)).toBe(space));
+    // Only the real PIN forgets the wrong ones; after either, four more cost nothing.
+    expect((await secrets.read(pinAttemptsKey)) === undefined).toBe(forgetsAll);
+    const next = new PinAttempts(secrets);
+    for (let i = 0; i < 4; i++) expect(await next.startTry()).toBe(0);
+    expect(await next.waitLeft()).toBe(0);
+  },
+);
+
+test('past 20 wrong PINs between decoy unlocks, one more wrong PIN stops the pad', async () => {
+  const { store, user } = await openLockScreen(0, 5);
+  await enter(user, '0000');
+  await screen.findByText('Too many tries — wait 30 s.');
+  expect(store.get(sessionProvider)).toBeNull();
 });
 
 test('the fifth wrong PIN stops the pad for 30 s; a screen opened meanwhile waits too', async () => {

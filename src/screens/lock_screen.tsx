@@ -1,7 +1,7 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   authServiceProvider,
   lockGenerationProvider,
@@ -21,6 +21,7 @@ import {
   wrongPinText,
   type PinEntry,
 } from './set_pin_steps';
+import type { PinAttempts } from '../services/security/pin_attempts';
 
 /**
  * The column every PIN screen shows: the lock, a heading, one line of explanation and the
@@ -73,33 +74,29 @@ export function tooManyTriesText(secondsLeft: number): string {
   return `Too many tries — wait ${secondsLeft} s.`;
 }
 
-interface Countdown {
-  /** Wall-clock milliseconds at which the wait ends. */
-  readonly until: number;
-  readonly now: number;
-}
-
 /**
- * A wait counted down in whole seconds: how many are left (none when nothing is waited
- * for), and how to start one of the given milliseconds.
+ * The wait the pad is under, in whole seconds (0 when there is none), and how to follow a new
+ * one. While it runs the time left is asked of the attempts every quarter second: they count
+ * it down on a clock the user cannot set, and keep it, so what is shown is what a restart finds.
  */
-function useCountdown(): [secondsLeft: number, start: (ms: number) => void] {
-  const [countdown, setCountdown] = useState<Countdown | null>(null);
-  const until = countdown?.until;
+function useWait(attempts: PinAttempts): [secondsLeft: number, follow: (ms: number) => void] {
+  const [leftMs, setLeftMs] = useState(0);
+  const waiting = leftMs > 0;
   useEffect(() => {
-    if (until === undefined) return;
+    if (!waiting) return;
+    let shown = true;
     const timer = setInterval(() => {
-      const now = Date.now();
-      setCountdown(now >= until ? null : { until, now });
+      attempts.countDown().then(
+        (ms) => shown && setLeftMs(ms),
+        () => undefined,
+      );
     }, 250);
-    return () => clearInterval(timer);
-  }, [until]);
-  const start = useCallback((ms: number) => {
-    const now = Date.now();
-    if (ms > 0) setCountdown({ until: now + ms, now });
-  }, []);
-  const secondsLeft = countdown ? Math.ceil((countdown.until - countdown.now) / 1000) : 0;
-  return [secondsLeft, start];
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
+  }, [attempts, waiting]);
+  return [Math.ceil(leftMs / 1000), setLeftMs];
 }
 
 /** Shown while a PIN is stored and the diary is locked; the right PIN opens its space. */
@@ -111,7 +108,7 @@ export function LockScreen() {
   const attempts = useAtomValue(pinAttemptsProvider);
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
   // Counts down while the pad waits out a run of wrong PINs.
-  const [secondsLeft, startWait] = useCountdown();
+  const [secondsLeft, startWait] = useWait(attempts);
   const waiting = secondsLeft > 0;
   // The check under way, if any: one at a time, since a second press while the store answers
   // would only ask again.
@@ -153,10 +150,11 @@ export function LockScreen() {
         return;
       }
       const outcome = await checkLockPin(entry.digits, auth);
-      if (outcome !== 'wrong') {
-        // Either right PIN ends the run of wrong ones, so neither can be told from the other.
-        await attempts.reset();
-      }
+      // Either right PIN ends the run of wrong ones, so neither can be told from the other by
+      // what the pad does next; only the real one forgives the wrong PINs typed since it last
+      // opened the diary, so knowing the decoy PIN buys no string of free guesses.
+      if (outcome === 'real') await attempts.reset();
+      if (outcome === 'decoy') await attempts.decoyOpened();
       // An answer from before a pause is dropped: the diary stays locked.
       if (!isMounted() || token.lockedSince()) return;
       if (outcome === 'wrong') {

@@ -6,15 +6,18 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
+import { MemoryPreferences } from '../platform/preferences';
 import {
   databaseProvider,
   disposeContainer,
   sessionProvider,
   type SessionSpace,
 } from '../providers/diary_provider';
+import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { testPlatform } from '../test_support/test_platform';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { ScreenOpenersContext } from '../ui/screen_openers';
@@ -33,6 +36,8 @@ function openScreen(space: SessionSpace, database = new AppDatabase(createInProc
   store = createStore();
   store.set(databaseProvider, database);
   store.set(sessionProvider, space);
+  // Its backup reminder reads when the diary was last backed up.
+  store.set(platformProvider, testPlatform({ preferences: new MemoryPreferences() }));
   const app = (bottom: ReactNode) => (
     <Provider store={store}>
       <ScreenOpenersContext value={onDemandScreens}>

@@ -42,6 +42,7 @@ import { useScreenOpeners } from '../ui/screen_openers';
 import { TooltipIconButton, TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { useOneActionAtATime } from '../ui/use_one_action_at_a_time';
+import { BackupNudgeCard } from './backup_nudge_card';
 import type { Notebook } from '../db/records/diary_records';
 
 function NameDialog({
@@ -222,6 +223,7 @@ export function NotebookListScreen() {
         />
       }
     >
+      <BackupNudgeCard onBackUp={() => void navigator.push(<SettingsScreen startExport />)} />
       {body}
       <Tooltip title="New notebook">
         <Fab

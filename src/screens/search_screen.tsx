@@ -53,12 +53,21 @@ function useWarmTexts(entries: CellState<readonly Entry[]>): void {
   }, [cache, entries, session]);
 }
 
-/** Finds a notebook's entries by text and by tag; sealed entries take no part. */
-export function SearchScreen({ notebook }: { notebook: Notebook }) {
+/**
+ * Finds a notebook's entries by text and by tag; sealed entries take no part. It opens with
+ * no tag chosen, or with `initialTag` chosen when given.
+ */
+export function SearchScreen({
+  notebook,
+  initialTag,
+}: {
+  notebook: Notebook;
+  initialTag?: string;
+}) {
   const entries = useCell(entriesProvider(notebook.id));
   useWarmTexts(entries);
   const [fieldText, setFieldText] = useState('');
-  const [selectedTag, setSelectedTag] = useState<string | null>(null);
+  const [selectedTag, setSelectedTag] = useState<string | null>(initialTag ?? null);
   const texts = useSearchTexts();
 
   // Results are never sealed when listed; a seal set since the row was drawn still holds.
@@ -160,7 +169,13 @@ export function SearchScreen({ notebook }: { notebook: Notebook }) {
                 </InputAdornment>
               ),
             },
-            htmlInput: { autoCapitalize: 'none', dir: 'auto' },
+            // What is searched for is a diary's words: the keyboard neither corrects nor learns them.
+            htmlInput: {
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+              dir: 'auto',
+            },
           }}
         />
       </Box>

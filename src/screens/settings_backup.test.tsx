@@ -7,7 +7,9 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
-import { memoryTempFiles } from '../platform/temp_file';
+import { MemoryPreferences } from '../platform/preferences';
+import { memoryTempFiles, type TempFiles } from '../platform/temp_file';
+import { backupFlowsRunningProvider, lastBackupPreferenceKey } from '../providers/backup_record';
 import {
   SessionNotifier,
   cryptoServiceProvider,
@@ -19,6 +21,7 @@ import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
 import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
+import { formatDate } from '../services/diary/date_format';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
@@ -27,6 +30,7 @@ import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { BackupTiles } from './settings_backup';
+import type { ShareOutcome } from '../platform/share';
 
 const crypto = new CryptoService(new MemorySecureStore());
 beforeAll(() => crypto.init());
@@ -47,20 +51,22 @@ const backupText = JSON.stringify({
 });
 
 /** The tiles in the real space, with a share sheet and a picker the test controls. */
-async function showTiles() {
+async function showTiles(tempFiles: TempFiles = memoryTempFiles) {
   store = createStore();
   store.set(cryptoServiceProvider, crypto);
   const database = new AppDatabase(createInProcessDriver());
   await database.insertNotebook('Mine', false);
   store.set(databaseProvider, database);
   store.set(sessionProvider, 'real');
-  const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve());
+  const shareFile = vi.fn((_file: File, _text: string) => Promise.resolve<ShareOutcome>('shared'));
   let pick: (file: File | undefined) => void = () => undefined;
+  const preferences = new MemoryPreferences();
   store.set(
     platformProvider,
     testPlatform({
+      preferences,
       shareSheet: { shareFile },
-      tempFiles: memoryTempFiles,
+      tempFiles,
       documentPicker: {
         pickDocument: () => new Promise<File | undefined>((resolve) => (pick = resolve)),
       },
@@ -81,6 +87,7 @@ async function showTiles() {
   return {
     user,
     shareFile,
+    preferences,
     session,
     names,
     pick: (file?: File) => pick(file),
@@ -164,6 +171,34 @@ test.each([
   expect(screen.queryByRole('alert')).toBeNull();
 });
 
+test('a backup finished after a lock is neither shared nor left in the temporary files', async () => {
+  const removed: File[] = [];
+  let made = (): void => undefined;
+  const writing = new Promise<void>((resolve) => (made = resolve));
+  let finish = (): void => undefined;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const tiles = await showTiles({
+    ...memoryTempFiles,
+    async create(name, type) {
+      const inner = await memoryTempFiles.create(name, type);
+      made();
+      return { ...inner, close: () => finished.then(() => inner.close()) };
+    },
+    remove: (made) => {
+      removed.push(made);
+      return Promise.resolve();
+    },
+  });
+  await tiles.user.click(tile('Export backup'));
+  await tiles.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  await writing;
+  tiles.session.lock();
+  finish();
+  await waitFor(() => expect(removed).toHaveLength(1));
+  expect(removed[0]?.name).toMatch(/^hushbook-backup-/);
+  expect(tiles.shareFile).not.toHaveBeenCalled();
+});
+
 test('a file picked while the diary locked waits for the real diary; the decoy space ends it', async () => {
   const tiles = await showTiles();
   await tiles.user.click(tile('Import backup'));
@@ -209,4 +244,57 @@ test('a new version of the app waits while a restore is under way, even with the
 
   t.pick(undefined);
   await waitFor(() => expect(updates.applied).toBe(1));
+});
+
+test.each([
+  { outcome: 'shared' as const, line: `Last backup: ${formatDate(new Date(), 'yMMMd')}` },
+  { outcome: 'dismissed' as const, line: 'No backup yet' },
+])('export: a file $outcome leaves "$line" under the tile', async ({ outcome, line }) => {
+  const t = await showTiles();
+  await waitFor(() => expect(tile('Export backup').textContent).toContain('No backup yet'));
+  t.shareFile.mockResolvedValueOnce(outcome);
+  await t.user.click(tile('Export backup'));
+  await t.user.type(await screen.findByLabelText('Password (optional)'), 'pw{Enter}');
+  await waitFor(() => expect(t.shareFile).toHaveBeenCalledTimes(1));
+  // The flow is over once it no longer counts as running.
+  await waitFor(() => expect(store.get(backupFlowsRunningProvider)).toBe(0));
+  await waitFor(() => expect(tile('Export backup').textContent).toContain(line));
+  expect((await t.preferences.getString(lastBackupPreferenceKey)) !== undefined).toBe(
+    outcome === 'shared',
+  );
+});
+
+test('a restore counts as a backup made as it ends', async () => {
+  const t = await showTiles();
+  const before = Date.now();
+  await t.user.click(tile('Import backup'));
+  t.pick(file(backupText));
+  await t.user.click(await dialogButton('Restore this backup?', 'Replace everything'));
+  await screen.findByText('Backup restored — 1 notebook(s), 0 entries, 0 photo(s).');
+  await waitFor(() =>
+    expect(tile('Export backup').textContent).toContain(
+      `Last backup: ${formatDate(new Date(), 'yMMMd')}`,
+    ),
+  );
+  expect(Number(await t.preferences.getString(lastBackupPreferenceKey))).toBeGreaterThanOrEqual(
+    before,
+  );
+});
+
+test('opened from the backup reminder, the export starts at once', async () => {
+  store = createStore();
+  store.set(cryptoServiceProvider, crypto);
+  store.set(databaseProvider, new AppDatabase(createInProcessDriver()));
+  store.set(sessionProvider, 'real');
+  store.set(platformProvider, testPlatform({ preferences: new MemoryPreferences() }));
+  render(
+    <Provider store={store}>
+      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+        <NoticeHost>
+          <Navigator bottom={<BackupTiles startExport />} />
+        </NoticeHost>
+      </ThemeProvider>
+    </Provider>,
+  );
+  await screen.findByRole('dialog', { name: 'Backup password' });
 });

@@ -16,8 +16,10 @@ import {
   TextField,
 } from '@mui/material';
 import { useStore } from 'jotai';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { blobByteSource } from '../platform/byte_source';
+import { backupRecordProvider, useBackupRecordNotifier } from '../providers/backup_record';
+import { useCell } from '../providers/cells';
 import {
   SessionSpace,
   cryptoServiceProvider,
@@ -32,6 +34,7 @@ import {
 } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
 import { FormatError, WrongPasswordError } from '../services/backup/format_error';
+import { formatDate } from '../services/diary/date_format';
 import { showConfirmDialog } from '../ui/confirm_dialog';
 import { useNavigator, type NavigatorApi, type RouteHandle } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
@@ -158,17 +161,26 @@ function restoreFailureNotice(error: unknown): string {
   return 'Could not read that file. Your current diary is untouched.';
 }
 
+/** The export tile's line about the last backup. */
+function lastBackupLine(lastBackupAt: Date | null): string {
+  return lastBackupAt === null
+    ? 'No backup yet'
+    : `Last backup: ${formatDate(lastBackupAt, 'yMMMd')}`;
+}
+
 // Work that ends sooner than this shows no progress line: it would only flicker.
 const workingDelay = 600;
 
 /** The "Backup & restore" card: exporting the whole diary to one file, and restoring from one. */
-export function BackupTiles() {
+export function BackupTiles({ startExport = false }: { startExport?: boolean }) {
   const store = useStore();
   const navigator = useNavigator();
   const notice = useNotice();
   const isMounted = useIsMounted();
   const session = useSessionNotifier();
   const [work, whileWorking] = useDelayedProgress(workingDelay);
+  const records = useBackupRecordNotifier();
+  const record = useCell(backupRecordProvider);
   // A flow under way is not started a second time: two restores would each replace the diary.
   const exporting = useRef(false);
   const restoring = useRef(false);
@@ -189,18 +201,28 @@ export function BackupTiles() {
     const database = store.get(databaseProvider);
     const crypto = store.get(cryptoServiceProvider);
     const shareSheet = store.get(shareSheetProvider);
+    const tempFiles = store.get(tempFilesProvider);
     try {
       const codec = await loadBackupService();
+      // The backup holds what the diary holds at this moment.
+      const madeAt = new Date();
       // Photo by photo, a few photos read at a time: the file can be larger than memory.
       const file = await whileWorking('Creating the backup…', (onProgress) =>
-        codec.exportBackupFile(database, password, crypto, new Date(), {
+        codec.exportBackupFile(database, password, crypto, madeAt, {
           onProgress,
-          files: store.get(tempFilesProvider),
+          files: tempFiles,
         }),
       );
       // The whole diary never goes out once it has locked: the phone may be in other hands.
-      if (token.lockedSince()) return;
-      await shareSheet.shareFile(file, 'Hushbook backup');
+      // Nor does its copy stay behind, outside the PIN.
+      if (token.lockedSince()) {
+        await tempFiles.remove(file);
+        return;
+      }
+      // Only a file handed on is a backup; a sheet closed without a choice leaves none.
+      if ((await shareSheet.shareFile(file, 'Hushbook backup')) === 'shared') {
+        await records.recordBackup(madeAt).catch(() => undefined);
+      }
     } catch {
       if (stillShown()) notice('Could not create the backup. Nothing was sent.');
     }
@@ -235,6 +257,8 @@ export function BackupTiles() {
       const result = await whileWorking('Restoring the backup…', (progress) =>
         codec.importBackup(database, backup, password, crypto, progress),
       );
+      // The diary now holds exactly what the file holds: a backup of it exists as of now.
+      await records.recordBackup(new Date()).catch(() => undefined);
       if (stillShown()) {
         notice(
           `Backup restored — ${result.notebooks} notebook(s), ${result.entries} entries, ${result.photos} photo(s).`,
@@ -250,7 +274,7 @@ export function BackupTiles() {
     if (exporting.current) return;
     exporting.current = true;
     try {
-      await store.get(updateGateProvider).whileHeld(_exportBackupFlow);
+      await records.whileRunning(() => store.get(updateGateProvider).whileHeld(_exportBackupFlow));
     } finally {
       exporting.current = false;
     }
@@ -261,12 +285,20 @@ export function BackupTiles() {
     restoring.current = true;
     setRestoreRunning(true);
     try {
-      await store.get(updateGateProvider).whileHeld(_importBackupFlow);
+      await records.whileRunning(() => store.get(updateGateProvider).whileHeld(_importBackupFlow));
     } finally {
       restoring.current = false;
       if (isMounted()) setRestoreRunning(false);
     }
   };
+
+  // Opened from the backup reminder: the export starts as the page opens, once.
+  const exportStarted = useRef(false);
+  useEffect(() => {
+    if (!startExport || exportStarted.current) return;
+    exportStarted.current = true;
+    void _exportBackup();
+  });
 
   return (
     <Card>
@@ -276,7 +308,18 @@ export function BackupTiles() {
         </ListItemIcon>
         <ListItemText
           primary="Export backup"
-          secondary="One file with every notebook, entry, and photo — password-encrypted if you set one."
+          secondary={
+            <>
+              <Box component="span" sx={{ display: 'block' }}>
+                One file with every notebook, entry, and photo — password-encrypted if you set one.
+              </Box>
+              {record.status === 'data' && (
+                <Box component="span" sx={{ display: 'block', mt: 0.5 }}>
+                  {lastBackupLine(record.value.lastBackupAt)}
+                </Box>
+              )}
+            </>
+          }
         />
         <ChevronRight aria-hidden />
       </ListItemButton>

@@ -11,12 +11,14 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { SessionSpace, openedSpaceProvider, sessionProvider } from '../providers/diary_provider';
+import { dailyReminderProvider } from '../providers/platform_cells';
 import { appVersion } from '../services/app/app_version';
 import { useNavigator } from '../ui/navigator';
 import { ScreenColumn } from '../ui/screen_column';
 import { TopBar } from '../ui/top_bar';
 import { ThemeSection } from '../widgets/theme_section';
 import { DecoyTile } from './decoy_tile';
+import { ReminderTile } from './reminder_tile';
 import { SetPinScreen } from './set_pin_screen';
 import { BackupTiles } from './settings_backup';
 import type { ReactNode } from 'react';
@@ -32,11 +34,15 @@ function Section({ heading, children }: { heading: string; children: ReactNode }
   );
 }
 
-/** The one settings page. Outside the real space it offers only what cannot give the diary away. */
-export function SettingsScreen() {
+/**
+ * The one settings page. Outside the real space it offers only what cannot give the diary away.
+ * With `startExport` (from the backup reminder) the backup export starts as it opens.
+ */
+export function SettingsScreen({ startExport = false }: { startExport?: boolean }) {
   const session = useAtomValue(sessionProvider);
   const openedSpace = useAtomValue(openedSpaceProvider);
   const navigator = useNavigator();
+  const reminder = useAtomValue(dailyReminderProvider);
   // Only the real space shows what would betray it. Locked, the page keeps to the space it
   // was open in (the lock screen covers it), so its flows are still there on the way back.
   const inRealSpace = (session ?? openedSpace) === SessionSpace.real;
@@ -60,12 +66,18 @@ export function SettingsScreen() {
             </Box>
           </Section>
         )}
+        {inRealSpace && reminder && (
+          <Section heading="Reminder">
+            {/* Read again on each unlock: notifications may have been turned off meanwhile. */}
+            <ReminderTile reminder={reminder} refreshKey={session} />
+          </Section>
+        )}
         <Section heading="Theme">
           <ThemeSection />
         </Section>
         {inRealSpace && (
           <Section heading="Backup & restore">
-            <BackupTiles />
+            <BackupTiles startExport={startExport} />
           </Section>
         )}
         <Section heading="About">

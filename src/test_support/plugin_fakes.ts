@@ -5,11 +5,17 @@
  */
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { Directory } from '@capacitor/filesystem';
+import {
+  AndroidDailyReminder,
+  type ReminderNotifications,
+} from '../platform/android/android_daily_reminder';
 import type { BackButtonPlugin } from '../platform/android/android_back_button';
 import type { AppStatePlugin, PluginListener } from '../platform/android/android_lifecycle';
-import type { FilePickerIntents } from '../platform/android/android_pickers';
+import type { FilePickerIntents, MediaLocationAccess } from '../platform/android/android_pickers';
 import type { KeystoreStoragePlugin } from '../platform/android/android_secure_store';
 import type { CacheFiles, ShareIntent } from '../platform/android/android_share_sheet';
+import type { PermissionState } from '@capacitor/core';
+import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import type { PickedFile } from '@capawesome/capacitor-file-picker';
 
 /**
@@ -158,21 +164,35 @@ function decodeBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 }
 
-/** `@capacitor/filesystem`: base64 data decoded into files; a write replaces, an append adds. */
+/** The plugin's error as its Android code raises it: a message and an OS-PLUG-FILE code. */
+function fileError(message: string, code: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/**
+ * `@capacitor/filesystem`: base64 data decoded into files; a write replaces, an append adds.
+ * Removing a file that is not there fails, and a listing gives the folder's direct entries
+ * (deeper paths as folders), as the plugin's Android code does.
+ */
 export class FakeFilesystem implements CacheFiles {
   readonly files = new Map<string, Uint8Array>();
   failWrites = false;
 
+  /** The file's URI, as the plugin gives it. */
+  uriOf(path: string, directory: Directory | undefined): string {
+    return `${directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${path}`;
+  }
+
   writeFile: CacheFiles['writeFile'] = (options) => {
     if (this.failWrites) return Promise.reject(new Error('ENOSPC: no space left on device'));
     if (typeof options.data !== 'string') return Promise.reject(new Error('Blob data is web only'));
-    const uri = `${options.directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${options.path}`;
+    const uri = this.uriOf(options.path, options.directory);
     this.files.set(uri, decodeBase64(options.data));
     return Promise.resolve({ uri });
   };
 
   appendFile: CacheFiles['appendFile'] = (options) => {
-    const uri = `${options.directory === Directory.Cache ? cacheDirectory : 'file:///elsewhere/'}${options.path}`;
+    const uri = this.uriOf(options.path, options.directory);
     const before = this.files.get(uri) ?? new Uint8Array();
     const added = decodeBase64(options.data);
     const joined = new Uint8Array(before.length + added.length);
@@ -181,27 +201,100 @@ export class FakeFilesystem implements CacheFiles {
     this.files.set(uri, joined);
     return Promise.resolve();
   };
+
+  deleteFile: CacheFiles['deleteFile'] = (options) => {
+    const uri = this.uriOf(options.path, options.directory);
+    if (!this.files.delete(uri)) {
+      const path = uri.replace('file://', '');
+      return Promise.reject(
+        fileError(
+          `'deleteFile' failed because file at '${path}' does not exist.`,
+          'OS-PLUG-FILE-0008',
+        ),
+      );
+    }
+    return Promise.resolve();
+  };
+
+  readdir: CacheFiles['readdir'] = (options) => {
+    const folder = this.uriOf(
+      options.path === '' ? '' : `${options.path.replace(/\/$/, '')}/`,
+      options.directory,
+    );
+    const seen = new Map<string, ReaddirEntry>();
+    for (const [uri, bytes] of this.files) {
+      if (!uri.startsWith(folder)) continue;
+      const [name = '', ...deeper] = uri.slice(folder.length).split('/');
+      const isFolder = deeper.length > 0;
+      seen.set(name, {
+        name,
+        type: isFolder ? 'directory' : 'file',
+        size: isFolder ? 0 : bytes.length,
+        mtime: 0,
+        ctime: 0,
+        uri: folder + name,
+      });
+    }
+    return Promise.resolve({ files: [...seen.values()] });
+  };
 }
+
+type ReaddirEntry = Awaited<ReturnType<CacheFiles['readdir']>>['files'][number];
 
 /** `@capacitor/share`: records each sheet; closed without a choice, it rejects as Android does. */
 export class FakeShare implements ShareIntent {
   readonly shared: { text?: string; files?: string[] }[] = [];
   answer: 'shared' | 'dismissed' | 'busy' = 'shared';
+  /** Told the files of each sheet while it is up, as the chosen app would read them. */
+  onSheet: (files: readonly string[]) => void = () => undefined;
 
   share: ShareIntent['share'] = (options) => {
     if (this.answer === 'busy') {
       return Promise.reject(new Error("Can't share while sharing is in progress"));
     }
     this.shared.push({ ...options });
+    this.onSheet(options.files ?? []);
     if (this.answer === 'dismissed') return Promise.reject(new Error('Share canceled'));
     return Promise.resolve({ activityType: 'com.example.mail' });
   };
 }
 
-/** `@capawesome/capacitor-file-picker`: each pick takes the next answer given. */
-export class FakeFilePicker implements FilePickerIntents {
+/**
+ * `@capawesome/capacitor-file-picker`: each pick takes the next answer given. Photo locations
+ * start as Android's "prompt"; a request shows the prompt, answered with `locationAnswer`, and
+ * once refused twice Android stops asking and reports "denied" without a prompt.
+ */
+export class FakeFilePicker implements FilePickerIntents, MediaLocationAccess {
   readonly calls: { method: 'pickFiles' | 'pickImages'; options: unknown }[] = [];
   private readonly _answers: (PickedFile | 'cancel' | Error)[] = [];
+  mediaLocation: PermissionState = 'prompt';
+  locationAnswer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+
+  // Android answers with Capacitor's states, "prompt-with-rationale" included, which the
+  // plugin's typing leaves out.
+  checkPermissions: MediaLocationAccess['checkPermissions'] = () =>
+    Promise.resolve({
+      accessMediaLocation: this.mediaLocation,
+      readExternalStorage: 'prompt',
+    } as Awaited<ReturnType<MediaLocationAccess['checkPermissions']>>);
+
+  requestPermissions: MediaLocationAccess['requestPermissions'] = (options) => {
+    const asked = options?.permissions ?? ['accessMediaLocation', 'readExternalStorage'];
+    if (
+      asked.includes('accessMediaLocation') &&
+      (this.mediaLocation === 'prompt' || this.mediaLocation === 'prompt-with-rationale')
+    ) {
+      this.prompts += 1;
+      this.mediaLocation =
+        this.locationAnswer === 'granted'
+          ? 'granted'
+          : this.mediaLocation === 'prompt'
+            ? 'prompt-with-rationale'
+            : 'denied';
+    }
+    return this.checkPermissions();
+  };
 
   willPick(...answers: (PickedFile | 'cancel' | Error)[]): void {
     this._answers.push(...answers);
@@ -219,4 +312,87 @@ export class FakeFilePicker implements FilePickerIntents {
     if (answer instanceof Error) return Promise.reject(answer);
     return Promise.resolve({ files: [answer] });
   }
+}
+
+/**
+ * `@capacitor/local-notifications` on an Android device of the given API level. From Android
+ * 13 (API 33) showing notifications is a permission: "prompt" until asked, the prompt answered
+ * with `answer`, and after two refusals "denied" without a prompt. Before 13 it is the app's
+ * notification switch in the system settings (`enabled`), and asking shows nothing. Scheduling
+ * with notifications off is refused as the plugin refuses it; a notification scheduled again
+ * under its id replaces the earlier one.
+ */
+export class FakeLocalNotifications implements ReminderNotifications {
+  sdk = 34;
+  enabled = true;
+  permission: PermissionState = 'prompt';
+  answer: 'granted' | 'denied' = 'granted';
+  prompts = 0;
+  readonly pending = new Map<number, LocalNotificationSchema>();
+
+  private _shown(): boolean {
+    return this.sdk < 33 ? this.enabled : this.permission === 'granted';
+  }
+
+  private _display(): PermissionState {
+    if (this.sdk < 33) return this.enabled ? 'granted' : 'denied';
+    return this.permission;
+  }
+
+  checkPermissions: ReminderNotifications['checkPermissions'] = () =>
+    Promise.resolve({ display: this._display() });
+
+  requestPermissions: ReminderNotifications['requestPermissions'] = () => {
+    if (
+      this.sdk >= 33 &&
+      (this.permission === 'prompt' || this.permission === 'prompt-with-rationale')
+    ) {
+      this.prompts += 1;
+      this.permission =
+        this.answer === 'granted'
+          ? 'granted'
+          : this.permission === 'prompt'
+            ? 'prompt-with-rationale'
+            : 'denied';
+    }
+    // The answer after asking is whether notifications are shown now, nothing in between.
+    return Promise.resolve({ display: this._shown() ? 'granted' : 'denied' });
+  };
+
+  schedule: ReminderNotifications['schedule'] = (options) => {
+    if (!this._shown())
+      return Promise.reject(new Error('Notifications not enabled on this device'));
+    for (const notification of options.notifications) {
+      if (!Number.isInteger(notification.id)) {
+        return Promise.reject(new Error('The identifier should be a Java int'));
+      }
+    }
+    for (const notification of options.notifications)
+      this.pending.set(notification.id, notification);
+    return Promise.resolve({ notifications: options.notifications.map(({ id }) => ({ id })) });
+  };
+
+  cancel: ReminderNotifications['cancel'] = (options) => {
+    for (const { id } of options.notifications) this.pending.delete(id);
+    return Promise.resolve();
+  };
+
+  getPending: ReminderNotifications['getPending'] = () =>
+    Promise.resolve({
+      notifications: [...this.pending.values()].map(({ id, title, body, schedule, extra }) => ({
+        id,
+        title,
+        body,
+        ...(schedule ? { schedule: { ...schedule, count: 1, repeats: false } } : {}),
+        extra: extra as unknown,
+      })),
+    });
+}
+
+/** The Android reminder over a fake plugin, for screens that show it. */
+export function androidReminderOver(plugin = new FakeLocalNotifications()): {
+  plugin: FakeLocalNotifications;
+  reminder: AndroidDailyReminder;
+} {
+  return { plugin, reminder: new AndroidDailyReminder(plugin) };
 }

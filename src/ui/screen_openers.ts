@@ -26,10 +26,15 @@ export interface PhotoViewerProps {
  */
 export interface ScreenOpeners {
   readonly EntryListScreen: ComponentType<{ notebook: Notebook }>;
-  readonly SettingsScreen: ComponentType;
+  /** `startExport`: the backup export starts as the page opens (from the backup reminder). */
+  readonly SettingsScreen: ComponentType<{ startExport?: boolean }>;
   readonly EntryEditorScreen: ComponentType<EntryEditorScreenProps>;
-  readonly CalendarScreen: ComponentType<{ notebook: Notebook }>;
-  readonly SearchScreen: ComponentType<{ notebook: Notebook }>;
+  /** `initialDay`: the day it opens on, selected, in its month; today when absent. */
+  readonly CalendarScreen: ComponentType<{ notebook: Notebook; initialDay?: Date }>;
+  /** `initialTag`: the tag chip chosen as it opens; none when absent. */
+  readonly SearchScreen: ComponentType<{ notebook: Notebook; initialTag?: string }>;
+  /** A notebook's insights, with the charts' code. */
+  readonly InsightsScreen: ComponentType<{ notebook: Notebook }>;
   /** The date picker with its calendar, for sealing an entry. */
   readonly SealDayPicker: ComponentType<{ days: SealPickerDays; route: RouteHandle<Date> }>;
   /** The photo viewer with its zoom and pan. */

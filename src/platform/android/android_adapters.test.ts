@@ -1,11 +1,19 @@
+import { Directory } from '@capacitor/filesystem';
 import { describe, expect, test, vi } from 'vitest';
 import { FakeApp, FakeFilePicker, FakeFilesystem, FakeShare } from '../../test_support/plugin_fakes';
+import { memoryTempFiles } from '../temp_file';
 import { AndroidBackButton } from './android_back_button';
 import { AndroidAppLifecycle } from './android_lifecycle';
-import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
+import {
+  AndroidDocumentPicker,
+  AndroidImagePicker,
+  originalOf,
+  readThroughWebView,
+} from './android_pickers';
 import { AndroidShareSheet } from './android_share_sheet';
 import type { ImagePicker } from '../image_picker';
 import type { AppLifecycleState } from '../lifecycle';
+import type { PermissionState } from '@capacitor/core';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -65,21 +73,37 @@ describe('Android share sheet', () => {
   const file = () =>
     new File([bytes], 'hushbook-backup-20261220-0547.json', { type: 'application/json' });
 
+  const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
+
+  /** The bytes of each file the sheet was given, read while it was up. */
+  function readBySheet(files: FakeFilesystem, share: FakeShare): Uint8Array[] {
+    const read: Uint8Array[] = [];
+    share.onSheet = (uris) => {
+      for (const shared of uris) read.push(files.files.get(shared) ?? new Uint8Array());
+    };
+    return read;
+  }
+
   test('writes the file whole into the cache under its name and shares it with the text', async () => {
     const files = new FakeFilesystem();
     const share = new FakeShare();
-    await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup');
-    const uri = 'file:///data/user/0/app.hushbook.diary/cache/hushbook-backup-20261220-0547.json';
-    expect(Buffer.from(files.files.get(uri) ?? []).equals(Buffer.from(bytes))).toBe(true);
+    const read = readBySheet(files, share);
+    expect(await new AndroidShareSheet(files, share).shareFile(file(), 'Hushbook backup')).toBe(
+      'shared',
+    );
+    expect(read).toHaveLength(1);
+    expect(Buffer.from(read[0] ?? []).equals(Buffer.from(bytes))).toBe(true);
     expect(share.shared).toEqual([{ text: 'Hushbook backup', files: [uri] }]);
   });
 
   test('a second share under the same name replaces the file', async () => {
     const files = new FakeFilesystem();
-    const sheet = new AndroidShareSheet(files, new FakeShare());
+    const share = new FakeShare();
+    const read = readBySheet(files, share);
+    const sheet = new AndroidShareSheet(files, share);
     await sheet.shareFile(new File(['first, longer'], 'same.pdf'), '');
     await sheet.shareFile(new File(['second'], 'same.pdf'), '');
-    expect(new TextDecoder().decode([...files.files.values()][0])).toBe('second');
+    expect(read.map((text) => new TextDecoder().decode(text))).toEqual(['first, longer', 'second']);
   });
 
   test.each<[string, (files: FakeFilesystem, share: FakeShare) => void, boolean]>([
@@ -92,8 +116,46 @@ describe('Android share sheet', () => {
     arrange(files, share);
     const shared = new AndroidShareSheet(files, share).shareFile(new File(['x'], 'a.json'), 't');
     if (fails) await expect(shared).rejects.toThrow();
-    else await expect(shared).resolves.toBeUndefined();
+    else await expect(shared).resolves.toBe('dismissed');
     if (files.failWrites) expect(share.shared).toEqual([]);
+  });
+
+  test.each<[string, FakeShare['answer']]>([
+    ['shared', 'shared'],
+    ['dismissed', 'dismissed'],
+    ['refused', 'busy'],
+  ])('once the sheet is %s, neither the cache nor the temporary files keep the file', async (_name, answer) => {
+    const files = new FakeFilesystem();
+    const share = new FakeShare();
+    share.answer = answer;
+    const removed: File[] = [];
+    const temp = { ...memoryTempFiles, remove: (made: File) => (removed.push(made), Promise.resolve()) };
+    const backup = file();
+    await new AndroidShareSheet(files, share, temp).shareFile(backup, 't').catch(() => undefined);
+    expect([...files.files.keys()]).toEqual([]);
+    expect(removed).toEqual([backup]);
+  });
+
+  test('at start the files a killed run left for a sheet are removed, and nothing else', async () => {
+    const files = new FakeFilesystem();
+    const cached = (path: string) => files.uriOf(path, Directory.Cache);
+    const kept = [cached('WebView/Default/HTTP Cache/index'), cached('image_cache.tmp'), cached('notes.json')];
+    for (const path of [
+      'hushbook-backup-20261220-0547.json',
+      'hushbook-book-20261220-0601.pdf',
+    ]) {
+      files.files.set(cached(path), new Uint8Array([1]));
+    }
+    for (const other of kept) files.files.set(other, new Uint8Array([2]));
+    await new AndroidShareSheet(files, new FakeShare()).removeLeftovers();
+    expect([...files.files.keys()].sort()).toEqual([...kept].sort());
+  });
+
+  test('removing a file that is not there fails as the plugin does', async () => {
+    const files = new FakeFilesystem();
+    await expect(files.deleteFile({ path: 'gone.pdf', directory: Directory.Cache })).rejects.toThrow(
+      /does not exist/,
+    );
   });
 });
 
@@ -103,8 +165,9 @@ describe('Android pickers', () => {
     ['content://media/external/images/media/31', new Blob([photo])],
     ['content://com.android.providers.downloads/document/7', new Blob(['{"version":2}'])],
   ]);
+  // The media store serves a photo's original under the same URI with `requireOriginal`.
   const read = (uri: string) => {
-    const blob = content.get(uri);
+    const blob = content.get(uri.replace(/\?requireOriginal=1$/, ''));
     return blob ? Promise.resolve(blob) : Promise.reject(new Error('No such file'));
   };
   const picked = (path: string, name: string, mimeType: string) => ({ path, name, mimeType, size: 1 });
@@ -132,6 +195,39 @@ describe('Android pickers', () => {
     const bytes = await new AndroidImagePicker(plugin, read, camera).pickImage('gallery');
     expect(bytes).toEqual(photo);
     expect(plugin.calls).toEqual([{ method: 'pickImages', options: { limit: 1, readData: false } }]);
+  });
+
+  const mediaUri = 'content://media/external/images/media/31';
+  const photosAppUri = 'content://com.google.android.apps.photos.contentprovider/-1/1/content%3A/31';
+  test.each<[string, PermissionState, 'granted' | 'denied', string, string, number]>([
+    ['a first pick asks once; granted, the original is read', 'prompt', 'granted', mediaUri, `${mediaUri}?requireOriginal=1`, 1],
+    ['granted before, nothing is asked', 'granted', 'granted', mediaUri, `${mediaUri}?requireOriginal=1`, 0],
+    ['refused once, it asks again; refused, the photo is read as handed over', 'prompt-with-rationale', 'denied', mediaUri, mediaUri, 1],
+    ['refused for good, nothing is asked', 'denied', 'granted', mediaUri, mediaUri, 0],
+    ['a file of another provider is read at its own URI', 'granted', 'granted', photosAppUri, photosAppUri, 0],
+  ])('photo locations: %s', async (_name, state, answer, uri, readUri, prompts) => {
+    const plugin = new FakeFilePicker();
+    plugin.mediaLocation = state;
+    plugin.locationAnswer = answer;
+    plugin.willPick(picked(uri, 'IMG_1.jpg', 'image/jpeg'));
+    const reads: string[] = [];
+    const recordingRead = (at: string) => {
+      reads.push(at);
+      return Promise.resolve(new Blob([photo]));
+    };
+    const bytes = await new AndroidImagePicker(plugin, recordingRead, camera).pickImage('gallery');
+    expect(bytes).toEqual(photo);
+    expect(reads).toEqual([readUri]);
+    expect(plugin.prompts).toBe(prompts);
+  });
+
+  test.each([
+    ['content://media/external/images/media/7?x=1', 'content://media/external/images/media/7?x=1&requireOriginal=1'],
+    ['content://media/external_primary/images/media/7', 'content://media/external_primary/images/media/7?requireOriginal=1'],
+    ['content://media/picker/0/com.android.providers.media.photopicker/media/7', 'content://media/picker/0/com.android.providers.media.photopicker/media/7'],
+    ['content://com.android.providers.media.documents/document/image%3A7', 'content://com.android.providers.media.documents/document/image%3A7'],
+  ])('the original of %s is read at %s', (uri, original) => {
+    expect(originalOf(uri)).toBe(original);
   });
 
   test('the camera is the capture that hands back the camera app file unchanged', async () => {

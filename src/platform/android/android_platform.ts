@@ -2,12 +2,14 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Share } from '@capacitor/share';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { webImagePicker } from '../image_picker';
 import { webPreferences } from '../preferences';
 import { webTempFiles } from '../temp_file';
 import { AndroidBackButton } from './android_back_button';
+import { AndroidDailyReminder } from './android_daily_reminder';
 import { AndroidAppLifecycle } from './android_lifecycle';
 import { AndroidDocumentPicker, AndroidImagePicker, readThroughWebView } from './android_pickers';
 import { AndroidSecureStore } from './android_secure_store';
@@ -20,6 +22,7 @@ import type { PlatformServices } from '../platform_services';
  */
 export function androidPlatform(): PlatformServices {
   const read = readThroughWebView((uri) => Capacitor.convertFileSrc(uri));
+  const shareSheet = new AndroidShareSheet(Filesystem, Share, webTempFiles);
   return {
     kind: 'android',
     // Nothing but the app itself can change its keystore and preferences while it runs, so
@@ -31,15 +34,20 @@ export function androidPlatform(): PlatformServices {
     systemBack: new AndroidBackButton(App),
     imagePicker: new AndroidImagePicker(FilePicker, read, webImagePicker),
     documentPicker: new AndroidDocumentPicker(FilePicker, read),
-    shareSheet: new AndroidShareSheet(Filesystem, Share),
+    shareSheet,
     // The WebView has the same private file system as the browser; the share sheet copies the
     // file from there into the cache, where other apps can be given it.
     tempFiles: webTempFiles,
+    async removeLeftoverFiles() {
+      await webTempFiles.removeAll();
+      await shareSheet.removeLeftovers();
+    },
     // The WebView's storage is the app's own data: only uninstalling or clearing it removes it.
     storagePersistence: {
       isPersisted: () => Promise.resolve(true),
       persist: () => Promise.resolve(true),
     },
     updatesThroughServiceWorker: false,
+    dailyReminder: new AndroidDailyReminder(LocalNotifications),
   };
 }

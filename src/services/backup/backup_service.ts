@@ -5,7 +5,7 @@
  */
 import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records/table_handles';
 import { encodeBase64 } from '../../lib/base64';
-import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
+import { memoryTempFiles, type TempFiles, type TempFileWriter } from '../../platform/temp_file';
 import { deriveExportKey, randomBytes } from '../security/crypto_service';
 import {
   backupTextKey,
@@ -163,6 +163,22 @@ export async function exportBackupFile(
 ): Promise<File> {
   const writer = new BackupTextWriter(await backupRows(db, password, crypto), undefined, false);
   const file = await files.create(backupFileName(now), backupFileType);
+  try {
+    return await writeBackupFile(db, writer, file, batchBytes, onProgress);
+  } catch (error) {
+    // Half a diary in plain words, which nobody will be given: it goes at once.
+    await file.abandon().catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeBackupFile(
+  db: DiaryStore,
+  writer: BackupTextWriter,
+  file: TempFileWriter,
+  batchBytes: number,
+  onProgress: ((fraction: number) => void) | undefined,
+): Promise<File> {
   const send = async (parts: BlobPart[]) => {
     for (const part of parts) await file.write(part as Uint8Array<ArrayBuffer> | string);
   };

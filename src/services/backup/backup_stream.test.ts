@@ -180,14 +180,15 @@ describe('an export written photo by photo', () => {
     const batchesRead = () =>
       from.statements.filter((sql) => sql.includes('"entry_photos" WHERE "id" IN')).length;
     const files: TempFiles = {
+      ...memoryTempFiles,
       async create(name, type) {
         const inner = await memoryTempFiles.create(name, type);
         return {
+          ...inner,
           write: (part) => {
             batchesReadAtEachWrite.push(batchesRead());
             return inner.write(part);
           },
-          close: () => inner.close(),
         };
       },
     };
@@ -206,6 +207,34 @@ describe('an export written photo by photo', () => {
       from.statements.filter((sql) => sql.includes('"entry_photos" WHERE "id" IN')),
     ).toHaveLength(3);
     expect(progress.at(-1)).toBe(1);
+  });
+
+  test('a backup whose writing fails leaves no half-written file behind', async () => {
+    const from = await device();
+    await writeDiary(from);
+    const events: string[] = [];
+    let writes = 0;
+    const files: TempFiles = {
+      ...memoryTempFiles,
+      async create(name, type) {
+        const inner = await memoryTempFiles.create(name, type);
+        return {
+          ...inner,
+          write: (part) => {
+            if (++writes === 2) return Promise.reject(new Error('No space left'));
+            return inner.write(part);
+          },
+          abandon: () => {
+            events.push('abandoned');
+            return inner.abandon();
+          },
+        };
+      },
+    };
+    await expect(exportBackupFile(from.db, '', from.crypto, new Date(), { files })).rejects.toThrow(
+      'No space left',
+    );
+    expect(events).toEqual(['abandoned']);
   });
 
   test('a protected export written photo by photo restores through the stream', async () => {

@@ -9,6 +9,8 @@ describe('formatDate', () => {
     [new Date(2026, 11, 19, 15, 7), 'yMMMd', 'Dec 19, 2026'],
     [new Date(2026, 11, 19, 15, 7), 'yMMMMd', 'December 19, 2026'],
     [new Date(2026, 11, 19, 15, 7), 'yMMMM', 'December 2026'],
+    [new Date(2026, 11, 19, 15, 7), 'yMMM', 'Dec 2026'],
+    [new Date(2026, 8, 1), 'MMM', 'Sep'],
     [new Date(2026, 11, 19, 15, 7), 'jm', `3:07${nnbsp}PM`],
     [new Date(2026, 11, 19, 15, 7), 'yyyyMMdd-HHmm', '20261219-1507'],
     [new Date(2026, 0, 5, 0, 0), 'jm', `12:00${nnbsp}AM`],

@@ -4,7 +4,7 @@
  * the output does not drift with the ICU version underneath and the zone is read on every call.
  */
 
-export type DatePattern = 'yMMMd' | 'yMMMMd' | 'yMMMM' | 'jm' | 'yyyyMMdd-HHmm';
+export type DatePattern = 'yMMMd' | 'yMMMMd' | 'yMMMM' | 'yMMM' | 'MMM' | 'jm' | 'yyyyMMdd-HHmm';
 
 const monthNames = [
   'January',
@@ -42,6 +42,10 @@ export function formatDate(date: Date, pattern: DatePattern): string {
       return `${longMonth(date)} ${day}, ${year}`;
     case 'yMMMM':
       return `${longMonth(date)} ${year}`;
+    case 'yMMM':
+      return `${longMonth(date).slice(0, 3)} ${year}`;
+    case 'MMM':
+      return longMonth(date).slice(0, 3);
     case 'jm': {
       const hours = date.getHours();
       const hour12 = hours % 12 === 0 ? 12 : hours % 12;

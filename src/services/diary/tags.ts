@@ -4,10 +4,13 @@
  * often carries; JavaScript's own trim would keep U+0085 (next line).
  */
 
-// Every one of them is a single UTF-16 unit, so the ends can be walked unit by unit.
-const blanks = new Set(
-  '\t\n\v\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff',
-);
+/**
+ * The blanks trimmed off tags, as one text: the store trims tags with them when it counts
+ * them. Every one of them is a single UTF-16 unit, so the ends can be walked unit by unit.
+ */
+export const blankCharacters =
+  '\t\n\v\f\r \u0085\u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+const blanks = new Set(blankCharacters);
 
 /**
  * `text` without blanks at either end; blanks inside stay. Walked from both ends rather than

@@ -46,6 +46,40 @@ describe('master key', () => {
     expect(nodeDecrypt(envelope, Buffer.from(stored ?? '', 'base64'))).toBe('kept');
   });
 
+  test('a new key stays news until the owner has been told, through any number of starts', async () => {
+    const store = new MemorySecureStore();
+    expect((await ready(store)).masterKeyNew).toBe(true);
+    // The start was killed before the owner saw anything: the next one still knows.
+    const next = await ready(store);
+    expect([next.masterKeyCreated, next.masterKeyNew]).toEqual([false, true]);
+    await next.masterKeyToldOf();
+    expect(next.masterKeyNew).toBe(false);
+    expect((await ready(store)).masterKeyNew).toBe(false);
+    // A key stored before there was word of new keys is no news.
+    expect(
+      (await ready(new MemorySecureStore({ diary_master_key: masterKeyText }))).masterKeyNew,
+    ).toBe(false);
+  });
+
+  test('the key of a run goes back into a store that vanished under it, and opens what was written', async () => {
+    const service = await ready(new MemorySecureStore({ diary_master_key: masterKeyText }));
+    const written = service.encryptText('saved after the store vanished');
+    const replacement = new MemorySecureStore();
+    await service.writeBackMasterKey(replacement);
+    expect(await replacement.read('diary_master_key')).toBe(masterKeyText);
+    const restarted = await ready(replacement);
+    expect([restarted.masterKeyCreated, restarted.masterKeyNew]).toEqual([false, false]);
+    expect(restarted.decryptText(written)).toBe('saved after the store vanished');
+  });
+
+  test('a store that holds a key of its own keeps it', async () => {
+    const service = await ready(new MemorySecureStore({ diary_master_key: masterKeyText }));
+    const other = Buffer.alloc(32, 9).toString('base64');
+    const store = new MemorySecureStore({ diary_master_key: other });
+    await service.writeBackMasterKey(store);
+    expect(await store.read('diary_master_key')).toBe(other);
+  });
+
   test('two installations get different keys', async () => {
     const [a, b] = [new MemorySecureStore(), new MemorySecureStore()];
     await Promise.all([ready(a), ready(b)]);

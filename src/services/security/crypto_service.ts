@@ -4,6 +4,9 @@ import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
 import type { SecureStore } from '../../platform/secure_store';
 
 const masterKeyName = 'diary_master_key';
+// Written with a new master key and removed once the owner has been told of it: a start killed
+// before then tells them at the next one, since entries written under a lost key stay unreadable.
+const newMasterKeyName = 'diary_master_key_new';
 const keyLength = 32;
 const ivLength = 16;
 const blockLength = 16;
@@ -38,6 +41,10 @@ export class CryptoService {
   private _encrypter: TextCipher | undefined;
   private _initCalled = false;
   private _masterKeyCreated = false;
+  private _masterKeyNew = false;
+  // The key as stored, kept for the run: should the store vanish while the app runs, entries
+  // written since are readable only if this goes back into the store that replaces it.
+  private _masterKeyText: string | undefined;
 
   constructor(store: SecureStore) {
     this._store = store;
@@ -50,13 +57,17 @@ export class CryptoService {
   async init(): Promise<void> {
     if (this._initCalled) throw new Error('CryptoService.init was already called.');
     this._initCalled = true;
-    let stored = await this._store.read(masterKeyName);
+    let [stored, isNew] = await this._store.readAll([masterKeyName, newMasterKeyName]);
     if (stored === undefined) {
       stored = encodeBase64(randomBytes(keyLength));
-      await this._store.write(masterKeyName, stored);
+      isNew = '1';
+      // The key and the word that it is new go in together, so neither is ever without the other.
+      await this._store.writeAll({ [masterKeyName]: stored, [newMasterKeyName]: isNew });
       this._masterKeyCreated = true;
     }
     this._encrypter = cipherFor(decodeBase64(stored));
+    this._masterKeyText = stored;
+    this._masterKeyNew = isNew !== undefined;
   }
 
   /**
@@ -65,6 +76,34 @@ export class CryptoService {
    */
   get masterKeyCreated(): boolean {
     return this._masterKeyCreated;
+  }
+
+  /**
+   * Whether the master key was created, by this start or by one before it, and the owner has
+   * not yet been told (`masterKeyToldOf`): a start that ended before they were is not the end
+   * of the telling.
+   */
+  get masterKeyNew(): boolean {
+    return this._masterKeyNew;
+  }
+
+  /** The owner has seen what a new master key means (or there was nothing to tell). */
+  async masterKeyToldOf(): Promise<void> {
+    await this._store.delete(newMasterKeyName);
+    this._masterKeyNew = false;
+  }
+
+  /**
+   * Puts the master key of this run into `store` when it holds none. The store the key was
+   * kept in vanished while the app ran (its database deleted); every entry written since is
+   * under this key, and without it they would all read as empty after the restart. A store
+   * holding a key of its own keeps it.
+   */
+  async writeBackMasterKey(store: SecureStore): Promise<void> {
+    const held = this._masterKeyText;
+    if (held === undefined) return;
+    if ((await store.read(masterKeyName)) !== undefined) return;
+    await store.write(masterKeyName, held);
   }
 
   encryptText(text: string): string {
