@@ -30,10 +30,30 @@ function pageHeadTags(): Plugin {
   };
 }
 
+/**
+ * The shaping engine's loader asks for Node's `module` when it runs under Node; in the browser
+ * build that request would pull a stub of its own, and with it a split of the first screen's
+ * script into many. The browser never takes that branch, so it is cut out there.
+ */
+function harfbuzzForTheBrowser(): Plugin {
+  return {
+    name: 'hushbook-harfbuzz-browser',
+    apply: 'build',
+    transform: (code, id) =>
+      id.includes('/harfbuzzjs/dist/harfbuzz.js')
+        ? code.replace(
+            'await import("module")',
+            '{ createRequire() { throw new Error("Not under Node."); } }',
+          )
+        : undefined,
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     pageHeadTags(),
+    harfbuzzForTheBrowser(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

@@ -18,6 +18,7 @@ import { importBackup, readBackupFile } from '../src/services/backup/backup_stre
 import { CryptoService } from '../src/services/security/crypto_service';
 import { createInProcessDriver } from '../src/test_support/in_process_driver';
 import { MemorySecureStore } from '../src/test_support/memory_secure_store';
+import { ratioRow, spreadOf } from './ratios';
 import type { SqlDriver, SqlValue } from '../src/db/sql_driver';
 
 /*
@@ -126,15 +127,21 @@ async function measured(work: () => Promise<unknown>): Promise<Measured> {
 const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
-function report(label: string, measuredRuns: Measured[], baselineRuns: Measured[]): void {
-  const ms = median(measuredRuns.map((m) => m.ms));
-  const base = median(baselineRuns.map((m) => m.ms));
+function report(
+  label: string,
+  measuredRuns: Measured[],
+  baselineRuns: Measured[],
+  target?: number,
+): void {
   const peak = Math.max(...measuredRuns.map((m) => m.peakMb));
   const basePeak = Math.max(...baselineRuns.map((m) => m.peakMb));
-  console.log(
-    `${label}: ${ms.toFixed(0)} ms against ${base.toFixed(0)} ms, ratio ${(ms / base).toFixed(2)}; ` +
-      `peak JS heap +${peak.toFixed(0)} MB (baseline +${basePeak.toFixed(0)} MB)`,
-  );
+  const ms = measuredRuns.map((m) => m.ms);
+  const base = baselineRuns.map((m) => m.ms);
+  const row =
+    target === undefined
+      ? `${label}: ${spreadOf(ms)} ms against ${spreadOf(base)} ms, ratio ${(median(ms) / median(base)).toFixed(2)}×`
+      : ratioRow(label, ms, base, target);
+  console.log(`${row}; peak JS heap +${peak.toFixed(0)} MB (baseline +${basePeak.toFixed(0)} MB)`);
 }
 
 test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async () => {
@@ -204,18 +211,21 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
   }
   await db.close();
 
-  console.log(`Median of ${rounds} rounds, file of ${(backup.size / 2 ** 20).toFixed(0)} MB:`);
+  console.log(
+    `Median (range) of ${rounds} rounds, each path in turn with its baseline, file of ${(backup.size / 2 ** 20).toFixed(0)} MB:`,
+  );
   report('export, document built and file assembled, vs reading the rows', exports, reads);
-  report('export with a password, vs reading the rows', protectedExports, reads);
+  report('export with a password, vs reading the rows', protectedExports, reads, 3);
   report(
     'export written photo by photo, photos read in batches, vs reading the rows',
     streamedExports,
     reads,
   );
-  report('import, file read, parsed, checked and written, vs writing the rows', imports, writes);
+  report('import, file read, parsed, checked and written, vs writing the rows', imports, writes, 3);
   report(
     'import from a stream, read through, checked and written, vs writing the rows',
     streamedImports,
     writes,
+    3,
   );
 });

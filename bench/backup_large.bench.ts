@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { fixtureBrowserForTests } from './fixture_browser';
+import { ratioRow } from './ratios';
 import type { Scale } from './fixtures/backup/main';
 
 /*
@@ -7,7 +8,8 @@ import type { Scale } from './fixtures/backup/main';
  * HUSHBOOK_BENCH_BACKUP_MB for another size) in the real diary file, in Chromium. Export and
  * restore both have to succeed; each is timed with the main thread's peak JS heap and
  * ArrayBuffer memory sampled while it runs, the restore against the bare driver writing the
- * same rows in one transaction, the export against the bare driver reading them.
+ * same rows in one transaction, the export against the bare driver reading them and a file of
+ * the backup's size written to the same private storage.
  */
 
 const photoBytes = 5 * 1024 * 1024;
@@ -23,8 +25,11 @@ interface FixtureWindow {
   exportNow(): Promise<{ ms: number; bytes: number }>;
   restoreNow(): Promise<{ ms: number; photos: number }>;
   bareRead(): Promise<number>;
+  bareReadAndWrite(bytes: number): Promise<number>;
   bareWrite(scale: Scale): Promise<number>;
 }
+
+const rounds = Number(process.env.HUSHBOOK_BENCH_BACKUP_ROUNDS ?? 3);
 
 const fx = fixtureBrowserForTests('backup');
 
@@ -69,29 +74,50 @@ test('a diary with hundreds of megabytes of photos: export and restore, time and
   await fx.page.goto(fx.site.fixtureUrl);
   await fx.page.waitForFunction(() => 'populate' in window);
   const stored = await call('populate', scale);
-  const [exported, exportPeak] = await withPeak(() => call('exportNow'));
-  // Larger than the longest string V8 holds (2^29 - 24 characters): no JSON.parse could read it.
-  if (totalMb >= 600) expect(exported.bytes).toBeGreaterThan(2 ** 29);
-  const [restored, restorePeak] = await withPeak(() => call('restoreNow'));
-  expect(restored.photos).toBe(scale.photos);
-  const bareRead = await call('bareRead');
-  const bareWrite = await call('bareWrite', scale);
+  const exports: number[] = [];
+  const bareExports: number[] = [];
+  const restores: number[] = [];
+  const bareWrites: number[] = [];
+  let exportPeak: Peak = { heapMb: 0, buffersMb: 0 };
+  let restorePeak: Peak = { heapMb: 0, buffersMb: 0 };
+  let fileBytes = 0;
+  // Each path and its baseline in turn, round by round, so a busy moment falls on both.
+  for (let round = 0; round < rounds; round++) {
+    const [exported, peak] = await withPeak(() => call('exportNow'));
+    exports.push(exported.ms);
+    fileBytes = exported.bytes;
+    exportPeak = peak;
+    // Larger than the longest string V8 holds (2^29 - 24 characters): no JSON.parse could read it.
+    if (totalMb >= 600) expect(exported.bytes).toBeGreaterThan(2 ** 29);
+    bareExports.push(await call('bareReadAndWrite', exported.bytes));
+  }
+  for (let round = 0; round < rounds; round++) {
+    const [restored, peak] = await withPeak(() => call('restoreNow'));
+    expect(restored.photos).toBe(scale.photos);
+    restores.push(restored.ms);
+    restorePeak = peak;
+    bareWrites.push(await call('bareWrite', scale));
+  }
 
   const mb = (bytes: number) => `${(bytes / 1_048_576).toFixed(0)} MB`;
   const largestPhotoMb = photoBytes / 1_048_576;
   const textsMb = (scale.entries * 1100) / 1_048_576;
-  const row = (label: string, ms: number, peak?: Peak) =>
-    `${label.padEnd(58)} ${(ms / 1000).toFixed(1).padStart(7)} s` +
-    (peak ? `   heap ${peak.heapMb.toFixed(0)} MB, buffers ${peak.buffersMb.toFixed(0)} MB` : '');
+  const heapLimit = 3 * largestPhotoMb + textsMb;
   const lines = [
-    `diary: ${scale.photos} photos of ${mb(photoBytes)} (${mb(stored)}), ${scale.entries} entries of 1 KB; backup file ${mb(exported.bytes)}`,
-    row('export: every row read, file written photo by photo', exported.ms, exportPeak),
-    row('bare driver: the same rows read (baseline)', bareRead),
-    row('restore: file read through, checked, written in one go', restored.ms, restorePeak),
-    row('bare driver: the same rows written in one transaction', bareWrite),
-    `ratio export / bare read: ${(exported.ms / bareRead).toFixed(2)}×`,
-    `ratio restore / bare write: ${(restored.ms / bareWrite).toFixed(2)}× (target: at most 3×)`,
-    `peak JS heap against 3 × the largest photo plus the entry texts (${(3 * largestPhotoMb + textsMb).toFixed(0)} MB): export ${(exportPeak.heapMb / (3 * largestPhotoMb + textsMb)).toFixed(2)}×, restore ${(restorePeak.heapMb / (3 * largestPhotoMb + textsMb)).toFixed(2)}× (target: under 1×)`,
+    `diary: ${scale.photos} photos of ${mb(photoBytes)} (${mb(stored)}), ${scale.entries} entries of 1 KB; backup file ${mb(fileBytes)}; ${rounds} rounds, median (range)`,
+    ratioRow(
+      'export, every row read and the file written photo by photo, against the same rows read and as many bytes written to a file',
+      exports,
+      bareExports,
+      2,
+    ),
+    ratioRow(
+      'restore, file read through, checked, written in one go, against the same rows written in one transaction',
+      restores,
+      bareWrites,
+      2,
+    ),
+    `peak JS heap against 3 × the largest photo plus the entry texts (${heapLimit.toFixed(0)} MB), last round: export ${(exportPeak.heapMb / heapLimit).toFixed(2)}× (buffers ${exportPeak.buffersMb.toFixed(0)} MB), restore ${(restorePeak.heapMb / heapLimit).toFixed(2)}× (buffers ${restorePeak.buffersMb.toFixed(0)} MB) — target under 1×: ${exportPeak.heapMb < heapLimit && restorePeak.heapMb < heapLimit ? 'met' : 'NOT met'}`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
 });

@@ -45,25 +45,51 @@ test('journal book of 1,000 entries with 20 photos against a bare pdf-lib docume
   );
 });
 
-test('a 5,000-character Chinese body against a Latin body as long', async () => {
+type Timed = { script: number[]; latin: number[] };
+
+function ratiosOf(result: Timed): number[] {
+  return result.script.map((ms, index) => ms / (result.latin[index] ?? Number.NaN));
+}
+
+test('a 5,000-character body in Chinese, Arabic, Hindi and Thai against a Latin body as long', async () => {
+  const lines = [
+    '',
+    `One long entry, median of ${rounds} rounds in Chromium (fonts already fetched; target: at most 5):`,
+  ];
+  for (const script of ['chinese', 'arabic', 'hindi', 'thai'] as const) {
+    const result = await fx.page.evaluate(
+      ([count, name]) =>
+        (
+          window as unknown as {
+            runScriptsBench(rounds: number, script: string): Promise<Timed>;
+          }
+        ).runScriptsBench(count, name),
+      [rounds, script] as const,
+    );
+    expect(result.script).toHaveLength(rounds);
+    lines.push(
+      `  ${script.padEnd(8)} ${median(result.script).toFixed(0).padStart(6)} ms   Latin ${median(result.latin).toFixed(0).padStart(5)} ms   ratio ${median(ratiosOf(result)).toFixed(2)}`,
+    );
+  }
+  console.log([...lines, ''].join('\n'));
+});
+
+test('a 1,000-entry Chinese book against the same book in Latin', async () => {
   const result = await fx.page.evaluate(
     (count) =>
       (
-        window as unknown as {
-          runScriptsBench(rounds: number): Promise<{ chinese: number[]; latin: number[] }>;
-        }
-      ).runScriptsBench(count),
-    rounds,
+        window as unknown as { runChineseBookBench(rounds: number): Promise<Timed> }
+      ).runChineseBookBench(count),
+    3,
   );
-  expect(result.chinese).toHaveLength(rounds);
-  const ratios = result.chinese.map((ms, index) => ms / (result.latin[index] ?? Number.NaN));
+  expect(result.script).toHaveLength(3);
   console.log(
     [
       '',
-      `One long entry, median of ${rounds} rounds in Chromium (fonts already fetched):`,
-      `  Chinese, 5,000 characters   ${median(result.chinese).toFixed(0)} ms`,
-      `  Latin, 5,000 characters     ${median(result.latin).toFixed(0)} ms`,
-      `  ratio                       ${median(ratios).toFixed(2)}`,
+      'A book of 1,000 entries of 1,000 characters, median of 3 rounds in Chromium (target: at most 3):',
+      `  Chinese   ${median(result.script).toFixed(0)} ms`,
+      `  Latin     ${median(result.latin).toFixed(0)} ms`,
+      `  ratio     ${median(ratiosOf(result)).toFixed(2)}`,
       '',
     ].join('\n'),
   );

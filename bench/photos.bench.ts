@@ -18,6 +18,7 @@ import {
   photoTargetBytes,
 } from './fixtures/photos/diary';
 import { scriptObjectBytes } from './heap_snapshot';
+import { ratioRow } from './ratios';
 
 /*
  * Opening the editor of an entry with twenty camera-sized photos, until every thumbnail is
@@ -192,7 +193,12 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
     `${'bare page: the 20 blobs decoded at full size, nothing drawn'.padEnd(62)} ${median(fullSize).toFixed(1).padStart(8)}`,
     `${'editor opened, every thumbnail decoded and painted'.padEnd(62)} ${median(opened).toFixed(1).padStart(8)}`,
     `${'editor opened the first time after a load'.padEnd(62)} ${first.toFixed(1).padStart(8)}`,
-    `ratio editor / bare decode: ${(median(opened) / median(bare)).toFixed(2)}× (target: at most 1.5×)`,
+    ratioRow(
+      'editor with twenty 4 MB photos, every thumbnail painted, against the bare decode',
+      opened,
+      bare,
+      1.3,
+    ),
     `${'on the entry list, MB'.padEnd(44)} ${'at first'.padStart(9)} ${`after ${timedRounds + 1}`.padStart(9)} ${`${memoryRounds} more`.padStart(9)}`,
     ...(
       [

@@ -28,59 +28,127 @@ const typed = ['day 1', 'day 12', 'day 123', 'day 1234'] as const;
 // The newest entry's moment; entries go back an hour each from here.
 const start = new Date(Date.UTC(2026, 5, 1, 12));
 
-const fx = fixtureBrowserForTests('screens');
+type SnippetName = 'clickText' | 'textShown' | 'setField' | 'firstResultIs' | 'searchComplete';
+type Snippets = Record<SnippetName, (arg: Record<string, string>) => boolean>;
+
+/**
+ * An init script: the acts and checks the timings use, in every page before its own scripts.
+ * The app's policy allows no script made from a string, so none is made in the page.
+ */
+function installSnippets(): void {
+  // An element whose own text is exactly the given text.
+  const byText = (text: string) =>
+    document.evaluate(`//*[text()=${JSON.stringify(text)}]`, document, null, 9, null)
+      .singleNodeValue as HTMLElement | null;
+  const snippets: Snippets = {
+    clickText: (arg) => {
+      byText(arg.click ?? '')?.click();
+      return true;
+    },
+    textShown: (arg) => byText(arg.shown ?? '') !== null,
+    setField: (arg) => {
+      const input = document.querySelector<HTMLInputElement>('input[placeholder^="Search titles"]');
+      if (!input) return false;
+      // As typing does: through the element's own value setter, then its input event.
+      Reflect.set(HTMLInputElement.prototype, 'value', arg.value ?? '', input);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return true;
+    },
+    firstResultIs: (arg) => {
+      const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
+      const recent = [...document.querySelectorAll('h2')].some(
+        (h) => h.textContent === 'Recent entries',
+      );
+      return (
+        first !== null &&
+        (first.textContent ?? '').includes(arg.first ?? '') &&
+        recent === (arg.value === '')
+      );
+    },
+    searchComplete: () => {
+      const list = document.querySelector('[role="list"][aria-label="Results"]');
+      return list !== null && list.getAttribute('aria-busy') !== 'true';
+    },
+  };
+  Object.assign(window, { hushbookBench: snippets });
+}
+
+const fx = fixtureBrowserForTests('screens', { initScript: installSnippets });
 
 /** What a user waits for: the DOM updated and laid out, and the frame after it painted. */
 interface Shown {
   readonly laidOut: number;
   readonly painted: number;
+  /** When `complete` was given: the moment it held. */
+  readonly complete?: number;
+  /** The main thread's tasks of more than 50 ms from the act until `complete` (or paint). */
+  readonly longTasks: readonly number[];
 }
 
 /**
  * Runs `act` in the page, then waits until `done` holds; times both marks from just before
- * the act. `act` and `done` are function bodies evaluated in the page.
+ * the act, and, with `complete`, the moment that holds too. All three are in-page snippets.
  */
-async function timeInPage(act: string, done: string, arg: unknown): Promise<Shown> {
+async function timeInPage(
+  act: SnippetName,
+  done: SnippetName,
+  arg: Record<string, string>,
+  complete?: SnippetName,
+): Promise<Shown> {
   return fx.page.evaluate(
-    async ({ act, done, arg }) => {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const run = new Function('arg', act) as (arg: unknown) => void;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const check = new Function('arg', done) as (arg: unknown) => boolean;
+    async ({ act, done, arg, complete }) => {
+      const snippets = (window as unknown as { hushbookBench: Snippets }).hushbookBench;
+      const run = snippets[act];
+      const check = snippets[done];
+      const longTasks: number[] = [];
+      const watcher = new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) {
+          if (task.startTime + task.duration >= begin) longTasks.push(task.duration);
+        }
+      });
+      watcher.observe({ type: 'longtask' });
+      const until = (holds: () => boolean) =>
+        new Promise<void>((resolve) => {
+          if (holds()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!holds()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, {
+            subtree: true,
+            childList: true,
+            characterData: true,
+            attributes: true,
+          });
+        });
       const begin = performance.now();
       run(arg);
-      await new Promise<void>((resolve) => {
-        if (check(arg)) return resolve();
-        const observer = new MutationObserver(() => {
-          if (!check(arg)) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
+      await until(() => check(arg));
       // Forces the layout the change needs, so the first mark includes it.
       document.body.getBoundingClientRect();
       const laidOut = performance.now() - begin;
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-      return { laidOut, painted: performance.now() - begin };
+      const painted = performance.now() - begin;
+      let completeMs: number | undefined;
+      if (complete) {
+        const whole = snippets[complete];
+        await until(() => whole(arg));
+        completeMs = performance.now() - begin;
+      }
+      // Long tasks are told after they end: one more frame lets the last one in.
+      await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      watcher.disconnect();
+      return {
+        laidOut,
+        painted,
+        ...(completeMs === undefined ? {} : { complete: completeMs }),
+        longTasks,
+      };
     },
-    { act, done, arg },
+    { act, done, arg, complete },
   );
 }
-
-// In-page snippets. `byText` finds an element whose own text is exactly the given text.
-const byText = `const byText = (t) => document.evaluate('//*[text()=' + JSON.stringify(t) + ']', document, null, 9, null).singleNodeValue;`;
-const clickText = `${byText} byText(arg.click).click();`;
-const textShown = `${byText} return byText(arg.shown) !== null;`;
-const setField = `
-  const input = document.querySelector('input[placeholder^="Search titles"]');
-  const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  setter.call(input, arg.value);
-  input.dispatchEvent(new Event('input', { bubbles: true }));`;
-const firstResultIs = `
-  const first = document.querySelector('[role="list"][aria-label="Results"] [data-index="0"]');
-  const recent = [...document.querySelectorAll('h2')].some((h) => h.textContent === 'Recent entries');
-  return first !== null && first.textContent.includes(arg.first) && recent === (arg.value === '');`;
 
 const titleOf = (index: number) => benchEntry(index, start).title;
 
@@ -101,7 +169,7 @@ async function openApp(): Promise<void> {
 }
 
 const openNotebook = (name: string, newestTitle: string) =>
-  timeInPage(clickText, textShown, { click: name, shown: newestTitle });
+  timeInPage('clickText', 'textShown', { click: name, shown: newestTitle });
 
 /** Leaves the page on top, then waits for the button that tells the page beneath. */
 async function back(beneath: 'Settings' | 'Search entries'): Promise<void> {
@@ -115,8 +183,19 @@ async function openSearch(): Promise<void> {
   await fx.page.getByRole('heading', { name: 'Recent entries', exact: true }).waitFor();
 }
 
-const search = (value: string, first: string) =>
-  timeInPage(setField, firstResultIs, { value, first });
+const search = (value: string, first: string, whole = false) =>
+  timeInPage('setField', 'firstResultIs', { value, first }, whole ? 'searchComplete' : undefined);
+
+/** The fixture page's own decryption of the long notebook's texts, the page then left. */
+async function decryptAlone(): Promise<number> {
+  await fx.page.goto(fx.site.fixtureUrl);
+  await fx.page.waitForFunction(() => 'decryptAlone' in window);
+  const ms = await fx.page.evaluate(() =>
+    (window as unknown as { decryptAlone(): Promise<number> }).decryptAlone(),
+  );
+  await fx.page.goto('about:blank');
+  return ms;
+}
 
 test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
   await fx.page.goto(fx.site.fixtureUrl);
@@ -142,8 +221,11 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
   const settledKey: Shown[] = [];
   const typing: Shown[] = [];
   const shortKey: Shown[] = [];
+  const decrypts: number[] = [];
 
   for (let round = 0; round < coldRounds; round++) {
+    // The cold search's baseline, in turn with it.
+    decrypts.push(await decryptAlone());
     // A new page load: no entry list read yet and nothing decrypted.
     await openApp();
     shortOpen.push(await openNotebook(shortNotebook.name, titleOf(0)));
@@ -157,7 +239,7 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     await openSearch();
     // The whole query at once, straight after the screen opened: its background decryption has
     // barely begun. Then the same change with every text cached.
-    coldKey.push(await search('day 1234', titleOf(1234)));
+    coldKey.push(await search('day 1234', titleOf(1234), true));
     for (let i = 0; i < warmRounds; i++) {
       await search('', titleOf(0));
       warmKey.push(await search('day 1234', titleOf(1234)));
@@ -178,12 +260,20 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     settledKey.push(await search('day 1234', titleOf(1234)));
   }
 
-  const ms = (values: readonly Shown[], mark: keyof Shown) =>
+  const ms = (values: readonly Shown[], mark: 'laidOut' | 'painted') =>
     median(values.map((v) => v[mark])).toFixed(1);
   const row = (name: string, values: readonly Shown[]) =>
     `${name.padEnd(58)} ${ms(values, 'laidOut').padStart(7)} ms  ${ms(values, 'painted').padStart(7)} ms`;
-  const ratio = (a: readonly Shown[], b: readonly Shown[]) =>
-    (median(a.map((v) => v.laidOut)) / median(b.map((v) => v.laidOut))).toFixed(2);
+  const laidOut = (values: readonly Shown[]) => values.map((v) => v.laidOut);
+  const medianOf = (values: readonly Shown[]) => median(laidOut(values));
+  /** A ratio of two medians measured in the same rounds, and the target it is held to. */
+  const target = (name: string, a: number, b: number, limit: number) => {
+    const ratio = a / b;
+    return `${name}: ${a.toFixed(1)} ms against ${b.toFixed(1)} ms, ratio ${ratio.toFixed(2)}× — target at most ${limit}×: ${ratio <= limit ? 'met' : 'NOT met'}`;
+  };
+  const wholeCold = coldKey.map((v) => v.complete ?? Number.NaN);
+  const coldLongTasks = coldKey.flatMap((v) => v.longTasks);
+  const longest = coldLongTasks.length === 0 ? 0 : Math.max(...coldLongTasks);
   const lines = [
     `diary written by the fixture page: ${(populateMs / 1000).toFixed(1)} s`,
     `${'median of each'.padEnd(58)} ${'laid out'.padStart(10)} ${'painted'.padStart(10)}`,
@@ -198,10 +288,32 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
     row(`search "" → "day 1234", first keystroke ${settleMs / 1000} s after opening`, settledKey),
     row(`search "" → "day 1234", texts cached (warm cache)`, warmKey),
     row(`search keystrokes typing "day 1234", texts cached`, typing),
-    `ratio first open, long / short list: ${ratio(longOpen, shortOpen)}×`,
-    `ratio keystroke, cold / warm cache: ${ratio(coldKey, warmKey)}×`,
-    `ratio keystroke typed, ${longNotebook.entries} / ${shortNotebook.entries} entries: ${ratio(typing, shortKey)}×`,
-    `target: a keystroke re-search at most 50 ms (typed, laid out: ${ms(typing, 'laidOut')} ms)`,
+    `ratio first open, long / short list: ${(medianOf(longOpen) / medianOf(shortOpen)).toFixed(2)}×`,
+    target(
+      `reopening the ${longNotebook.entries}-entry notebook right after leaving it, against its first open`,
+      medianOf(longReopen),
+      medianOf(longOpen),
+      1.3,
+    ),
+    target(
+      'first keystroke at once after opening search: first matches on screen, against a warm keystroke',
+      medianOf(coldKey),
+      medianOf(warmKey),
+      3,
+    ),
+    target(
+      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone',
+      median(wholeCold),
+      median(decrypts),
+      1.2,
+    ),
+    `main-thread tasks over 50 ms while the first keystroke's search ran: ${coldLongTasks.length} in ${coldKey.length} rounds, longest ${longest.toFixed(0)} ms — target none: ${coldLongTasks.length === 0 ? 'met' : 'NOT met'}`,
+    target(
+      `a typed keystroke at ${longNotebook.entries} entries against the ${shortNotebook.entries}-entry one`,
+      medianOf(typing),
+      medianOf(shortKey),
+      2,
+    ),
   ];
   console.log(`\n${lines.join('\n')}\n`);
 });

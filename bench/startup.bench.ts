@@ -7,6 +7,7 @@ import { buildDir } from '../scripts/build_dir.mjs';
 import { coldStart, cpuSlowdown, markLockScreenShown } from './cold_start';
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
+import { ratioRow } from './ratios';
 
 /*
  * A cold start of the app to its lock screen, on a profile that holds a PIN, against a bare
@@ -62,12 +63,18 @@ test('cold start to the lock screen against a bare page reading one row, and the
   const script = firstScreenScripts();
   expect(script.files).toBeGreaterThan(0);
   const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const met = (holds: boolean) => (holds ? 'met' : 'NOT met');
+  // Under 1 s is asked for only where the bare page itself starts in under 0.6 s.
+  const underASecond = bare < 600 ? `; under 1000 ms: ${met(app < 1000)}` : '';
   const lines = [
-    `median of ${rounds} cold starts, CPU slowed ${cpuSlowdown}×:`,
-    `  bare page: SQLite worker, open, one row (baseline): ${bare.toFixed(0)} ms`,
-    `  app: to "Enter your PIN" with a stored PIN:         ${app.toFixed(0)} ms (target: at most 1000 ms)`,
-    `ratio app / bare page: ${(app / bare).toFixed(2)}×`,
-    `first screen's script: ${script.files} file(s), ${kB(script.bytes)}, ${kB(script.compressed)} compressed (target: at most 150 kB)`,
+    `${rounds} cold starts each, CPU slowed ${cpuSlowdown}×, in turn; median (range):`,
+    ratioRow(
+      'cold start to "Enter your PIN" with a stored PIN, against the bare page (SQLite worker, open, one row)',
+      appMs,
+      bareMs,
+      1.3,
+    ) + underASecond,
+    `first screen's script: ${script.files} file(s), ${kB(script.bytes)}, ${kB(script.compressed)} compressed — target at most 130 kB: ${met(script.compressed <= 130_000)}`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
 });

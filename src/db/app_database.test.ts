@@ -713,6 +713,66 @@ describe('live queries', () => {
     },
   );
 
+  test('a long list asked for again while its earlier whole read runs gets its first rows at once', async () => {
+    const log: string[] = [];
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    let wholeReadStarted: () => void = () => undefined;
+    const wholeReadRuns = new Promise<void>((resolve) => (wholeReadStarted = resolve));
+    const inner = createInProcessDriver();
+    // Holds every whole read of the entries (no LIMIT) until the test lets it go.
+    const driver: SqlDriver = {
+      ...inner,
+      exec: async (sql, params, options) => {
+        log.push(sql);
+        if (sql.startsWith('SELECT * FROM "entries"') && !sql.includes('LIMIT')) {
+          wholeReadStarted();
+          await gate;
+        }
+        return inner.exec(sql, params, options);
+      },
+    };
+    const db = new AppDatabase(driver);
+    const notebook = await db.insertNotebook('Long', false);
+    await db.transaction(async (store) => {
+      for (let i = 0; i < 60; i++) {
+        await store.insertEntry(entry(notebook, `t${i}`, { createdAt: at(1000 + i) }));
+      }
+    });
+    const wholeReads = () =>
+      log.filter((sql) => sql.startsWith('SELECT * FROM "entries"') && !sql.includes('LIMIT'))
+        .length;
+
+    const first = follow(db.watchEntries(notebook), { firstRows: true });
+    await first.until(1);
+    await wholeReadRuns;
+    first.stop();
+    // Its whole read now holds the connection; the list is opened again meanwhile.
+    const again = follow(db.watchEntries(notebook), { firstRows: true });
+    await again.until(1);
+    expect(again.values[0]?.map((row) => row.titleCipher)).toEqual(
+      first.values[0]?.map((row) => row.titleCipher),
+    );
+    expect(again.values[0]).toHaveLength(40);
+
+    openGate();
+    await again.until(2);
+    await settle();
+    expect(again.values.map((list) => list.length)).toEqual([40, 60]);
+    // The two listeners shared one whole read.
+    expect(wholeReads()).toBe(1);
+    again.stop();
+
+    // After a write, the first rows kept from before are not given out again.
+    await db.insertEntry(entry(notebook, 'newest', { createdAt: at(5000) }));
+    const third = follow(db.watchEntries(notebook), { firstRows: true });
+    await third.until(2);
+    expect(third.values[0]?.[0]?.titleCipher).toBe('newest');
+    expect(third.values[1]).toHaveLength(61);
+    third.stop();
+    await db.close();
+  });
+
   test('a write while the first rows are read is in the whole list that follows', async () => {
     const { db, diary } = await setUp();
     await db.transaction(async (store) => {

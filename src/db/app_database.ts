@@ -21,6 +21,21 @@ export type { LiveQuery } from './live_query';
 
 const noop = () => undefined;
 
+/** A read of a whole live result that every listener asking meanwhile shares. */
+interface SharedRun<R> {
+  readonly listeners: Set<LiveSubscription<R>>;
+  started: boolean;
+  /** Read or given up: a listener asking now needs a read of its own. */
+  done: boolean;
+  promise?: Promise<R[] | undefined>;
+}
+
+/** What one live query's listeners share: its last first rows, and a whole read under way. */
+interface SharedReads<R> {
+  head?: { readonly generation: number; readonly rows: R[] };
+  whole?: SharedRun<R>;
+}
+
 // More than a tall screen shows of the entry list. A long notebook's list appears with these
 // while the whole notebook (bodies included, megabytes at ten thousand entries) is read.
 const entriesFirstShown = 40;
@@ -41,6 +56,9 @@ export class AppDatabase extends DiaryStore {
   private closed = false;
   private closing: Promise<void> | undefined;
   private readonly liveQueries = new LiveQueries<TableName>();
+  /** Per table, how many writes to it have run on the connection, counted as they run. */
+  private readonly generations = new Map<TableName, number>();
+  private readonly sharedReads = new Map<string, SharedReads<DiaryRecord>>();
 
   /**
    * @param driver the connection: in the app, one through the page's SQLite worker.
@@ -114,16 +132,38 @@ export class AppDatabase extends DiaryStore {
     params: readonly SqlValue[],
     writes: readonly TableName[],
   ): Promise<SqlResult> {
-    const result = await this.exclusive(() => this.driver.exec(sql, params));
+    const result = await this.exclusive(async () => {
+      try {
+        return await this.driver.exec(sql, params);
+      } finally {
+        this.wrote(writes);
+      }
+    });
     this.liveQueries.announce(writes);
     return result;
   }
 
   async transaction<T>(work: (store: DiaryStore) => Promise<T>): Promise<T> {
     const scope = new TransactionScope(this.driver);
-    const result = await this.exclusive(() => scope.run(work));
+    const result = await this.exclusive(async () => {
+      try {
+        return await scope.run(work);
+      } finally {
+        this.wrote(scope.touched);
+      }
+    });
     this.liveQueries.announce(scope.touched);
     return result;
+  }
+
+  // Counted on the connection's own turn, not when the listeners hear of it later: a read
+  // that runs after the write always sees the new count.
+  private wrote(tables: Iterable<TableName>): void {
+    for (const table of tables) this.generations.set(table, this.generation(table) + 1);
+  }
+
+  private generation(table: TableName): number {
+    return this.generations.get(table) ?? 0;
   }
 
   private live<R extends DiaryRecord>(
@@ -136,6 +176,7 @@ export class AppDatabase extends DiaryStore {
       order = (records) => records,
     }: { firstRows?: number; blobsAhead?: boolean; order?: (records: R[]) => R[] } = {},
   ): LiveQuery<readonly R[]> {
+    const rowsOf = (result: SqlResult) => order(result.rows.map((row) => table.fromRow(row)));
     const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
       this.exclusive(async () => {
         if (whole) subscription.started();
@@ -143,19 +184,102 @@ export class AppDatabase extends DiaryStore {
         // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
         // brings mostly blobs it already shows.
         const ahead = blobsAhead && whole && subscription.firstDelivery && this.onBlobAhead;
-        const result = await this.driver.exec(text, params, ahead ? { onBlobAhead: ahead } : {});
-        return order(result.rows.map((row) => table.fromRow(row)));
+        return rowsOf(await this.driver.exec(text, params, ahead ? { onBlobAhead: ahead } : {}));
       });
+    if (firstRows === undefined) {
+      return this.liveQueries.follow<R>(table.layout.name, (subscription) =>
+        read(subscription, sql, true),
+      );
+    }
     return this.liveQueries.follow<R>(
       table.layout.name,
-      (subscription) => read(subscription, sql, true),
-      firstRows === undefined
-        ? undefined
-        : {
-            rows: firstRows,
-            load: (subscription) => read(subscription, `${sql} LIMIT ${firstRows}`, false),
-          },
+      (subscription) => this.sharedWholeRead(table, sql, params, firstRows, rowsOf, subscription),
+      {
+        rows: firstRows,
+        load: (subscription) =>
+          this.sharedHeadRead(table, sql, params, firstRows, rowsOf, subscription),
+      },
     );
+  }
+
+  private shared<R extends DiaryRecord>(sql: string, params: readonly SqlValue[]) {
+    const key = `${sql}\n${JSON.stringify(params)}`;
+    let shared = this.sharedReads.get(key);
+    if (!shared) {
+      shared = {};
+      this.sharedReads.set(key, shared);
+    }
+    // One SQL text reads one table, so its rows are always that table's records.
+    return shared as unknown as SharedReads<R>;
+  }
+
+  /**
+   * The first rows of a long list. A list asked for again gets them at once from its last
+   * read when nothing was written to its table since: it does not wait behind the whole read
+   * of the list still running for its earlier listener, which can take half a second.
+   */
+  private sharedHeadRead<R extends DiaryRecord>(
+    table: TableHandle<R, Companion>,
+    sql: string,
+    params: readonly SqlValue[],
+    rows: number,
+    rowsOf: (result: SqlResult) => R[],
+    subscription: LiveSubscription<R>,
+  ): Promise<R[] | undefined> {
+    const name = table.layout.name;
+    const shared = this.shared<R>(sql, params);
+    if (shared.head?.generation === this.generation(name)) {
+      return Promise.resolve(shared.head.rows);
+    }
+    return this.exclusive(async () => {
+      if (!subscription.active) return undefined;
+      const generation = this.generation(name);
+      const head = rowsOf(await this.driver.exec(`${sql} LIMIT ${rows}`, params));
+      shared.head = { generation, rows: head };
+      return head;
+    });
+  }
+
+  /**
+   * The whole of a long list. Listeners asking while a read of it is waiting or running share
+   * that read (nothing written since can be missing from it: writes wait for it), so a list
+   * left and opened again waits for one read, not two.
+   */
+  private sharedWholeRead<R extends DiaryRecord>(
+    table: TableHandle<R, Companion>,
+    sql: string,
+    params: readonly SqlValue[],
+    rows: number,
+    rowsOf: (result: SqlResult) => R[],
+    subscription: LiveSubscription<R>,
+  ): Promise<R[] | undefined> {
+    const name = table.layout.name;
+    const shared = this.shared<R>(sql, params);
+    let run = shared.whole;
+    if (!run || run.done) {
+      const fresh: SharedRun<R> = { listeners: new Set(), started: false, done: false };
+      fresh.promise = this.exclusive(async () => {
+        fresh.started = true;
+        for (const listener of fresh.listeners) listener.started();
+        if (![...fresh.listeners].some((listener) => listener.active)) {
+          fresh.done = true;
+          return undefined;
+        }
+        const generation = this.generation(name);
+        try {
+          const whole = rowsOf(await this.driver.exec(sql, params));
+          shared.head = { generation, rows: whole.slice(0, rows) };
+          return whole;
+        } finally {
+          fresh.done = true;
+        }
+      });
+      shared.whole = run = fresh;
+    }
+    run.listeners.add(subscription);
+    if (run.started) subscription.started();
+    // Set when the run was made, just above or by an earlier listener.
+    return run.promise as Promise<R[] | undefined>;
   }
 
   /** The notebooks of one space (true: the decoy space), oldest first; of one second, by id. */

@@ -1,5 +1,11 @@
-import { expect, test } from 'vitest';
-import { decodedBase64Length, encodeBase64, encodeBase64Ascii, tryDecodeBase64 } from './base64';
+import { expect, test, vi } from 'vitest';
+import {
+  Base64ByteDecoder,
+  decodedBase64Length,
+  encodeBase64,
+  encodeBase64Ascii,
+  tryDecodeBase64,
+} from './base64';
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
 
@@ -34,4 +40,48 @@ test.each([
 ])('%j is not base64', (text) => {
   expect(decodedBase64Length(text)).toBeUndefined();
   expect(tryDecodeBase64(text)).toBeUndefined();
+});
+
+test('a decoder fed in pieces of any length gives the whole decoding, and stops at a bad byte', () => {
+  const bytes = bytesOf(1000);
+  const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+  for (const piece of [1, 2, 3, 5, 7, 64, 999]) {
+    const decoder = new Base64ByteDecoder(bytes.length);
+    for (let at = 0; at < ascii.length; at += piece) {
+      expect(decoder.write(ascii, at, Math.min(ascii.length, at + piece))).toBe(true);
+    }
+    expect(decoder.length).toBe(bytes.length);
+    expect(decoder.out).toEqual(bytes);
+  }
+  const bad = ascii.slice();
+  bad[401] = 0x2d; // "-"
+  expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
+});
+
+test('a decoder of checked text hands whole groups to the engine’s decoder where there is one', async () => {
+  // What Chromium has and Node 20 lacks, as far as this decoder uses it.
+  const proto = Uint8Array.prototype as { setFromBase64?: unknown };
+  proto.setFromBase64 = function (this: Uint8Array, text: string) {
+    const read = text.length - (text.length % 4);
+    const bytes = Buffer.from(text.slice(0, read), 'base64');
+    this.set(bytes);
+    return { read, written: bytes.length };
+  };
+  try {
+    vi.resetModules();
+    const fresh = await import('./base64');
+    const bytes = bytesOf(1001);
+    const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+    for (const piece of [1, 5, 64, 2000]) {
+      const decoder = new fresh.Base64ByteDecoder(bytes.length, { checked: true });
+      for (let at = 0; at < ascii.length; at += piece) {
+        expect(decoder.write(ascii, at, Math.min(ascii.length, at + piece))).toBe(true);
+      }
+      expect(decoder.length).toBe(bytes.length);
+      expect(decoder.out).toEqual(bytes);
+    }
+  } finally {
+    delete proto.setFromBase64;
+    vi.resetModules();
+  }
 });

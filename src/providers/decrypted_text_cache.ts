@@ -11,6 +11,9 @@ import { cryptoServiceProvider } from './service_providers';
  */
 export class DecryptedTextCache {
   private readonly _texts = new Map<string, string>();
+  // Search lower-cases every text it looks at, on every keystroke: a notebook's worth of
+  // bodies is megabytes, so the lower-cased texts are kept too.
+  private readonly _lowerTexts = new Map<string, string>();
 
   constructor(private readonly _decrypt: (envelope: string) => string) {}
 
@@ -24,9 +27,19 @@ export class DecryptedTextCache {
     return text;
   }
 
+  /** The plain text of `envelope` lower-cased, as search compares it. */
+  lowerText(envelope: string): string {
+    let lower = this._lowerTexts.get(envelope);
+    if (lower === undefined) {
+      lower = this.decryptText(envelope).toLowerCase();
+      this._lowerTexts.set(envelope, lower);
+    }
+    return lower;
+  }
+
   /**
-   * Decrypts, a short slice at a time between frames, the envelopes not yet held, so that a
-   * search typed a moment later finds them ready. The returned function stops it.
+   * Decrypts (and lower-cases), a short slice at a time between frames, the envelopes not yet
+   * held, so that a search typed a moment later finds them ready. The returned function stops it.
    */
   warmUp(envelopes: readonly string[], sliceMs = 8): () => void {
     let next = 0;
@@ -35,7 +48,7 @@ export class DecryptedTextCache {
       const end = performance.now() + sliceMs;
       while (next < envelopes.length && performance.now() < end) {
         const envelope = envelopes[next++];
-        if (envelope !== undefined) this.decryptText(envelope);
+        if (envelope !== undefined) this.lowerText(envelope);
       }
       timer = next < envelopes.length ? setTimeout(step, 0) : undefined;
     };
@@ -49,6 +62,7 @@ export class DecryptedTextCache {
 
   clear(): void {
     this._texts.clear();
+    this._lowerTexts.clear();
   }
 }
 

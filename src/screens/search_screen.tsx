@@ -1,14 +1,14 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useCell, type CellState } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
 import { isSealed } from '../services/diary/sealing';
 import {
   effectiveTagOf,
-  entryMatches,
+  SearchRun,
   searchQueryOf,
   snippetOf,
   tagListOf,
@@ -24,6 +24,8 @@ import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import { useOpenEntry } from './open_entry';
 import type { Entry, Notebook } from '../db/records/diary_records';
 
+const noEntries: readonly Entry[] = [];
+
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
 // against every envelope of the notebook again.
 function useSearchTexts(): SearchTexts<Entry> {
@@ -32,6 +34,8 @@ function useSearchTexts(): SearchTexts<Entry> {
     () => ({
       title: (entry) => cache.decryptText(entry.titleCipher),
       body: (entry) => cache.decryptText(entry.bodyCipher),
+      lowerTitle: (entry) => cache.lowerText(entry.titleCipher),
+      lowerBody: (entry) => cache.lowerText(entry.bodyCipher),
     }),
     [cache],
   );
@@ -51,6 +55,46 @@ function useWarmTexts(entries: CellState<readonly Entry[]>): void {
       .flatMap((entry) => [entry.titleCipher, entry.bodyCipher]);
     return cache.warmUp(envelopes);
   }, [cache, entries, session]);
+}
+
+// The part of a search run while the screen builds, and each further part: short enough that
+// a keystroke is never held up behind one (a task of 50 ms is felt), long enough that a search
+// of texts already decrypted is done in the build itself.
+const buildSliceMs = 16;
+const sliceMs = 12;
+
+/**
+ * The search's results, found a slice at a time. Texts not yet decrypted are decrypted as the
+ * search reaches them; the matches found so far are shown meanwhile, already in the list's
+ * order, and each further slice runs in a task of its own, so typing goes on between them.
+ */
+function useSearchResults(
+  searchable: readonly Entry[],
+  query: string,
+  tag: string | null,
+  texts: SearchTexts<Entry>,
+): { results: readonly Entry[]; complete: boolean } {
+  const run = useMemo(() => {
+    const started = new SearchRun(searchable, query, tag, texts);
+    started.advance(buildSliceMs);
+    return started;
+  }, [searchable, query, tag, texts]);
+  const [, showMore] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (run.done) return;
+    // A message, not a timer: timers nested this deep wait 4 ms or more each time.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      run.advance(sliceMs);
+      showMore();
+      if (run.done) channel.port1.close();
+      else channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
+  }, [run]);
+  // A fresh list while it still grows, so the rows follow it.
+  return { results: run.done ? run.results : [...run.results], complete: run.done };
 }
 
 /**
@@ -73,15 +117,25 @@ export function SearchScreen({
   // Results are never sealed when listed; a seal set since the row was drawn still holds.
   const _openEntry = useOpenEntry(notebook.id);
 
-  const body = cellBody(entries, 'Could not load entries: ', (list) => {
-    // Sealing is judged at every build, so a seal that ran out while the screen was open
-    // lets its entry back in at the next keystroke.
-    const now = new Date();
-    const searchable = list.filter((entry) => !isSealed(entry, now));
-    const tagList = tagListOf(searchable);
-    const effectiveTag = effectiveTagOf(selectedTag, tagList);
-    const query = searchQueryOf(fieldText);
-    const results = searchable.filter((entry) => entryMatches(entry, query, effectiveTag, texts));
+  const list = entries.status === 'data' ? entries.value : noEntries;
+  // Sealing is judged at every build, so a seal that ran out while the screen was open lets
+  // its entry back in at the next keystroke. For one list a seal only ever runs out, so the
+  // count of open entries tells whether the searchable list (and its tags, whose gathering
+  // over a long notebook would cost a keystroke milliseconds) must be made again.
+  const now = new Date();
+  let openCount = 0;
+  for (const entry of list) if (!isSealed(entry, now)) openCount++;
+  const searchable = useMemo(
+    () => list.filter((entry) => !isSealed(entry, now)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the count stands for the moment: see above
+    [list, openCount],
+  );
+  const tagList = useMemo(() => tagListOf(searchable), [searchable]);
+  const effectiveTag = effectiveTagOf(selectedTag, tagList);
+  const query = searchQueryOf(fieldText);
+  const { results, complete } = useSearchResults(searchable, query, effectiveTag, texts);
+
+  const body = cellBody(entries, 'Could not load entries: ', () => {
     const filtering = query !== '' || effectiveTag !== null;
     return (
       <>
@@ -124,7 +178,7 @@ export function SearchScreen({
             Recent entries
           </Typography>
         )}
-        {results.length === 0 ? (
+        {results.length === 0 && !complete ? null : results.length === 0 ? (
           <Centred>
             {/* A status, so a screen reader hears that the typing found nothing. */}
             <Typography role="status" variant="bodyLarge" sx={{ color: 'text.secondary' }}>
@@ -137,6 +191,7 @@ export function SearchScreen({
           <VirtualEntryList
             entries={results}
             label="Results"
+            busy={!complete}
             estimatedRowHeight={80}
             renderRow={(entry) => (
               <EntryRow

@@ -18,6 +18,7 @@ export function VirtualEntryList({
   label,
   estimatedRowHeight,
   paddingEnd = 0,
+  busy = false,
 }: {
   entries: readonly Entry[];
   renderRow: (entry: Entry) => ReactNode;
@@ -26,6 +27,8 @@ export function VirtualEntryList({
   estimatedRowHeight: number;
   /** Room after the last row, for a button floating over the list. */
   paddingEnd?: number;
+  /** More rows are still being found: assistive technology may wait for the whole list. */
+  busy?: boolean;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser hands out fresh measurements on every render; nothing here memoises on them.
@@ -43,6 +46,7 @@ export function VirtualEntryList({
       <Box
         role="list"
         aria-label={label}
+        aria-busy={busy}
         sx={{ position: 'relative', height: virtualizer.getTotalSize() }}
       >
         {virtualizer.getVirtualItems().map((item) => {

@@ -33,7 +33,8 @@ class PartWriter {
     if (this._pendingLength >= textPartLength) this.flush();
   }
 
-  bytes(part: Blob | Uint8Array<ArrayBuffer>): void {
+  /** A part kept apart from the texts around it, however short. */
+  bytes(part: Blob | Uint8Array<ArrayBuffer> | string): void {
     this.flush();
     this.parts.push(part);
   }

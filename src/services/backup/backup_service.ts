@@ -184,23 +184,50 @@ async function writeBackupFile(
   batchBytes: number,
   onProgress: ((fraction: number) => void) | undefined,
 ): Promise<File> {
+  // One photo's text is written while the next is read and encoded: the file's writes, the
+  // database's reads and the encoding each wait for the others no longer than they must.
+  // At most the photo being encoded, the one being written and the next batch are held.
+  let writing: Promise<void> = Promise.resolve();
   const send = async (parts: BlobPart[]) => {
-    for (const part of parts) await file.write(part as Uint8Array<ArrayBuffer> | string);
+    await writing;
+    writing = (async () => {
+      for (const part of parts) await file.write(part as Uint8Array<ArrayBuffer> | string);
+    })();
+    // Looked at by the next send or at the end; a failure must not go unheard meanwhile.
+    writing.catch(() => undefined);
   };
   const sizes = await db.getEntryPhotoSizes();
   let total = 0;
   for (const { size } of sizes) total += size;
   let written = 0;
   onProgress?.(0);
-  for (const batch of photoBatches(sizes, batchBytes)) {
-    for (const photo of await db.getEntryPhotosByIds(batch)) {
-      writer.photo(backupPhoto(photo));
-      await send(writer.takeParts());
-      written += photo.photoBytes.length;
-      onProgress?.(total === 0 ? 1 : written / total);
+  const batches = photoBatches(sizes, batchBytes);
+  const read = (index: number) => {
+    const ids = batches[index];
+    if (!ids) return undefined;
+    const photos = db.getEntryPhotosByIds(ids);
+    // Looked at in its turn; a failure before then must not go unheard meanwhile.
+    photos.catch(() => undefined);
+    return photos;
+  };
+  let next = read(0);
+  try {
+    for (let index = 0; next; index++) {
+      const photos = await next;
+      next = read(index + 1);
+      for (const photo of photos) {
+        writer.photo(backupPhoto(photo));
+        await send(writer.takeParts());
+        written += photo.photoBytes.length;
+        onProgress?.(total === 0 ? 1 : written / total);
+      }
     }
+    await send(writer.finish());
+    await writing;
+  } finally {
+    // A failure leaves no read or write behind it still running unheard.
+    await Promise.allSettled([writing, next]);
   }
-  await send(writer.finish());
   return file.close();
 }
 
@@ -284,14 +311,25 @@ export async function writeRestore(
     // their order and fails on the first one refused.
     await Promise.all(plan.notebooks.map((row) => store.insertInto(notebooksTable, row)));
     await Promise.all(plan.entries.map((row) => store.insertInto(entriesTable, row)));
-    // One photo's bytes at a time.
-    for (const photo of plan.photos) {
-      const bytes =
-        photo.base64 instanceof Base64InFile
-          ? await (photos ?? noPhotoReader).read(photo.base64)
-          : undefined;
-      await store.insertInto(entryPhotosTable, photoRow(photo, bytes));
-      photos?.written?.(photo);
+    // A photo's bytes are read from the file while the one before is written: two at most.
+    const reader = photos ?? noPhotoReader;
+    const bytesOf = (photo: PreparedPhoto | undefined) => {
+      if (!(photo?.base64 instanceof Base64InFile)) return Promise.resolve(undefined);
+      const bytes = reader.read(photo.base64);
+      // Looked at in its turn; a failure before then must not go unheard meanwhile.
+      bytes.catch(() => undefined);
+      return bytes;
+    };
+    let next = bytesOf(plan.photos[0]);
+    try {
+      for (const [index, photo] of plan.photos.entries()) {
+        const bytes = await next;
+        next = bytesOf(plan.photos[index + 1]);
+        await store.insertInto(entryPhotosTable, photoRow(photo, bytes));
+        photos?.written?.(photo);
+      }
+    } finally {
+      await next.catch(() => undefined);
     }
   });
   return plan.result;

@@ -5,7 +5,7 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
-import { base64Sextets, base64PadCode } from '../../lib/base64';
+import { Base64ByteDecoder, base64PadCode, base64Sextets } from '../../lib/base64';
 import {
   JsonSyntaxError,
   readJsonStream,
@@ -29,6 +29,9 @@ export interface StreamedBackup {
 /** Told how far a long piece of work has come, as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 
+// 1 for every byte outside the alphabet: eight bytes are looked at with one test.
+const outside = Uint8Array.from(base64Sextets, (value) => (value < 0 ? 1 : 0));
+
 /**
  * Checks a photo's base64 as it goes by, exactly as a whole text is checked: a length that is
  * a multiple of 4, alphabet characters only, and "=" only in the last two places.
@@ -42,16 +45,31 @@ class Base64Check implements StringSink {
   raw(bytes: Uint8Array, from: number, to: number): void {
     if (this.bad) return;
     const values = base64Sextets;
-    for (let i = from; i < to; i++) {
+    let i = from;
+    // Before any "=", a tight run over alphabet characters: almost all of a photo's text.
+    if (this.pads === 0) {
+      const no = outside;
+      // Inside the piece and the table: the reads are never undefined.
+      for (; i + 8 <= to; i += 8) {
+        const any =
+          (no[bytes[i] as number] as number) |
+          (no[bytes[i + 1] as number] as number) |
+          (no[bytes[i + 2] as number] as number) |
+          (no[bytes[i + 3] as number] as number) |
+          (no[bytes[i + 4] as number] as number) |
+          (no[bytes[i + 5] as number] as number) |
+          (no[bytes[i + 6] as number] as number) |
+          (no[bytes[i + 7] as number] as number);
+        if (any !== 0) break;
+      }
+      while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
+    }
+    for (; i < to; i++) {
       const byte = bytes[i] as number;
-      if ((values[byte] as number) >= 0) {
-        if (this.pads > 0) {
-          this.bad = true;
-          return;
-        }
-      } else if (byte === base64PadCode) {
+      if (byte === base64PadCode && this.pads < 2) {
         this.pads++;
       } else {
+        // A character outside the alphabet, a third "=", or anything after an "=".
         this.bad = true;
         return;
       }
@@ -116,6 +134,16 @@ export async function readBase64InFile(
 ): Promise<Uint8Array> {
   const size = data.decodedLength;
   if (size === undefined) throw new TypeError('That photo data is not base64.');
+  if (!data.escaped) {
+    // As the file holds it: each chunk decodes straight into the photo's bytes.
+    // Checked on the first pass through the file, so the engine's decoder may do the work.
+    const decoder = new Base64ByteDecoder(size, { checked: true });
+    for await (const chunk of source.chunks(data.start, data.end)) {
+      if (!decoder.write(chunk)) break;
+    }
+    if (decoder.length !== size) throw changedError();
+    return decoder.out;
+  }
   const out = new Uint8Array(size);
   const values = base64Sextets;
   let o = 0;
@@ -138,9 +166,7 @@ export async function readBase64InFile(
   for await (const chunk of source.chunks(data.start, data.end)) {
     for (let i = 0; i < chunk.length; i++) {
       const byte = chunk[i] as number;
-      if (!data.escaped) {
-        take(byte);
-      } else if (escape === -1) {
+      if (escape === -1) {
         if (byte === 0x5c) escape = 0;
         else take(byte);
       } else if (escape === 0) {
@@ -167,9 +193,11 @@ export async function readBase64InFile(
     if (o < size) out[o++] = group >>> 16;
     if (o < size) out[o++] = (group >>> 8) & 255;
   }
-  if (o !== size) throw new Error('The backup file changed while it was being restored.');
+  if (o !== size) throw changedError();
   return out;
 }
+
+const changedError = () => new Error('The backup file changed while it was being restored.');
 
 /**
  * Replaces the whole diary with a backup read through `readBackupFile`: every check of a

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import {
   effectiveTagOf,
   entryMatches,
+  SearchRun,
   searchQueryOf,
   snippetOf,
   tagListOf,
@@ -106,5 +107,51 @@ describe('entryMatches', () => {
     };
     entryMatches(entry, 'morning', null, counting);
     expect(asked).toEqual(['title']);
+  });
+});
+
+describe('SearchRun', () => {
+  const entries = Array.from({ length: 100 }, (_, i) =>
+    sample({ title: `Day ${i}`, body: i % 10 === 3 ? 'harbour' : 'dunes' }),
+  );
+
+  test('gives, slice by slice, a growing first part of the whole result, in order', () => {
+    // A clock that moves on one millisecond at each reading: a slice of 3 ms ends at the third reading, 48 entries on.
+    let clock = 0;
+    const tick = () => clock++;
+    const run = new SearchRun(entries, 'harbour', null, plain);
+    const whole = entries.filter((entry) => entryMatches(entry, 'harbour', null, plain));
+    const seen: number[] = [];
+    while (!run.done) {
+      run.advance(3, tick);
+      seen.push(run.results.length);
+      expect(run.results).toEqual(whole.slice(0, run.results.length));
+    }
+    expect(run.results).toEqual(whole);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.some((count) => count > 0 && count < whole.length)).toBe(true);
+  });
+
+  test('with time enough, one slice is the whole search', () => {
+    const run = new SearchRun(entries, 'day 4', null, plain);
+    run.advance(1000);
+    expect(run.done).toBe(true);
+    expect(run.results.map((entry) => entry.title)).toEqual([
+      'Day 4',
+      ...Array.from({ length: 10 }, (_, i) => `Day ${40 + i}`),
+    ]);
+  });
+
+  test('matches on the lower-cased texts kept by the caller when it has them', () => {
+    const asked: string[] = [];
+    const kept: SearchTexts<Sample> = {
+      ...plain,
+      lowerTitle: (e) => (asked.push('title'), e.title.toLowerCase()),
+      lowerBody: (e) => (asked.push('body'), e.body.toLowerCase()),
+    };
+    const run = new SearchRun([sample({ title: 'Morning', body: 'Tide' })], 'tide', null, kept);
+    run.advance(1000);
+    expect(run.results).toHaveLength(1);
+    expect(asked).toEqual(['title', 'body']);
   });
 });

@@ -15,6 +15,9 @@ export interface SearchableEntry {
 export interface SearchTexts<E> {
   title(entry: E): string;
   body(entry: E): string;
+  /** The title lower-cased, where the texts keep it so; otherwise lower-cased on each match. */
+  lowerTitle?(entry: E): string;
+  lowerBody?(entry: E): string;
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -57,12 +60,55 @@ export function entryMatches<E extends SearchableEntry>(
 ): boolean {
   if (tag !== null && !tagsOf(entry.tagsCsv).includes(tag)) return false;
   if (query === '') return true;
+  const lowerTitle = () => texts.lowerTitle?.(entry) ?? texts.title(entry).toLowerCase();
+  const lowerBody = () => texts.lowerBody?.(entry) ?? texts.body(entry).toLowerCase();
   return (
-    texts.title(entry).toLowerCase().includes(query) ||
-    texts.body(entry).toLowerCase().includes(query) ||
+    lowerTitle().includes(query) ||
+    lowerBody().includes(query) ||
     entry.tagsCsv.toLowerCase().includes(query) ||
     (entry.mood !== null && entry.mood.toLowerCase().includes(query))
   );
+}
+
+/**
+ * One search over a list, run a slice at a time: the matches found so far are in the list's
+ * own order, a first part of the whole result, so a screen can show them while the rest of
+ * the list (whose texts may still need decrypting) is searched.
+ */
+export class SearchRun<E extends SearchableEntry> {
+  private readonly found: E[] = [];
+  private next = 0;
+
+  constructor(
+    private readonly entries: readonly E[],
+    private readonly query: string,
+    private readonly tag: string | null,
+    private readonly texts: SearchTexts<E>,
+  ) {}
+
+  /** Every entry has been looked at: `results` is the whole result. */
+  get done(): boolean {
+    return this.next >= this.entries.length;
+  }
+
+  /** The matches found so far, in the list's order. */
+  get results(): readonly E[] {
+    return this.found;
+  }
+
+  /**
+   * Looks at further entries until about `budgetMs` have passed (the clock is read every few
+   * entries) or the list ends; `now` is the clock, in milliseconds.
+   */
+  advance(budgetMs: number, now: () => number = () => performance.now()): void {
+    const end = now() + budgetMs;
+    const { entries } = this;
+    while (this.next < entries.length) {
+      const entry = entries[this.next++] as E;
+      if (entryMatches(entry, this.query, this.tag, this.texts)) this.found.push(entry);
+      if (this.next % 16 === 0 && now() >= end) return;
+    }
+  }
 }
 
 export const snippetLength = 80;

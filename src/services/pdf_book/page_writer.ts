@@ -13,12 +13,13 @@ import {
   setFontAndSize,
   setTextMatrix,
   showText,
-  type PDFFont,
   type PDFName,
   type PDFOperator,
   type PDFPage,
+  type PDFRef,
   type RGB,
 } from 'pdf-lib';
+import { deflate } from '../../lib/deflate';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -51,6 +52,12 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
   ].join(' ');
 }
 
+/** A font as a page names it. */
+interface PageFont {
+  readonly name: string;
+  readonly ref: PDFRef;
+}
+
 /**
  * Writes one page's operators directly. pdf-lib's own drawText adds a font entry to the page
  * on every call and wraps each line in a graphics state and a text object of its own, which
@@ -58,10 +65,10 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
  * text objects, and a font or colour is set only when it changes.
  */
 export class PageWriter {
-  private readonly _fontKeys = new Map<PDFFont, PDFName>();
+  private readonly _fontKeys = new Map<PageFont, PDFName>();
   private readonly _operators: PDFOperator[] = [];
   private _inText = false;
-  private _font: PDFFont | undefined;
+  private _font: PageFont | undefined;
   private _size = 0;
   private _colour: Rgb | undefined;
 
@@ -71,13 +78,30 @@ export class PageWriter {
     private readonly _images: readonly (readonly BookImage[])[],
   ) {}
 
-  private _fontKey(font: PDFFont): PDFName {
+  private _fontKey(font: PageFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
       key = this._page.node.newFontDictionary(font.name, font.ref);
       this._fontKeys.set(font, key);
     }
     return key;
+  }
+
+  private readonly _fontOperators = new Map<PageFont, Map<number, PDFOperator>>();
+
+  /** The operator that sets a font and size, made once per page: a Chinese line changes font often. */
+  private _setFont(font: PageFont, size: number): PDFOperator {
+    let sizes = this._fontOperators.get(font);
+    if (!sizes) {
+      sizes = new Map();
+      this._fontOperators.set(font, sizes);
+    }
+    let operator = sizes.get(size);
+    if (!operator) {
+      operator = setFontAndSize(this._fontKey(font), size);
+      sizes.set(size, operator);
+    }
+    return operator;
   }
 
   private _endText(): void {
@@ -95,20 +119,38 @@ export class PageWriter {
     const operators = this._operators;
     switch (op.kind) {
       case 'text': {
-        const runs = this._fonts.runs(op.text, op.bold);
-        if (runs.length === 0) return;
+        const rightToLeft = op.rightToLeft ?? false;
+        const pieces = this._fonts.pieces(op.text, op.bold, rightToLeft, op.japanese ?? false);
+        if (pieces.length === 0) return;
         if (!this._inText) operators.push(beginText());
         this._inText = true;
         this._fill(op.colour);
-        operators.push(setTextMatrix(1, 0, 0, 1, op.x, pageHeight - op.y));
-        // Within a line each run starts where the one before it ended.
-        for (const run of runs) {
-          if (run.font !== this._font || op.size !== this._size) {
-            operators.push(setFontAndSize(this._fontKey(run.font), op.size));
-            this._font = run.font;
+        const baseline = pageHeight - op.y;
+        operators.push(setTextMatrix(1, 0, 0, 1, op.x, baseline));
+        // Within a line each piece starts where the one before it ended, from the left.
+        let x = op.x;
+        for (const [index, piece] of pieces.entries()) {
+          if (piece.font !== this._font || op.size !== this._size) {
+            operators.push(this._setFont(piece.font, op.size));
+            this._font = piece.font;
             this._size = op.size;
           }
-          operators.push(showText(this._fonts.encode(run)));
+          if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
+          else {
+            const { run, text, unitsPerEm } = piece;
+            operators.push(
+              ...piece.font.operators(
+                run,
+                text,
+                piece.rightToLeft,
+                op.size,
+                unitsPerEm,
+                x,
+                baseline,
+              ),
+            );
+          }
+          if (index < pieces.length - 1) x += piece.width * op.size;
         }
         return;
       }
@@ -151,17 +193,32 @@ export class PageWriter {
     }
   }
 
-  /** Hands what is written so far to the page, in pieces a call's arguments can hold. */
+  private readonly _written: Promise<void>[] = [];
+
+  /**
+   * Hands what is written so far to the page as a content stream of its own, written out as
+   * text and compressed by the platform's deflate: the writer's own, object by object, costs a
+   * long book in Chinese several seconds.
+   */
   private _flush(): void {
     const operators = this._operators;
-    for (let start = 0; start < operators.length; start += 1000) {
-      this._page.pushOperators(...operators.slice(start, start + 1000));
-    }
+    if (operators.length === 0) return;
+    const context = this._page.doc.context;
+    const text = operators.map((operator) => operator.toString()).join('\n');
     operators.length = 0;
+    const ref = context.nextRef();
+    this._page.node.addContentStream(ref);
+    this._written.push(
+      deflate(new TextEncoder().encode(text)).then((bytes) => {
+        context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
+      }),
+    );
   }
 
-  finish(): void {
+  /** Ends the page; its content is in the document once this has resolved. */
+  async finish(): Promise<void> {
     this._endText();
     this._flush();
+    await Promise.all(this._written);
   }
 }

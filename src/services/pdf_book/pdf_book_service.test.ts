@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { PDFDict, PDFDocument, PDFName, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, test } from 'vitest';
 import { pageLines } from '../../../e2e/pdf_page_lines';
 import { AppDatabase } from '../../db/app_database';
@@ -434,4 +435,66 @@ test('a font file that cannot be read leaves the mark in place of its characters
   });
   await database.close();
   expect((await pageLines(result.bytes)).flat()).toContain('??? and ?');
+});
+
+test.each([
+  ['Hindi', 'मेरी डायरी', 'आज मैंने क्षमा माँगी। ॐ'],
+  ['Bengali', 'আমার দিনলিপি', 'আজ বৃষ্টি হয়েছে।'],
+  ['Tamil', 'என் நாட்குறிப்பு', 'இன்று மழை பெய்தது.'],
+  ['Telugu', 'నా దినచర్య', 'ఈరోజు వర్షం పడింది.'],
+  ['Gujarati', 'મારી ડાયરી', 'આજે વરસાદ પડ્યો.'],
+  ['Punjabi', 'ਮੇਰੀ ਡਾਇਰੀ', 'ਅੱਜ ਮੀਂਹ ਪਿਆ।'],
+  ['Kannada', 'ನನ್ನ ದಿನಚರಿ', 'ಇಂದು ಮಳೆ ಬಂತು.'],
+  ['Malayalam', 'എന്റെ ഡയറി', 'ഇന്ന് മഴ പെയ്തു.'],
+  ['Sinhala', 'මගේ දිනපොත', 'අද වැස්සා.'],
+  ['Thai', 'บันทึกของฉัน', 'วันนี้ฝนตกหนักมาก'],
+  ['Lao', 'ບັນທຶກຂອງຂ້ອຍ', 'ມື້ນີ້ຝົນຕົກ'],
+  ['Khmer', 'កំណត់ហេតុ', 'ថ្ងៃនេះភ្លៀង'],
+  ['Myanmar', 'ကျွန်ုပ်၏မှတ်တမ်း', 'ဒီနေ့မိုးရွာတယ်'],
+  ['Armenian', 'Իմ օրագիրը', 'Այսօր անձրև եկավ։'],
+  ['Georgian', 'ჩემი დღიური', 'დღეს წვიმდა.'],
+  ['Amharic', 'የእኔ ማስታወሻ', 'ዛሬ ዝናብ ዘነበ።'],
+  ['Japanese', '今日の日記', '今日は雨が降りました。'],
+  ['a combining mark', 'Noe\u0308l', 'Zoe\u0308 and Chloe\u0308'],
+])('a book in %s prints every word as written', async (_language, title, body) => {
+  const result = await book([{ title, body, at: may1 }]);
+  const lines = (await pageLines(result.bytes)).flat().map((line) => line.normalize('NFC'));
+  expect(lines).toContain(title.normalize('NFC'));
+  expect(lines).toContain(body.normalize('NFC'));
+  expect(lines.join('')).not.toContain('\ufffd');
+});
+
+/** The text pieces a reader finds on a page, with where each starts and ends. */
+async function pieces(bytes: Uint8Array, page: number) {
+  const pdf = await getDocument({ data: bytes.slice(), verbosity: 0 }).promise;
+  const content = await (await pdf.getPage(page)).getTextContent();
+  const found = content.items.flatMap((item) =>
+    'str' in item && item.str.trim() !== ''
+      ? [
+          {
+            text: item.str,
+            left: item.transform[4] as number,
+            right: (item.transform[4] as number) + item.width,
+          },
+        ]
+      : [],
+  );
+  await pdf.destroy();
+  return found;
+}
+
+test('a Hebrew line is placed from the right: its words right to left, the English word and the number inside it left to right', async () => {
+  const result = await book([{ title: 'יומן', body: 'קניתי iPhone ב-2024', at: may1 }]);
+  const found = await pieces(result.bytes, 2);
+  const at = (text: string) => {
+    const piece = found.find((candidate) => candidate.text.includes(text));
+    if (!piece) throw new Error(`${text} is not on the page.`);
+    return piece;
+  };
+  // From the left: the number, then the English word, then the first Hebrew word.
+  expect(at('2024').left).toBeLessThan(at('iPhone').left);
+  expect(at('iPhone').right).toBeLessThan(at('קניתי').left);
+  // Right-aligned with the content area's right edge, as is the title.
+  expect(at('קניתי').right).toBeCloseTo(540, 0);
+  expect(at('יומן').right).toBeCloseTo(540, 0);
 });

@@ -9,7 +9,7 @@ import { PDFDocument } from 'pdf-lib';
 import { formatDate } from '../diary/date_format';
 import { tagsOf } from '../diary/tags';
 import { BookFonts } from './fonts/book_fonts';
-import { fetchBundledFont, type FontFileLoader } from './fonts/bundled_fonts';
+import { fetchBundledFont, isJapanese, type FontFileLoader } from './fonts/bundled_fonts';
 import { bookTexts, layOutBook } from './layout/book_layout';
 import { bookColours, pageHeight, pageWidth } from './layout/page_geometry';
 import { PageWriter } from './page_writer';
@@ -84,12 +84,16 @@ export async function buildBook(
       if (image) entryImages.push(image);
     }
     images.push(entryImages);
+    const title = texts.decryptText(entry.titleCipher) || 'Untitled';
+    const body = texts.decryptText(entry.bodyCipher);
+    const moodAndTags = moodAndTagsLine(entry.mood, entry.tagsCsv);
     blocks.push({
       dateLine: `${formatDate(entry.createdAt, 'yMMMMd')} ${formatDate(entry.createdAt, 'jm')}`,
-      title: texts.decryptText(entry.titleCipher) || 'Untitled',
-      moodAndTags: moodAndTagsLine(entry.mood, entry.tagsCsv),
-      body: texts.decryptText(entry.bodyCipher),
+      title,
+      moodAndTags,
+      body,
       photos: entryImages,
+      japanese: isJapanese(`${title}${body}${moodAndTags ?? ''}`),
     });
     options.onProgress?.(blocks.length, printed.length);
   }
@@ -106,12 +110,16 @@ export async function buildBook(
     bookTexts(content),
     options.loadFont ?? fetchBundledFont,
   );
-  const measure = (text: string, size: number, bold: boolean) => fonts.width(text, size, bold);
+  const measure = (text: string, size: number, bold: boolean, japanese?: boolean) =>
+    fonts.width(text, size, bold, japanese);
+  const written: Promise<void>[] = [];
   for (const laidOut of layOutBook(content, measure)) {
     const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
     for (const op of laidOut.ops) writer.draw(op);
-    writer.finish();
+    written.push(writer.finish());
   }
+  await Promise.all(written);
+  await fonts.embed();
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };
 }

@@ -218,6 +218,19 @@ describe('envelopes under a given key', () => {
     );
   });
 
+  test('each call uses the bytes the key holds then, even when the same array changes', async () => {
+    const service = await ready();
+    const key = randomBytes(32);
+    const first = service.encryptWithKey('under the first key', key);
+    const firstKey = Buffer.from(key);
+    key[0] = (key[0] ?? 0) ^ 1;
+    const second = service.encryptWithKey('under the second key', key);
+    expect(nodeDecrypt(first, firstKey)).toBe('under the first key');
+    expect(nodeDecrypt(second, key)).toBe('under the second key');
+    expect(service.tryDecryptWithKey(first, firstKey)).toBe('under the first key');
+    expect(service.tryDecryptWithKey(second, key)).toBe('under the second key');
+  });
+
   test('a key of the wrong length opens nothing and encrypts nothing', async () => {
     const service = await ready();
     expect(

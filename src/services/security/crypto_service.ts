@@ -1,6 +1,6 @@
-import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
+import { cbcCipher, type CbcCipher } from './aes_cbc';
 import type { SecureStore } from '../../platform/secure_store';
 
 const masterKeyName = 'diary_master_key';
@@ -19,19 +19,17 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** AES-256-CBC under one fixed key; each call takes its own IV. */
-interface TextCipher {
-  encrypt(plain: Uint8Array, iv: Uint8Array): Uint8Array;
-  /** The padded plaintext; the caller checks and strips the padding. */
-  decryptRaw(data: Uint8Array, iv: Uint8Array): Uint8Array;
-}
+type TextCipher = CbcCipher;
 
 function cipherFor(key: Uint8Array): TextCipher {
   if (key.length !== keyLength) throw new Error(`A text key is ${keyLength} bytes.`);
-  const own = new Uint8Array(key);
-  return {
-    encrypt: (plain, iv) => cbc(own, iv).encrypt(plain),
-    decryptRaw: (data, iv) => cbc(own, iv, { disablePadding: true }).decrypt(data),
-  };
+  return cbcCipher(new Uint8Array(key));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -41,6 +39,11 @@ function cipherFor(key: Uint8Array): TextCipher {
 export class CryptoService {
   private readonly _store: SecureStore;
   private _encrypter: TextCipher | undefined;
+  /**
+   * The cipher of the last given key, so that a backup's thousands of texts under one export
+   * key expand that key once, not once per text.
+   */
+  private _lastGiven: { readonly key: Uint8Array; readonly cipher: TextCipher } | undefined;
   private _initCalled = false;
   private _masterKeyCreated = false;
   private _masterKeyNew = false;
@@ -118,13 +121,13 @@ export class CryptoService {
   }
 
   encryptWithKey(text: string, key: Uint8Array): string {
-    return this._encryptWith(text, cipherFor(key));
+    return this._encryptWith(text, this._cipherForGiven(key));
   }
 
   /** The text, or undefined when the envelope cannot be decrypted with this key. */
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined {
     if (key.length !== keyLength) return undefined;
-    return this._tryDecryptWith(envelope, cipherFor(key));
+    return this._tryDecryptWith(envelope, this._cipherForGiven(key));
   }
 
   // Using the master key before init is a programming fault, not an undecryptable text: an
@@ -132,6 +135,14 @@ export class CryptoService {
   private _masterCipher(): TextCipher {
     if (!this._encrypter) throw new Error('CryptoService is not initialised.');
     return this._encrypter;
+  }
+
+  private _cipherForGiven(key: Uint8Array): TextCipher {
+    const last = this._lastGiven;
+    if (last && sameBytes(last.key, key)) return last.cipher;
+    const cipher = cipherFor(key);
+    this._lastGiven = { key: new Uint8Array(key), cipher };
+    return cipher;
   }
 
   private _encryptWith(text: string, cipher: TextCipher): string {

@@ -1,125 +1,282 @@
 /**
  * The book's fonts. Helvetica and Helvetica-Bold set everything WinAnsi can encode; every
- * other character is set, run by run, in a bundled font that has it. Only the files holding
- * characters the book uses are loaded, and each is embedded as a subset. A character none of
- * them has prints as U+FFFD, a visible mark, rather than vanishing or failing the book.
+ * other character is set in a bundled Noto font that has it (see the bundled fonts), shaped by
+ * HarfBuzz so that letters join, clusters form and marks sit on their letters, and laid out in
+ * reading order. Only the files holding characters the book uses are loaded, and each is
+ * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
+ * visible mark, rather than vanishing or failing the book.
  */
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { linePieces } from '../layout/line_pieces';
 import {
   boldFiles,
   regularFiles,
   type BundledFontFile,
   type FontFileLoader,
 } from './bundled_fonts';
-import { evenGlyphFontkit } from './even_glyph_fontkit';
 import { chooseFallbacks, type LoadedFont } from './loaded_fonts';
-import { codePointsOf, isInvisible, printableText, replacementMark } from './printable_text';
+import {
+  clustersOf,
+  codePointsOf,
+  contextualText,
+  isInvisible,
+  printableText,
+  replacementMark,
+} from './printable_text';
+import { ShapedPdfFont } from './shaped_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
+import type { ShapedRun } from './shaper';
 
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-/** A stretch of text set in one font. */
-export interface TextRun {
-  readonly text: string;
-  readonly font: PDFFont;
+/** A bundled font as one book embeds it. */
+interface Fallback {
+  readonly loaded: LoadedFont;
+  readonly pdf: ShapedPdfFont;
 }
+
+/** A piece of a line, in one font, as it is drawn from the left. */
+export type TextPiece =
+  | {
+      readonly kind: 'standard';
+      readonly font: PDFFont;
+      /** As drawn, left to right. */
+      readonly text: string;
+      /** At 1 pt. */
+      readonly width: number;
+    }
+  | {
+      readonly kind: 'shaped';
+      readonly font: ShapedPdfFont;
+      /** As written. */
+      readonly text: string;
+      readonly rightToLeft: boolean;
+      readonly run: ShapedRun;
+      readonly unitsPerEm: number;
+      /** At 1 pt. */
+      readonly width: number;
+    };
 
 interface Face {
   readonly standard: PDFFont;
-  readonly fallbacks: readonly { readonly loaded: LoadedFont; readonly font: PDFFont }[];
+  /** In their order of preference, and with the Japanese files first for Japanese text. */
+  readonly fallbacks: readonly Fallback[];
+  readonly japaneseFallbacks: readonly Fallback[];
   readonly charWidths: Map<string, number>;
-  readonly graphemeWidths: Map<string, number>;
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
   readonly charCodes: Map<string, string>;
+  readonly pieces: Map<string, readonly TextPiece[]>;
+  /** The font of each grapheme cluster, as Japanese text and as other text. */
+  readonly clusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  readonly japaneseClusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  /** The width at 1 pt of each cluster measured on its own, as Japanese text and as other. */
+  readonly clusterWidths: Map<string, number>;
+  readonly japaneseClusterWidths: Map<string, number>;
+  /** The width at 1 pt of each text measured, as Japanese text and as other. */
+  readonly textWidths: Map<string, number>;
+  readonly japaneseTextWidths: Map<string, number>;
 }
 
-/** The fonts of one book, embedded into its document before anything is laid out. */
+/** A text the book sets, with its face and whether it is Japanese. */
+export interface BookText {
+  readonly text: string;
+  readonly bold: boolean;
+  readonly japanese?: boolean;
+}
+
+/** The Japanese files moved before the Chinese ones: the order for Japanese text. */
+function japaneseFirst<T extends { readonly file: BundledFontFile }>(items: readonly T[]): T[] {
+  const japanese = items.filter((item) => item.file.japanese);
+  const others = items.filter((item) => !item.file.japanese);
+  const chinese = others.findIndex((item) => item.file.path.includes('/noto-sans-sc/'));
+  const at = chinese < 0 ? others.length : chinese;
+  return [...others.slice(0, at), ...japanese, ...others.slice(at)];
+}
+
+const japaneseOrders = new WeakMap<readonly BundledFontFile[], readonly BundledFontFile[]>();
+
+/** `files` in the order for Japanese text, worked out once per list. */
+function japaneseOrder(files: readonly BundledFontFile[]): readonly BundledFontFile[] {
+  let ordered = japaneseOrders.get(files);
+  if (!ordered) {
+    ordered = japaneseFirst(files.map((file) => ({ file }))).map(({ file }) => file);
+    japaneseOrders.set(files, ordered);
+  }
+  return ordered;
+}
+
+// Long books repeat their words: pieces of a line are looked up before they are set again.
+const maxCachedTexts = 50000;
+
+/** The fonts of one book, chosen before anything is laid out and embedded when it is done. */
 export class BookFonts {
   private constructor(
     private readonly _regular: Face,
     private readonly _bold: Face,
+    private readonly _embedded: readonly ShapedPdfFont[],
   ) {}
 
   /**
-   * Embeds Helvetica and Helvetica-Bold, and the bundled files that hold the characters of
-   * `texts` that WinAnsi cannot encode (each as a subset of what the book uses).
+   * Embeds Helvetica and Helvetica-Bold, and chooses the bundled files that hold the
+   * characters of `texts` that WinAnsi cannot encode.
    */
   static async prepare(
     document: PDFDocument,
-    texts: Iterable<{ readonly text: string; readonly bold: boolean }>,
+    texts: Iterable<BookText>,
     load: FontFileLoader,
   ): Promise<BookFonts> {
-    document.registerFontkit(evenGlyphFontkit);
-    const needed = { regular: new Set<number>(), bold: new Set<number>() };
-    for (const { text, bold } of texts) {
+    // What the bundled fonts must set, cluster by cluster: a letter and its combining mark
+    // come from one font that has both.
+    const needed = {
+      regular: new Set<string>(),
+      bold: new Set<string>(),
+      regularJapanese: new Set<string>(),
+      boldJapanese: new Set<string>(),
+    };
+    for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
-      const printable = printableText(text).replace(/[\r\n]/g, ' ');
+      const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
       if (winAnsiOnly.test(printable)) continue;
-      const into = bold ? needed.bold : needed.regular;
-      for (const point of codePointsOf(printable)) {
-        if (!isWinAnsi(point) && !isInvisible(point)) into.add(point);
+      const into = japanese
+        ? bold
+          ? needed.boldJapanese
+          : needed.regularJapanese
+        : bold
+          ? needed.bold
+          : needed.regular;
+      for (const { segment } of clustersOf(printable)) {
+        if (!winAnsiOnly.test(segment)) into.add(segment);
       }
     }
+    const embedded = new Map<LoadedFont, Fallback>();
     const face = async (
       name: StandardFonts,
       files: readonly BundledFontFile[],
-      points: ReadonlySet<number>,
+      clusters: ReadonlySet<string>,
+      japaneseClusters: ReadonlySet<string>,
     ): Promise<Face> => {
-      const chosen = await chooseFallbacks(files, points, load);
+      const chosen = new Set([
+        ...(await chooseFallbacks(files, clusters, load)),
+        ...(await chooseFallbacks(japaneseOrder(files), japaneseClusters, load)),
+      ]);
+      const fallbacks = [...chosen]
+        .sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file))
+        .map((loaded) => {
+          let fallback = embedded.get(loaded);
+          if (!fallback) {
+            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes) };
+            embedded.set(loaded, fallback);
+          }
+          return fallback;
+        });
       return {
         standard: await document.embedFont(name),
-        fallbacks: await Promise.all(
-          chosen.map(async (loaded) => ({
-            loaded,
-            font: await document.embedFont(loaded.bytes, { subset: true }),
-          })),
+        fallbacks,
+        japaneseFallbacks: japaneseFirst(
+          fallbacks.map((fallback) => ({ ...fallback, file: fallback.loaded.file })),
         ),
         charWidths: new Map(),
-        graphemeWidths: new Map(),
         charCodes: new Map(),
+        pieces: new Map(),
+        clusterFonts: new Map(),
+        japaneseClusterFonts: new Map(),
+        clusterWidths: new Map(),
+        japaneseClusterWidths: new Map(),
+        textWidths: new Map(),
+        japaneseTextWidths: new Map(),
       };
     };
+    const regular = await face(
+      StandardFonts.Helvetica,
+      regularFiles,
+      needed.regular,
+      needed.regularJapanese,
+    );
+    const bold = await face(
+      StandardFonts.HelveticaBold,
+      boldFiles,
+      needed.bold,
+      needed.boldJapanese,
+    );
     return new BookFonts(
-      await face(StandardFonts.Helvetica, regularFiles, needed.regular),
-      await face(StandardFonts.HelveticaBold, boldFiles, needed.bold),
+      regular,
+      bold,
+      [...embedded.values()].map((fallback) => fallback.pdf),
     );
   }
 
-  /** The runs `text` is set in, each in the first font that has all of its characters. */
-  runs(text: string, bold: boolean): TextRun[] {
+  /**
+   * The pieces `text` is drawn in, from the left, as one line of a paragraph of the given
+   * direction.
+   */
+  pieces(text: string, bold: boolean, rightToLeft = false, japanese = false): readonly TextPiece[] {
     const face = bold ? this._bold : this._regular;
     // Text Helvetica sets as it stands needs no cleaning: the usual case, and the fast one.
-    if (winAnsiOnly.test(text)) return text === '' ? [] : [{ text, font: face.standard }];
-    const printable = printableText(text);
-    const runs: { text: string; font: PDFFont }[] = [];
-    let current: { text: string; font: PDFFont } | undefined;
-    for (const { segment } of graphemes.segment(printable)) {
-      const [font, shown] = fontFor(segment, face);
-      if (shown === '') continue;
-      if (current?.font === font) current.text += shown;
-      else {
-        current = { text: shown, font };
-        runs.push(current);
-      }
+    if (!rightToLeft && winAnsiOnly.test(text)) {
+      if (text === '') return [];
+      // Its width is worked out only if asked for: a line of one piece never needs it.
+      return [
+        {
+          kind: 'standard',
+          font: face.standard,
+          text,
+          get width() {
+            return standardWidth(text, face);
+          },
+        },
+      ];
     }
-    return runs;
+    const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
+    const cached = face.pieces.get(key);
+    if (cached) return cached;
+    const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
+    const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
+    const pieces = linePieces<PDFFont | Fallback>(
+      printableText(text),
+      rightToLeft,
+      (grapheme) => {
+        let found = clusterFonts.get(grapheme);
+        if (!found) {
+          found = fontFor(grapheme, face, fallbacks);
+          clusterFonts.set(grapheme, found);
+        }
+        return found;
+      },
+      (font) => font !== face.standard,
+    ).map((piece): TextPiece => {
+      if (piece.font === face.standard) {
+        return {
+          kind: 'standard',
+          font: face.standard,
+          text: piece.text,
+          width: standardWidth(piece.text, face),
+        };
+      }
+      const { loaded, pdf } = piece.font as Fallback;
+      const run = loaded.shaping.shape(piece.text, piece.rightToLeft);
+      const unitsPerEm = loaded.shaping.unitsPerEm;
+      return {
+        kind: 'shaped',
+        font: pdf,
+        text: piece.text,
+        rightToLeft: piece.rightToLeft,
+        run,
+        unitsPerEm,
+        width: run.advance / unitsPerEm,
+      };
+    });
+    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
+    face.pieces.set(key, pieces);
+    return pieces;
   }
 
   /**
-   * A run's text as the font's codes. For Helvetica each character's code is looked up once:
+   * A standard piece's text as the font's codes. Each character's code is looked up once:
    * pdf-lib's own encoder builds several objects per character, which over a long book costs
    * as much as drawing it.
    */
-  encode(run: TextRun): PDFHexString {
-    const face =
-      run.font === this._regular.standard
-        ? this._regular
-        : run.font === this._bold.standard
-          ? this._bold
-          : undefined;
-    if (!face) return run.font.encodeText(run.text);
+  encode(piece: { readonly font: PDFFont; readonly text: string }): PDFHexString {
+    const face = piece.font === this._bold.standard ? this._bold : this._regular;
     let hex = '';
-    for (const char of run.text) {
+    for (const char of piece.text) {
       let code = face.charCodes.get(char);
       if (code === undefined) {
         code = face.standard.encodeText(char).toString().slice(1, -1);
@@ -131,29 +288,45 @@ export class BookFonts {
   }
 
   /** The width `text` takes at `size`. */
-  width(text: string, size: number, bold: boolean): number {
+  width(text: string, size: number, bold: boolean, japanese = false): number {
     const face = bold ? this._bold : this._regular;
     if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
-    let width = 0;
-    for (const { segment } of graphemes.segment(printableText(text))) {
-      width += graphemeWidth(segment, face);
-    }
+    const known = japanese ? face.japaneseTextWidths : face.textWidths;
+    const cached = known.get(text);
+    if (cached !== undefined) return cached * size;
+    const width = this._width(text, bold, japanese);
+    if (known.size >= maxCachedTexts) known.clear();
+    known.set(text, width);
     return width * size;
   }
-}
 
-/**
- * One grapheme cluster's width at 1 pt, looked up once per face: shaping a text of many short
- * runs anew for every measurement made a long Chinese body take a minute to lay out.
- */
-function graphemeWidth(grapheme: string, face: Face): number {
-  let width = face.graphemeWidths.get(grapheme);
-  if (width === undefined) {
-    const [font, shown] = fontFor(grapheme, face);
-    width = font === face.standard ? standardWidth(shown, face) : font.widthOfTextAtSize(shown, 1);
-    face.graphemeWidths.set(grapheme, width);
+  /** The width of a text beyond WinAnsi at 1 pt. */
+  private _width(text: string, bold: boolean, japanese: boolean): number {
+    const face = bold ? this._bold : this._regular;
+    let width = 0;
+    if (contextualText.test(text)) {
+      for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
+      return width;
+    }
+    // Cluster by cluster, each measured once: a long Chinese entry is measured word by word.
+    const widths = japanese ? face.japaneseClusterWidths : face.clusterWidths;
+    for (const { segment } of clustersOf(printableText(text))) {
+      let clusterWidth = widths.get(segment);
+      if (clusterWidth === undefined) {
+        clusterWidth = 0;
+        for (const piece of this.pieces(segment, bold, false, japanese))
+          clusterWidth += piece.width;
+        widths.set(segment, clusterWidth);
+      }
+      width += clusterWidth;
+    }
+    return width;
   }
-  return width;
+
+  /** Writes the bundled fonts into the document, each cut to the glyphs the book drew. */
+  async embed(): Promise<void> {
+    await Promise.all(this._embedded.map((font) => font.embed()));
+  }
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
@@ -172,12 +345,16 @@ function standardWidth(text: string, face: Face): number {
 }
 
 /** The font one grapheme cluster is set in, and what of it is drawn. */
-function fontFor(grapheme: string, face: Face): [PDFFont, string] {
+function fontFor(
+  grapheme: string,
+  face: Face,
+  fallbacks: readonly Fallback[],
+): [PDFFont | Fallback, string] {
   const points = codePointsOf(grapheme);
   if (points.every(isWinAnsi)) return [face.standard, grapheme];
   const visible = points.filter((point) => !isInvisible(point));
   if (visible.length === 0) return [face.standard, ''];
-  for (const fallback of face.fallbacks) {
+  for (const fallback of fallbacks) {
     const has = fallback.loaded.characters;
     if (!visible.every((point) => has.has(point))) continue;
     // Invisible characters the font lacks are left out; those it has stay, for shaping.
@@ -185,9 +362,9 @@ function fontFor(grapheme: string, face: Face): [PDFFont, string] {
       .filter((point) => !isInvisible(point) || has.has(point))
       .map((point) => String.fromCodePoint(point))
       .join('');
-    return [fallback.font, shown];
+    return [fallback, shown];
   }
-  const mark = face.fallbacks.find((fallback) => fallback.loaded.characters.has(0xfffd));
+  const mark = fallbacks.find((fallback) => fallback.loaded.characters.has(0xfffd));
   // Without the bundled files at all, a plain question mark still shows that something was here.
-  return mark ? [mark.font, replacementMark] : [face.standard, '?'];
+  return mark ? [mark, replacementMark] : [face.standard, '?'];
 }

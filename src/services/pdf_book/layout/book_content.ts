@@ -13,6 +13,8 @@ export interface EntryBlockContent {
   readonly moodAndTags: string | null;
   readonly body: string;
   readonly photos: readonly PhotoSize[];
+  /** The entry holds kana: its ideographs take their Japanese forms. */
+  readonly japanese?: boolean;
 }
 
 export interface BookContent {

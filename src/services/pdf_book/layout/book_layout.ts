@@ -26,7 +26,9 @@ export function layOutBook(content: BookContent, measure: MeasureText): BookPage
 }
 
 /** The texts the book will set, with their face, so fonts can be found before layout. */
-export function* bookTexts(content: BookContent): Generator<{ text: string; bold: boolean }> {
+export function* bookTexts(
+  content: BookContent,
+): Generator<{ text: string; bold: boolean; japanese?: boolean }> {
   yield { text: 'Hushbook', bold: true };
   yield { text: content.notebookName, bold: false };
   yield { text: content.notebookName, bold: true };
@@ -34,9 +36,10 @@ export function* bookTexts(content: BookContent): Generator<{ text: string; bold
     yield { text, bold: false };
   }
   for (const entry of content.entries) {
+    const japanese = entry.japanese ?? false;
     yield { text: entry.dateLine, bold: true };
-    yield { text: entry.title, bold: true };
-    if (entry.moodAndTags !== null) yield { text: entry.moodAndTags, bold: false };
-    yield { text: entry.body, bold: false };
+    yield { text: entry.title, bold: true, japanese };
+    if (entry.moodAndTags !== null) yield { text: entry.moodAndTags, bold: false, japanese };
+    yield { text: entry.body, bold: false, japanese };
   }
 }

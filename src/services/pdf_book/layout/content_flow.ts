@@ -6,10 +6,11 @@
 import {
   partHeight,
   partWidth,
+  reachesRight,
   splitText,
   styles,
   type Part,
-  type TextStyle,
+  type TextPart,
 } from './entry_blocks';
 import {
   ascent,
@@ -17,6 +18,7 @@ import {
   bodyBottom,
   bodyTop,
   bookColours,
+  contentWidth,
   lineHeight,
   margin,
   partCapacity,
@@ -44,32 +46,43 @@ export class ContentFlow {
     return this.y === bodyTop;
   }
 
-  text(lines: readonly string[], style: TextStyle, top: number): void {
+  /** A text part's lines from `top`; a right-to-left line aligns with the right edge. */
+  text(
+    part: Pick<TextPart, 'lines' | 'widths' | 'rightToLeft' | 'japanese' | 'style'>,
+    top: number,
+  ): void {
+    const { style } = part;
     let lineTop = top;
-    for (const line of lines) {
+    part.lines.forEach((line, index) => {
       if (line !== '') {
+        const rightToLeft = part.rightToLeft[index] ?? false;
+        const width = part.widths[index] ?? 0;
         this.ops.push({
           kind: 'text',
           text: line,
-          x: margin,
+          x: rightToLeft ? margin + contentWidth - width : margin,
           y: lineTop + ascent * style.size,
           size: style.size,
           bold: style.bold,
           colour: style.colour,
+          ...(rightToLeft ? { rightToLeft } : {}),
+          ...(part.japanese ? { japanese: true } : {}),
         });
       }
       lineTop += lineHeight(style.size) + style.leading;
-    }
+    });
   }
 
   emptyPeriod(): void {
     this.y += 24;
-    this.text([emptyPeriodText], styles.empty, this.y);
+    const line = { lines: [emptyPeriodText], widths: [0], rightToLeft: [false], japanese: false };
+    this.text({ ...line, style: styles.empty }, this.y);
     this.y += lineHeight(styles.empty.size);
   }
 
   block(entryIndex: number, parts: Part[]): void {
-    const width = Math.max(0, ...parts.map(partWidth));
+    // A block with a right-to-left line spans the content area, so its rule reaches the line.
+    const width = parts.some(reachesRight) ? contentWidth : Math.max(0, ...parts.map(partWidth));
     const queue = [...parts];
     let continuation = false;
     while (queue.length > 0) {
@@ -106,7 +119,7 @@ export class ContentFlow {
       let top = this.y + blockSpace;
       for (const part of placed) {
         top += part.gap;
-        if (part.kind === 'text') this.text(part.lines, part.style, top);
+        if (part.kind === 'text') this.text(part, top);
         else
           this.ops.push({
             kind: 'image',

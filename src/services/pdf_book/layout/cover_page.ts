@@ -1,5 +1,5 @@
 /** The cover: the navy panel with the app's name, the notebook, the period and the count. */
-import { wrapText } from './line_breaking';
+import { wrapLines, type TextLine } from './line_breaking';
 import {
   ascent,
   bookColours,
@@ -17,11 +17,11 @@ export function coverPage(content: BookContent, measure: MeasureText): BookPage 
   const inner = 40;
   const textWidth = contentWidth - 2 * inner;
   type CoverLine =
-    | { kind: 'text'; lines: string[]; size: number; bold: boolean; colour: Rgb; after: number }
+    | { kind: 'text'; lines: TextLine[]; size: number; bold: boolean; colour: Rgb; after: number }
     | { kind: 'rule'; width: number; thickness: number; colour: Rgb; after: number };
   const text = (value: string, size: number, bold: boolean, colour: Rgb, after: number) => ({
     kind: 'text' as const,
-    lines: wrapText(value, textWidth, size, bold, measure),
+    lines: wrapLines(value, textWidth, size, bold, measure),
     size,
     bold,
     colour,
@@ -40,7 +40,7 @@ export function coverPage(content: BookContent, measure: MeasureText): BookPage 
   const widthOf = (line: CoverLine) =>
     line.kind === 'rule'
       ? line.width
-      : Math.max(0, ...line.lines.map((value) => measure(value, line.size, line.bold)));
+      : Math.max(0, ...line.lines.map((value) => measure(value.text, line.size, line.bold)));
   const groupHeight = lines.reduce((sum, line) => sum + heightOf(line) + line.after, 0);
   const panelWidth = Math.min(contentWidth, Math.max(...lines.map(widthOf)) + 2 * inner);
   const ops: DrawOp[] = [
@@ -67,7 +67,8 @@ export function coverPage(content: BookContent, measure: MeasureText): BookPage 
         colour: line.colour,
       });
     } else {
-      line.lines.forEach((value, index) => {
+      // Left-aligned in the panel, whichever way a line reads.
+      line.lines.forEach(({ text: value, rightToLeft }, index) => {
         if (value === '') return;
         ops.push({
           kind: 'text',
@@ -77,6 +78,7 @@ export function coverPage(content: BookContent, measure: MeasureText): BookPage 
           size: line.size,
           bold: line.bold,
           colour: line.colour,
+          ...(rightToLeft ? { rightToLeft } : {}),
         });
       });
     }

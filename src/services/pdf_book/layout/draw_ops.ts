@@ -13,6 +13,9 @@ export interface TextOp {
   readonly size: number;
   readonly bold: boolean;
   readonly colour: Rgb;
+  /** Its paragraph reads right to left (the text is as written; the writer orders it). */
+  readonly rightToLeft?: boolean;
+  readonly japanese?: boolean;
 }
 
 export interface RuleOp {

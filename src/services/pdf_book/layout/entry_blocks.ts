@@ -2,7 +2,7 @@
  * One entry as a block of parts (date, title, mood and tags, body, photos), each with its
  * style and size, ready to flow over the pages.
  */
-import { wrapText } from './line_breaking';
+import { wrapLines } from './line_breaking';
 import {
   bookColours,
   contentWidth,
@@ -36,6 +36,9 @@ export interface TextPart {
   readonly kind: 'text';
   readonly lines: readonly string[];
   readonly widths: readonly number[];
+  /** Whether each line's paragraph reads right to left: such a line aligns right. */
+  readonly rightToLeft: readonly boolean[];
+  readonly japanese: boolean;
   readonly style: TextStyle;
   /** Space above the part when it follows another part of its block. */
   readonly gap: number;
@@ -64,10 +67,23 @@ export function partWidth(part: Part): number {
   return part.kind === 'text' ? Math.max(0, ...part.widths) : part.width;
 }
 
-function textPart(text: string, style: TextStyle, gap: number, measure: MeasureText): TextPart {
-  const lines = wrapText(text, contentWidth, style.size, style.bold, measure);
-  const widths = lines.map((line) => measure(line, style.size, style.bold));
-  return { kind: 'text', lines, widths, style, gap };
+function textPart(
+  text: string,
+  style: TextStyle,
+  gap: number,
+  measure: MeasureText,
+  japanese: boolean,
+): TextPart {
+  const wrapped = wrapLines(text, contentWidth, style.size, style.bold, measure, japanese);
+  const lines = wrapped.map((line) => line.text);
+  const widths = lines.map((line) => measure(line, style.size, style.bold, japanese));
+  const rightToLeft = wrapped.map((line) => line.rightToLeft);
+  return { kind: 'text', lines, widths, rightToLeft, japanese, style, gap };
+}
+
+/** Whether a part holds a right-to-left line, which reaches the content area's right edge. */
+export function reachesRight(part: Part): boolean {
+  return part.kind === 'text' && part.rightToLeft.some(Boolean);
 }
 
 /**
@@ -83,12 +99,13 @@ export function photoDrawSize(photo: PhotoSize): { width: number; height: number
 }
 
 export function blockParts(entry: EntryBlockContent, measure: MeasureText): Part[] {
-  const parts: Part[] = [textPart(entry.dateLine, styles.date, 0, measure)];
-  parts.push(textPart(entry.title, styles.title, 3, measure));
+  const japanese = entry.japanese ?? false;
+  const parts: Part[] = [textPart(entry.dateLine, styles.date, 0, measure, false)];
+  parts.push(textPart(entry.title, styles.title, 3, measure, japanese));
   if (entry.moodAndTags !== null)
-    parts.push(textPart(entry.moodAndTags, styles.moodAndTags, 3, measure));
+    parts.push(textPart(entry.moodAndTags, styles.moodAndTags, 3, measure, japanese));
   // An empty body takes no line, and so no space before it either.
-  if (entry.body !== '') parts.push(textPart(entry.body, styles.body, 6, measure));
+  if (entry.body !== '') parts.push(textPart(entry.body, styles.body, 6, measure, japanese));
   entry.photos.forEach((photo, index) => {
     const size = photoDrawSize(photo);
     if (size.height > 0) parts.push({ kind: 'photo', photo: index, ...size, gap: 8 });
@@ -105,7 +122,18 @@ export function splitText(part: TextPart, space: number): [TextPart, TextPart] |
   const fitting = Math.floor((space + part.style.leading) / pitch);
   if (fitting < 1) return null;
   return [
-    { ...part, lines: part.lines.slice(0, fitting), widths: part.widths.slice(0, fitting) },
-    { ...part, lines: part.lines.slice(fitting), widths: part.widths.slice(fitting), gap: 0 },
+    {
+      ...part,
+      lines: part.lines.slice(0, fitting),
+      widths: part.widths.slice(0, fitting),
+      rightToLeft: part.rightToLeft.slice(0, fitting),
+    },
+    {
+      ...part,
+      lines: part.lines.slice(fitting),
+      widths: part.widths.slice(fitting),
+      rightToLeft: part.rightToLeft.slice(fitting),
+      gap: 0,
+    },
   ];
 }

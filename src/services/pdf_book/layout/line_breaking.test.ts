@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { wrapText } from './line_breaking';
+import { breakPieces, wrapLines, wrapText } from './line_breaking';
 
 // Every character half its size wide: enough to reason about where lines break.
 const measure = (text: string, size: number) => Array.from(text).length * size * 0.5;
@@ -14,4 +14,46 @@ describe('wrapText', () => {
   ])('%s', (_, text, width, lines) => {
     expect(wrapText(text, width, 20, false, measure)).toEqual(lines);
   });
+});
+
+// One unit per character: wide enough lines are easy to reason about.
+const byCharacter = (text: string) => Array.from(text).length;
+const lines = (text: string, width: number) => wrapText(text, width, 1, false, byCharacter);
+
+test.each([
+  ['Latin breaks at its spaces', 'one two  three', ['one ', 'two  ', 'three']],
+  ['Thai breaks between its words', 'ภาษาไทยง่าย', ['ภาษา', 'ไทย', 'ง่าย']],
+  [
+    'Chinese breaks between characters, never before a full stop',
+    '我喜欢。你好',
+    ['我', '喜', '欢。', '你', '好'],
+  ],
+  [
+    'Japanese never starts a line with a closing bracket or small kana',
+    '「東京」ちょっと',
+    ['「東', '京」', 'ちょっ', 'と'],
+  ],
+  ['Latin words inside Chinese stay whole', '我用iPhone 15拍', ['我', '用', 'iPhone ', '15', '拍']],
+])('%s', (_name, paragraph, pieces) => {
+  expect(breakPieces(paragraph)).toEqual(pieces);
+  expect(breakPieces(paragraph).join('')).toBe(paragraph);
+});
+
+test('a long Thai line wraps between words, with no spaces anywhere', () => {
+  expect(lines('ภาษาไทยง่ายนิดเดียว', 8)).toEqual(['ภาษาไทย', 'ง่ายนิด', 'เดียว']);
+});
+
+test('line and paragraph separators break the line as a newline does', () => {
+  expect(lines('one\u2028two\u2029three\nfour', 100)).toEqual(['one', 'two', 'three', 'four']);
+});
+
+test('the spaces where a line wraps are dropped, and a word too long for a line is cut', () => {
+  expect(lines('aaa bbb cccccccccc', 7)).toEqual(['aaa bbb', 'ccccccc', 'ccc']);
+});
+
+test('each paragraph reads in the direction of its first strong character', () => {
+  expect(wrapLines('שלום world\nhello שלום', 100, 1, false, byCharacter)).toEqual([
+    { text: 'שלום world', rightToLeft: true },
+    { text: 'hello שלום', rightToLeft: false },
+  ]);
 });

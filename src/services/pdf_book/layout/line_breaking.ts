@@ -1,12 +1,99 @@
 /**
- * How a text breaks into lines of a given width: at its own line breaks, then at the spaces
- * between words, and a word wider than the line between grapheme clusters.
+ * How a text breaks into lines of a given width: at its own line breaks (the line and
+ * paragraph separators among them), then where a line may break: between words at their
+ * spaces, as in Latin text; and, where a language writes no spaces (Thai, Lao, Khmer,
+ * Myanmar) between the words the platform's segmenter finds, and in Chinese and Japanese between
+ * any two characters.
+ * No line starts with closing punctuation (a full stop, a closing bracket) or ends with an
+ * opening one. A word wider than the line breaks between grapheme clusters. Each paragraph
+ * reads in the direction of its first strong character.
  */
+import { clustersOf } from '../fonts/printable_text';
+import { isRightToLeft } from './text_direction';
 import type { MeasureText } from './page_geometry';
 
 const ellipsis = '…';
 
 const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
+// Scripts written without spaces between words: Thai, Lao, Myanmar, Khmer; the ideographs,
+// kana and the punctuation that goes with them.
+const spacelessScript =
+  /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff\u2e80-\u2fdf\u3000-\u303f\u3040-\u30ff\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef\u{20000}-\u{3134f}]/u;
+
+// Never at the start of a line: closing brackets and quotes, stops, commas, small kana and the
+// iteration and prolonged-sound marks of Japanese.
+const noLineStart =
+  /^[)\]}»›”’、。，．,.:;!?！？：；）］｝〉》」』】〕〗〙〛｣ー々ゝゞヽヾぁぃぅぇぉっゃゅょゎゕゖァィゥェォッャュョヮヵヶ…‥・゠〜～%‰℃]/u;
+
+// Never at the end of a line: opening brackets and quotes.
+const noLineEnd = /[([{«‹“‘（［｛〈《「『【〔〖〘〚｢]$/u;
+
+// Written without spaces and broken between words only a dictionary finds: Thai, Lao,
+// Myanmar, Khmer. Chinese and Japanese break between any two of their characters.
+const dictionaryScript = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff]/u;
+
+const words = new Intl.Segmenter(undefined, { granularity: 'word' });
+
+/**
+ * Text without dictionary scripts as the segmenter would give it, far quicker: each ideograph
+ * or kana on its own, and the runs of other letters and of spaces between them.
+ */
+function* plainSegments(paragraph: string): Generator<string> {
+  let run = '';
+  let runIsSpace = false;
+  for (const { segment } of clustersOf(paragraph)) {
+    const space = /^\s/.test(segment);
+    if (spacelessScript.test(segment)) {
+      if (run !== '') yield run;
+      run = '';
+      yield segment;
+      continue;
+    }
+    if (run !== '' && space !== runIsSpace) {
+      yield run;
+      run = '';
+    }
+    run += segment;
+    runIsSpace = space;
+  }
+  if (run !== '') yield run;
+}
+
+/**
+ * `paragraph` cut where a line may break: each piece runs from one break to the next and keeps
+ * the spaces that follow it, so the pieces joined give the paragraph back.
+ */
+export function breakPieces(paragraph: string): string[] {
+  // The usual case, and the quick one: words between spaces.
+  if (!spacelessScript.test(paragraph)) return paragraph.split(/(?<= )(?=[^ ])/);
+  const pieces: string[] = [];
+  let piece = '';
+  let previous = '';
+  const segments = dictionaryScript.test(paragraph)
+    ? Array.from(words.segment(paragraph), ({ segment }) => segment)
+    : plainSegments(paragraph);
+  for (const segment of segments) {
+    if (piece !== '' && breaksBefore(previous, segment)) {
+      pieces.push(piece);
+      piece = '';
+    }
+    piece += segment;
+    previous = segment;
+  }
+  if (piece !== '') pieces.push(piece);
+  return pieces;
+}
+
+function breaksBefore(previous: string, next: string): boolean {
+  if (/^\s/.test(next)) return false;
+  if (noLineStart.test(next) || noLineEnd.test(previous)) return false;
+  if (/\s$/.test(previous)) return true;
+  return spacelessScript.test(previous.slice(-2)) || spacelessScript.test(next.slice(0, 2));
+}
+
+/** Every line break a text holds: the usual three, and the line and paragraph separators. */
+export const lineSeparators = /\r\n|\r|\n|\u2028|\u2029|\u0085/;
 
 /**
  * Breaks one word that is wider than the line into pieces that fit, between grapheme
@@ -32,10 +119,70 @@ function breakWord(word: string, width: number, measure: (text: string) => numbe
   return pieces;
 }
 
+/** One line of a text, and whether its paragraph reads right to left. */
+export interface TextLine {
+  readonly text: string;
+  readonly rightToLeft: boolean;
+}
+
 /**
- * The lines `text` takes in `width`: its own line breaks stay, and long lines wrap at the
- * spaces between words. A space where a line wraps is not carried to the next line.
+ * The lines `text` takes in `width`: its own line breaks stay, and long lines wrap where a
+ * line may break. The spaces where a line wraps are not carried to the next line, nor drawn.
  */
+export function wrapLines(
+  text: string,
+  width: number,
+  size: number,
+  bold: boolean,
+  measureText: MeasureText,
+  japanese = false,
+): TextLine[] {
+  const measure = (piece: string) => measureText(piece, size, bold, japanese);
+  const lines: TextLine[] = [];
+  for (const paragraph of text.split(lineSeparators)) {
+    const rightToLeft = isRightToLeft(paragraph);
+    const push = (line: string) => lines.push({ text: line, rightToLeft });
+    if (measure(paragraph) <= width) {
+      push(paragraph);
+      continue;
+    }
+    let line = '';
+    // The line's width without the spaces it ends with, which a wrap drops.
+    let lineWidth = 0;
+    let trailing = '';
+    let started = false;
+    for (const piece of breakPieces(paragraph)) {
+      const word = piece.trimEnd();
+      const wordWidth = measure(word);
+      if (!started) {
+        line = word;
+        lineWidth = wordWidth;
+        started = true;
+      } else {
+        const spaceWidth = measure(trailing);
+        if (lineWidth + spaceWidth + wordWidth <= width) {
+          line += trailing + word;
+          lineWidth += spaceWidth + wordWidth;
+        } else {
+          push(line);
+          line = word;
+          lineWidth = wordWidth;
+        }
+      }
+      trailing = piece.slice(word.length);
+      if (lineWidth > width) {
+        const pieces = breakWord(line, width, measure);
+        line = pieces.pop() ?? '';
+        pieces.forEach(push);
+        lineWidth = measure(line);
+      }
+    }
+    push(line);
+  }
+  return lines;
+}
+
+/** The lines of `text` in `width`, as text only. */
 export function wrapText(
   text: string,
   width: number,
@@ -43,42 +190,7 @@ export function wrapText(
   bold: boolean,
   measureText: MeasureText,
 ): string[] {
-  const measure = (piece: string) => measureText(piece, size, bold);
-  const spaceWidth = measure(' ');
-  const lines: string[] = [];
-  for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    if (measure(paragraph) <= width) {
-      lines.push(paragraph);
-      continue;
-    }
-    let line = '';
-    let lineWidth = 0;
-    let started = false;
-    for (const word of paragraph.split(' ')) {
-      const wordWidth = measure(word);
-      if (!started) {
-        line = word;
-        lineWidth = wordWidth;
-        started = true;
-      } else if (lineWidth + spaceWidth + wordWidth <= width) {
-        line += ' ' + word;
-        lineWidth += spaceWidth + wordWidth;
-      } else {
-        lines.push(line);
-        line = word;
-        lineWidth = wordWidth;
-      }
-      if (lineWidth > width) {
-        const pieces = breakWord(line, width, measure);
-        const last = pieces.pop() ?? '';
-        lines.push(...pieces);
-        line = last;
-        lineWidth = measure(last);
-      }
-    }
-    lines.push(line);
-  }
-  return lines;
+  return wrapLines(text, width, size, bold, measureText).map((line) => line.text);
 }
 
 /** `text` cut with an ellipsis so that it fits in `width`. */

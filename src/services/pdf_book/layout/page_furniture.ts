@@ -11,6 +11,7 @@ import {
   pageHeight,
   type MeasureText,
 } from './page_geometry';
+import { isRightToLeft } from './text_direction';
 import type { DrawOp, TextOp } from './draw_ops';
 
 export const footerText = 'Hushbook by Fernwright — your words, printed by you';
@@ -52,6 +53,7 @@ export function headerAndFooter(
       size: header.nameSize,
       bold: true,
       colour: bookColours.navy,
+      ...(isRightToLeft(name) ? { rightToLeft: true } : {}),
     },
     {
       kind: 'text',

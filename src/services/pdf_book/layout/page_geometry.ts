@@ -33,8 +33,11 @@ export function lineHeight(size: number): number {
   return size * (ascent + descent);
 }
 
-/** The width `text` takes at `size`, in the regular or the bold face. */
-export type MeasureText = (text: string, size: number, bold: boolean) => number;
+/**
+ * The width `text` takes at `size`, in the regular or the bold face; Japanese text takes the
+ * Japanese forms of the ideographs.
+ */
+export type MeasureText = (text: string, size: number, bold: boolean, japanese?: boolean) => number;
 
 /** The running header and footer: their sizes decide where the body flows. */
 export const header = { nameSize: 10, productSize: 8, gap: 8, rule: 1 };

@@ -1,0 +1,442 @@
+/**
+ * A font file embedded for glyphs that a shaping engine chose, rather than for characters. Each
+ * code in the page's text stands for one glyph as it appears in one place, and carries the text
+ * that glyph shows there: a ligature its letters, the first glyph of an Indic cluster the whole
+ * cluster, the glyphs after it an invisible word joiner (a viewer would otherwise read them as
+ * their raw codes). So a viewer copying or searching the page gives back the words as written,
+ * even where the glyphs are drawn in another order than their letters; and where glyphs and
+ * characters do not pair one to one, the run also carries its text as written (`ActualText`).
+ */
+import {
+  PDFHexString,
+  PDFName,
+  PDFNumber,
+  PDFOperator,
+  PDFOperatorNames,
+  PDFString,
+  type PDFContext,
+  type PDFRef,
+} from 'pdf-lib';
+import { deflate } from '../../../lib/deflate';
+import { readTrueType, type TrueTypeFont } from './truetype_font';
+import type { ShapedGlyph, ShapedRun } from './shaper';
+
+// Two-byte codes: code 0 is the missing glyph, the rest are handed out as glyphs are drawn.
+const maxCode = 0xffff;
+
+let fontCount = 0;
+
+/** A six-letter subset tag, as font names of embedded subsets carry. */
+function subsetTag(): string {
+  let number = fontCount++;
+  let tag = '';
+  for (let index = 0; index < 6; index++) {
+    tag += String.fromCharCode(65 + (number % 26));
+    number = Math.floor(number / 26);
+  }
+  return tag;
+}
+
+function utf16Hex(text: string): string {
+  let hex = '';
+  for (let index = 0; index < text.length; index++) {
+    hex += text.charCodeAt(index).toString(16).padStart(4, '0');
+  }
+  return hex;
+}
+
+const codeHex = (code: number) => code.toString(16).padStart(4, '0');
+
+const combining = /\p{Mn}/u;
+
+/**
+ * How a cluster's characters are read: the combining marks it starts with, the characters from
+ * its first other one up to the next mark, and the rest. The middle one goes with the cluster's
+ * first glyph; a cluster of nothing but marks is read through that glyph whole.
+ */
+function carrierTexts(characters: readonly string[]): [string, string, string] {
+  const firstBase = characters.findIndex((char) => !combining.test(char));
+  if (firstBase < 0) return ['', characters.join(''), ''];
+  let end = firstBase + 1;
+  while (end < characters.length && !combining.test(characters[end] ?? '')) end++;
+  return [
+    characters.slice(0, firstBase).join(''),
+    characters.slice(firstBase, end).join(''),
+    characters.slice(end).join(''),
+  ];
+}
+
+/** Where each cluster's text ends: at the next cluster's start, or the run's end. */
+function clusterEndsOf(glyphs: readonly ShapedGlyph[], length: number): Map<number, number> {
+  const starts = [...new Set(glyphs.map((glyph) => glyph.cluster))].sort((a, b) => a - b);
+  const ends = new Map<number, number>();
+  starts.forEach((start, index) => ends.set(start, starts[index + 1] ?? length));
+  return ends;
+}
+
+const textMatrix = (x: number, y: number) =>
+  PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
+    ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
+    PDFNumber.of(round(x)),
+    PDFNumber.of(round(y)),
+  ]);
+
+/**
+ * Text arrays being written: codes one after another in one string, a number wherever the pen
+ * must move, a new array wherever the height changes.
+ */
+class TextArray {
+  private _items: (PDFHexString | PDFNumber)[] = [];
+  private _hex = '';
+  // Where the pen is, in thousandths of the size from the run's start; and the text rise.
+  private _pen = 0;
+  private _rise = 0;
+
+  constructor(
+    private readonly _context: PDFContext,
+    private readonly _operators: PDFOperator[],
+  ) {}
+
+  private _endHex(): void {
+    if (this._hex !== '') this._items.push(PDFHexString.of(this._hex));
+    this._hex = '';
+  }
+
+  private _flush(): void {
+    this._endHex();
+    if (this._items.length > 0) {
+      this._operators.push(
+        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(this._items)]),
+      );
+    }
+    this._items = [];
+  }
+
+  rise(value: number): void {
+    if (value === this._rise) return;
+    this._flush();
+    this._operators.push(
+      PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]),
+    );
+    this._rise = value;
+  }
+
+  moveTo(at: number): void {
+    if (Math.abs(at - this._pen) <= 0.01) return;
+    this._endHex();
+    this._items.push(PDFNumber.of(round(this._pen - at)));
+    this._pen = at;
+  }
+
+  show(code: number, width: number): void {
+    this._hex += codeHex(code);
+    this._pen += width;
+  }
+
+  finish(): void {
+    this.rise(0);
+    this._flush();
+  }
+}
+
+/** What the glyphs of a cluster read as, its carriers holding its text: nothing at all. */
+const followingGlyph = '\u2060';
+
+/** The code → text map a viewer reads the page's words back with. */
+function toUnicodeCmap(texts: readonly string[]): string {
+  const entries: string[] = [];
+  texts.forEach((text, code) => {
+    if (code > 0) entries.push(`<${codeHex(code)}> <${utf16Hex(text)}>`);
+  });
+  const blocks: string[] = [];
+  for (let start = 0; start < entries.length; start += 100) {
+    const block = entries.slice(start, start + 100);
+    blocks.push(`${block.length} beginbfchar\n${block.join('\n')}\nendbfchar`);
+  }
+  return [
+    '/CIDInit /ProcSet findresource begin',
+    '12 dict begin',
+    'begincmap',
+    '/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def',
+    '/CMapName /Adobe-Identity-UCS def',
+    '/CMapType 2 def',
+    '1 begincodespacerange',
+    '<0000> <ffff>',
+    'endcodespacerange',
+    ...blocks,
+    'endcmap',
+    'CMapName currentdict /CMap defineresource pop',
+    'end',
+    'end',
+  ].join('\n');
+}
+
+// A font file is read once for the run of the app, whichever books embed it.
+const opened = new WeakMap<Uint8Array, TrueTypeFont>();
+
+function openedFont(sfnt: Uint8Array): TrueTypeFont {
+  let font = opened.get(sfnt);
+  if (!font) {
+    font = readTrueType(sfnt);
+    opened.set(sfnt, font);
+  }
+  return font;
+}
+
+/** One font file of the book, drawn glyph by glyph. */
+export class ShapedPdfFont {
+  /** Where the font's dictionary will be; pages refer to it before it is written. */
+  readonly ref: PDFRef;
+  readonly name: string;
+  private readonly _codes = new Map<string, number>();
+  private readonly _glyphs: number[] = [0];
+  private readonly _texts: string[] = [''];
+  private readonly _carrierWidths: (number | undefined)[] = [undefined];
+
+  constructor(
+    private readonly _context: PDFContext,
+    private readonly _sfnt: Uint8Array,
+  ) {
+    this.ref = _context.nextRef();
+    this.name = `${subsetTag()}+${this._opened().postscriptName || 'Noto'}`;
+  }
+
+  /**
+   * The code for `glyph` showing `text`. A carrier (`width` given, in thousandths of the size)
+   * is drawn invisibly and only for its text, taking the width it is given.
+   */
+  code(glyph: number, text: string, width?: number): number {
+    const key = `${width ?? 'g'}:${glyph}:${text}`;
+    let code = this._codes.get(key);
+    if (code === undefined) {
+      if (this._glyphs.length > maxCode) {
+        // Past 65,535 different glyph-and-text pairs in one file the glyph still draws;
+        // only its text is the one it showed first.
+        code = Math.max(0, this._glyphs.indexOf(glyph));
+      } else {
+        code = this._glyphs.length;
+        this._glyphs.push(glyph);
+        this._texts.push(text);
+        this._carrierWidths.push(width);
+      }
+      this._codes.set(key, code);
+    }
+    return code;
+  }
+
+  /**
+   * The operators that draw `run` (the shaping of `text`) at `size`, its baseline starting at
+   * (`x`, `y`) on the page, where the current text position already is.
+   *
+   * One text array carries the run's reading: the first glyph of each cluster, placed where the
+   * engine put it and taking the cluster's whole width, reads as the cluster's characters. A
+   * viewer takes a text holding a combining mark for a mark of no width, so the marks of a
+   * cluster (in Thai, the Indic scripts, a Latin letter with its diaeresis) read through blank
+   * glyphs of no width beside it, the cluster's first glyph reading as the letters before them.
+   * A second text array then draws the clusters' other glyphs (Arabic dots, vowel signs, marks)
+   * in their places, reading as nothing. In a right-to-left run a cluster's text is reversed,
+   * as a viewer reads the drawn, left-to-right order back into reading order.
+   */
+  operators(
+    run: ShapedRun,
+    text: string,
+    rightToLeft: boolean,
+    size: number,
+    unitsPerEm: number,
+    x: number,
+    y: number,
+  ): PDFOperator[] {
+    const simple = this._simple(run, text, rightToLeft);
+    if (simple) return simple;
+    const glyphs = run.glyphs;
+    const font = this._opened();
+    const scale = 1000 / unitsPerEm;
+    const points = size / unitsPerEm;
+    const context = this._context;
+    const operators: PDFOperator[] = [];
+    const clusterEnds = clusterEndsOf(glyphs, text.length);
+    let uneven = false;
+    let array = new TextArray(context, operators);
+    // The glyphs drawn in the second pass, where the engine put them.
+    const others: { glyph: number; at: number; dy: number }[] = [];
+    let wanted = 0;
+    let index = 0;
+    while (index < glyphs.length) {
+      const first = glyphs[index] as ShapedGlyph;
+      let count = 1;
+      let clusterAdvance = first.advance;
+      while (glyphs[index + count]?.cluster === first.cluster) {
+        clusterAdvance += (glyphs[index + count] as ShapedGlyph).advance;
+        count++;
+      }
+      const characters = Array.from(text.slice(first.cluster, clusterEnds.get(first.cluster)));
+      if (count === 1 && characters.length === 1) {
+        array.rise(first.dy * points);
+        array.moveTo(wanted + first.dx * scale);
+        array.show(this.code(first.id, characters[0] ?? ''), font.advance(first.id) * scale);
+      } else {
+        uneven = true;
+        // The glyph that reads for the cluster: its first with a width of its own (a letter,
+        // not the dots or marks around it).
+        let main = 0;
+        while (main < count - 1 && (glyphs[index + main] as ShapedGlyph).advance === 0) main++;
+        let glyphPen = wanted;
+        for (let offset = 0; offset < count; offset++) {
+          const glyph = glyphs[index + offset] as ShapedGlyph;
+          const at = glyphPen + glyph.dx * scale;
+          glyphPen += glyph.advance * scale;
+          if (offset !== main) {
+            others.push({ glyph: glyph.id, at, dy: glyph.dy });
+            continue;
+          }
+          if (rightToLeft) characters.reverse();
+          const [lead, head, tail] = carrierTexts(characters);
+          const blank = font.blankGlyph;
+          array.rise(glyph.dy * points);
+          array.moveTo(at);
+          if (lead !== '') array.show(this.code(blank, lead, 0), 0);
+          // It takes the whole cluster's width, so a reader finds the next cluster just after.
+          const width = wanted + clusterAdvance * scale - at;
+          array.show(this.code(glyph.id, head, width), width);
+          if (tail !== '') array.show(this.code(blank, tail, 0), 0);
+        }
+      }
+      wanted += clusterAdvance * scale;
+      index += count;
+    }
+    array.moveTo(wanted);
+    array.finish();
+    if (others.length > 0) {
+      // From the run's start again: the second pass reads as nothing, so a reader loses track
+      // of where it is, and is set right at the run's end.
+      operators.push(textMatrix(x, y));
+      array = new TextArray(context, operators);
+      for (const other of others) {
+        array.rise(other.dy * points);
+        array.moveTo(other.at);
+        array.show(this.code(other.glyph, followingGlyph), font.advance(other.glyph) * scale);
+      }
+      array.finish();
+      operators.push(textMatrix(x + (wanted * size) / 1000, y));
+    }
+    if (!uneven) return operators;
+    // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
+    // right-to-left run into reading order itself. The properties are written out in place:
+    // the writer takes an operator's arguments as text.
+    const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
+    const span = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
+    return [
+      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
+      ...operators,
+      PDFOperator.of(PDFOperatorNames.EndMarkedContent),
+    ];
+  }
+
+  // Left-to-right runs, and right-to-left ones.
+  private readonly _simpleRuns = [
+    new Map<string, PDFOperator[] | null>(),
+    new Map<string, PDFOperator[] | null>(),
+  ] as const;
+
+  /**
+   * The operators of a run whose every character is one glyph at its own advance: the usual
+   * run of Chinese, Korean or emoji. One string of codes shows it from wherever the pen is, the
+   * same on every page, so it is worked out once per book.
+   */
+  private _simple(run: ShapedRun, text: string, rightToLeft: boolean): PDFOperator[] | null {
+    const known = this._simpleRuns[rightToLeft ? 1 : 0];
+    let operators = known.get(text);
+    if (operators !== undefined) return operators;
+    operators = null;
+    const font = this._opened();
+    const clusters = new Set(run.glyphs.map((glyph) => glyph.cluster));
+    const characters = Array.from(text).length;
+    const plain =
+      run.glyphs.length === characters &&
+      clusters.size === characters &&
+      run.glyphs.every(
+        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === font.advance(glyph.id),
+      );
+    if (plain) {
+      let hex = '';
+      for (const glyph of run.glyphs) {
+        const char = String.fromCodePoint(text.codePointAt(glyph.cluster) ?? 0);
+        hex += codeHex(this.code(glyph.id, char));
+      }
+      operators = [PDFOperator.of(PDFOperatorNames.ShowText, [PDFHexString.of(hex)])];
+    }
+    known.set(text, operators);
+    return operators;
+  }
+
+  private _opened(): TrueTypeFont {
+    return openedFont(this._sfnt);
+  }
+
+  /** Writes the font: the glyphs the book draws, their widths and their texts. */
+  async embed(): Promise<void> {
+    const context = this._context;
+    const stream = async (data: Uint8Array) =>
+      context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
+    const font = this._opened();
+    const scale = 1000 / font.unitsPerEm;
+    const cidToGid = new Uint8Array(this._glyphs.length * 2);
+    const widths: number[] = [];
+    this._glyphs.forEach((glyph, code) => {
+      cidToGid[code * 2] = glyph >> 8;
+      cidToGid[code * 2 + 1] = glyph & 0xff;
+      widths.push(round(this._carrierWidths[code] ?? font.advance(glyph) * scale));
+    });
+    const [program, glyphMap, toUnicode] = await Promise.all([
+      stream(font.subset(this._glyphs)),
+      stream(cidToGid),
+      stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
+    ]);
+    const [minX, minY, maxX, maxY] = font.bbox;
+    const descriptor = context.register(
+      context.obj({
+        Type: 'FontDescriptor',
+        FontName: this.name,
+        Flags: 4,
+        FontBBox: [minX * scale, minY * scale, maxX * scale, maxY * scale].map(round),
+        ItalicAngle: font.italicAngle,
+        Ascent: round(font.ascent * scale),
+        Descent: round(font.descent * scale),
+        CapHeight: round((font.capHeight || font.ascent) * scale),
+        XHeight: round((font.xHeight || 0) * scale),
+        StemV: 0,
+        FontFile2: program,
+      }),
+    );
+    const descendant = context.register(
+      context.obj({
+        Type: 'Font',
+        Subtype: 'CIDFontType2',
+        BaseFont: this.name,
+        CIDSystemInfo: {
+          Registry: PDFString.of('Adobe'),
+          Ordering: PDFString.of('Identity'),
+          Supplement: 0,
+        },
+        FontDescriptor: descriptor,
+        W: [0, widths],
+        CIDToGIDMap: glyphMap,
+      }),
+    );
+    context.assign(
+      this.ref,
+      context.obj({
+        Type: 'Font',
+        Subtype: 'Type0',
+        BaseFont: this.name,
+        Encoding: 'Identity-H',
+        DescendantFonts: [descendant],
+        ToUnicode: toUnicode,
+      }),
+    );
+  }
+}
+
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}

@@ -1,0 +1,52 @@
+/**
+ * One line of text cut into the pieces it is drawn in, left to right: each piece in one font
+ * and one direction. The pieces come in the order the bidirectional algorithm gives them; a
+ * right-to-left piece in a standard font is reversed here, character by character (its
+ * brackets mirrored), while one in a shaped font keeps its written order for the shaping
+ * engine, which lays it out right to left itself.
+ */
+import { clustersOf } from '../fonts/printable_text';
+import { embeddingLevels, mirrored, visualOrder } from './text_direction';
+
+export interface LinePiece<F> {
+  readonly font: F;
+  /** In a shaped font the piece as written; in a standard font as drawn from the left. */
+  readonly text: string;
+  readonly rightToLeft: boolean;
+}
+
+// Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms; right-to-left isolates
+// and embeddings. A left-to-right line without any is set as it stands.
+const rightToLeftText =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * The pieces of `line`, set in a paragraph of the given direction. `fontOf` gives the font a
+ * grapheme cluster is set in and what of it is drawn ('' for nothing); `shaped` whether a font
+ * is shaped by the engine.
+ */
+export function linePieces<F>(
+  line: string,
+  rightToLeft: boolean,
+  fontOf: (grapheme: string) => readonly [F, string],
+  shaped: (font: F) => boolean,
+): LinePiece<F>[] {
+  const bidi = rightToLeft || rightToLeftText.test(line);
+  const levels = bidi ? embeddingLevels(line, rightToLeft) : undefined;
+  const logical: { font: F; text: string; level: number }[] = [];
+  for (const { segment, index } of clustersOf(line)) {
+    const [font, shown] = fontOf(segment);
+    if (shown === '') continue;
+    const level = levels?.[index] ?? 0;
+    const last = logical.at(-1);
+    if (last && last.font === font && last.level === level) last.text += shown;
+    else logical.push({ font, text: shown, level });
+  }
+  const drawn = bidi ? visualOrder(logical) : logical;
+  return drawn.map(({ font, text, level }) => {
+    const backwards = level % 2 === 1;
+    if (!backwards || shaped(font)) return { font, text, rightToLeft: backwards };
+    const reversed = [...clustersOf(text)].map(({ segment }) => mirrored(segment));
+    return { font, text: reversed.reverse().join(''), rightToLeft: true };
+  });
+}
