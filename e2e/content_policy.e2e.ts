@@ -114,11 +114,10 @@ test('a worker of the app cannot reach another host, and no other site can frame
 
   const framing = await context.newPage();
   await framing.goto(`${other.url}frame`);
-  // The frame is there, loaded (the page's load waits for it), and shows the browser's
-  // refusal instead of the app.
+  // The frame is there, and comes to show the browser's refusal instead of the app.
   const frame = framing.frames().find((f) => f !== framing.mainFrame());
   if (!frame) throw new Error('The other host shows no frame.');
-  expect(frame.url()).toMatch(/^chrome-error:/);
+  await expect.poll(() => frame.url()).toMatch(/^chrome-error:/);
   expect(await frame.locator('#root').count()).toBe(0);
 
   expect(other.requests).not.toContain('/from-a-worker');
