@@ -1,5 +1,4 @@
 import { createStore } from 'jotai';
-import { AppDatabase } from '../db/app_database';
 import { startDatabaseWorker, type DatabaseWorker } from '../db/worker_driver';
 import {
   noAppUpdates,
@@ -97,6 +96,11 @@ function settledStateOf<T>(cell: Cell<T>): Promise<T> {
  */
 export async function start(parts: StartParts): Promise<void> {
   const { view } = parts;
+  // The database's code is not needed for the first paint: it downloads and parses while the
+  // platform, the lock and the master key are read, and the database step waits for it.
+  const databaseCode = import('../db/app_database');
+  // Should start-up end before the database step, its failure to load is not this start's.
+  databaseCode.catch(() => undefined);
   // The platform's services are chosen here, once: the browser's, or the Android shell's,
   // whose code loads only inside the shell. Screens reach them through cells.
   let platform: PlatformServices;
@@ -147,6 +151,7 @@ export async function start(parts: StartParts): Promise<void> {
     const crypto = new CryptoService(secureStore);
     const auth = new AuthService(secureStore);
     await crypto.init();
+    const { AppDatabase } = await databaseCode;
     // A short-lived connection of its own, closed before the screens open theirs.
     const database = new AppDatabase(worker.createDriver());
     let earlierEntriesUnreadable = false;

@@ -2,7 +2,6 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { Provider } from 'jotai';
 import { StrictMode, type ReactNode } from 'react';
 import { reloadApp } from '../platform/page';
-import { MasterKeyLostScreen } from '../screens/master_key_lost_screen';
 import { muiThemeOf } from '../ui/mui_theme';
 import { HushbookApp } from './hushbook_app';
 import { OpenInAnotherTab, Splash, StartFailure } from './start_screens';
@@ -46,10 +45,13 @@ export function startView(root: Root, openers: ScreenOpeners): StartView {
     openInAnotherTab: (themeId) => show(root, themeId, <OpenInAnotherTab />),
     failure: (themeId, error) =>
       show(root, themeId, <StartFailure error={error} onRetry={reloadApp} />),
-    masterKeyLost: (themeId) =>
-      new Promise<void>((resolve) =>
+    // Shown at most once in a diary's life: its code loads only then.
+    masterKeyLost: async (themeId) => {
+      const { MasterKeyLostScreen } = await import('../screens/master_key_lost_screen');
+      return new Promise<void>((resolve) =>
         show(root, themeId, <MasterKeyLostScreen onContinue={resolve} />),
-      ),
+      );
+    },
     app: (store) =>
       root.render(
         <StrictMode>

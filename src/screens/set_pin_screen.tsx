@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   authServiceProvider,
   lockGenerationProvider,
@@ -12,7 +12,6 @@ import { keepStorage } from '../services/app/keep_storage';
 import { useOptionalRoute } from '../ui/navigator';
 import { useNotice } from '../ui/notices';
 import { ScreenColumn } from '../ui/screen_column';
-import { TopBar } from '../ui/top_bar';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import { PinScreenColumn } from './lock_screen';
@@ -29,9 +28,10 @@ import {
 
 /**
  * Sets the real PIN: the first one, shown by the root while none is stored, or a new one,
- * pushed from settings (`isChange`), which asks for the current PIN first.
+ * pushed from settings (`isChange`), which asks for the current PIN first. Settings hands in
+ * its top bar: the first start shows none, and its code stays out of the first screen's.
  */
-export function SetPinScreen({ isChange }: { isChange: boolean }) {
+export function SetPinScreen({ isChange, bar }: { isChange: boolean; bar?: ReactNode }) {
   const route = useOptionalRoute();
   const pinSet = useAtomValue(pinSetProvider);
   const auth = useAtomValue(authServiceProvider);
@@ -99,7 +99,7 @@ export function SetPinScreen({ isChange }: { isChange: boolean }) {
   const _onSubmit = () => store.get(updateGateProvider).whileHeld(_submit);
 
   return (
-    <ScreenColumn bar={isChange ? <TopBar title="Change PIN" /> : undefined}>
+    <ScreenColumn bar={bar}>
       <PinScreenColumn title={_title()} subtitle={setPinExplanation(state.step)}>
         <PinPad
           filled={state.digits.length}

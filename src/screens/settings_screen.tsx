@@ -53,7 +53,11 @@ export function SettingsScreen({ startExport = false }: { startExport?: boolean 
         {inRealSpace && (
           <Section heading="Security">
             <Card>
-              <ListItemButton onClick={() => void navigator.push(<SetPinScreen isChange />)}>
+              <ListItemButton
+                onClick={() =>
+                  void navigator.push(<SetPinScreen isChange bar={<TopBar title="Change PIN" />} />)
+                }
+              >
                 <ListItemIcon>
                   <PinOutlined />
                 </ListItemIcon>

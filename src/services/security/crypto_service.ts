@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
-import { cbcCipher, type CbcCipher } from './aes_cbc';
 import type { SecureStore } from '../../platform/secure_store';
+import type { cbcCipher, CbcCipher } from './aes_cbc';
 
 const masterKeyName = 'diary_master_key';
 // Written with a new master key and removed once the owner has been told of it: a start killed
@@ -21,9 +21,25 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** AES-256-CBC under one fixed key; each call takes its own IV. */
 type TextCipher = CbcCipher;
 
+interface CipherCode {
+  readonly cbcCipher: typeof cbcCipher;
+}
+
+/**
+ * The cipher's code, which the first screen does not need: it loads while `init` reads the
+ * master key, and every text is encrypted or decrypted only after that.
+ */
+let cipherCode: CipherCode | undefined;
+
+async function loadCipherCode(): Promise<CipherCode> {
+  cipherCode ??= await import('./aes_cbc');
+  return cipherCode;
+}
+
 function cipherFor(key: Uint8Array): TextCipher {
   if (key.length !== keyLength) throw new Error(`A text key is ${keyLength} bytes.`);
-  return cbcCipher(new Uint8Array(key));
+  if (!cipherCode) throw new Error('CryptoService is not initialised.');
+  return cipherCode.cbcCipher(new Uint8Array(key));
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -62,6 +78,9 @@ export class CryptoService {
   async init(): Promise<void> {
     if (this._initCalled) throw new Error('CryptoService.init was already called.');
     this._initCalled = true;
+    const code = loadCipherCode();
+    // Heard below, once the key is read; a store that fails first must not leave it unheard.
+    code.catch(() => undefined);
     let [stored, isNew] = await this._store.readAll([masterKeyName, newMasterKeyName]);
     if (stored === undefined) {
       stored = encodeBase64(randomBytes(keyLength));
@@ -70,6 +89,7 @@ export class CryptoService {
       await this._store.writeAll({ [masterKeyName]: stored, [newMasterKeyName]: isNew });
       this._masterKeyCreated = true;
     }
+    await code;
     this._encrypter = cipherFor(decodeBase64(stored));
     this._masterKeyText = stored;
     this._masterKeyNew = isNew !== undefined;
