@@ -75,6 +75,11 @@ async function startRestore(page: Page, path: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: /^Import backup/ }).click();
   await (await chooser).setFiles(path);
+  // A quiet machine restores these files in less time than the progress line waits before it
+  // shows itself: the restore runs on a phone's pace (the CPU slowed six times), as it would
+  // for a user, so that the line comes up while photos are still being written.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await button(dialog(page, 'Restore this backup?'), 'Replace everything').click({
     timeout: 60_000,
   });
@@ -127,13 +132,14 @@ test(
   'a restore cut off by killing the browser leaves the old diary or the new one whole, and the app starts',
   () =>
     journey(async (app) => {
-      const { path, digests } = writeLargeBackup('cut-off.json', 16);
+      const { path, digests } = writeLargeBackup('cut-off.json', 40);
       await createFirstPin(app.page, pin);
       await app.page.getByText('My Diary', { exact: true }).click();
       await writeEntry(app.page, 'My Diary', { title: 'Before the restore', body: 'Old words.' });
       await app.page.goBack();
       await startRestore(app.page, path);
-      // Killed once the restore's transaction is writing photos.
+      // Killed once the restore's transaction is writing photos. The file is large enough that
+      // even a quiet machine is still writing when the progress line comes up.
       await app.page
         .getByRole('status')
         .filter({ hasText: /Restoring the backup… ([1-9]\d?)%/ })
