@@ -35,8 +35,9 @@ test('a screen whose code is gone (an update replaced the build) starts the app 
     const reloaded = app.page.waitForEvent('load');
     await button(app.page, 'Calendar').filter({ visible: true }).click();
     await reloaded;
-    await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
+    // The app has started again, as on the new build, which serves the screen's code.
     await app.context.unroute(calendarCode);
+    await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
     await unlock(app.page, pin);
     await app.page.getByText(notebook, { exact: true }).click();
     await app.page.getByText('Kept through a reload', { exact: true }).waitFor();
