@@ -136,6 +136,7 @@ export class PageWriter {
             this._size = op.size;
           }
           if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
+          else if (piece.codes) operators.push(showText(piece.codes));
           else {
             const { run, text, unitsPerEm } = piece;
             operators.push(

@@ -7,7 +7,7 @@
  * visible mark, rather than vanishing or failing the book.
  */
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
-import { linePieces } from '../layout/line_pieces';
+import { linePieces, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
   regularFiles,
@@ -24,13 +24,18 @@ import {
   replacementMark,
 } from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
+import { familyGlyph } from './truetype_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
-import type { ShapedRun } from './shaper';
+import type { ShapedGlyph, ShapedRun } from './shaper';
 
-/** A bundled font as one book embeds it. */
+/** A bundled font file as one book embeds it: one of the files of its family's font. */
 interface Fallback {
   readonly loaded: LoadedFont;
   readonly pdf: ShapedPdfFont;
+  /** The file's place among its family's files, which names its glyphs in the family. */
+  readonly source: number;
+  /** Each cluster's code as drawn on its own (see `ShapedPdfFont.plainCode`), by direction. */
+  readonly plainCodes: Map<string, string | null>;
 }
 
 /** A piece of a line, in one font, as it is drawn from the left. */
@@ -53,6 +58,11 @@ export type TextPiece =
       readonly unitsPerEm: number;
       /** At 1 pt. */
       readonly width: number;
+      /**
+       * The codes that show the piece from where the pen is, when each of its clusters is one
+       * character drawn as one glyph at its own advance.
+       */
+      readonly codes: PDFHexString | undefined;
     };
 
 interface Face {
@@ -143,10 +153,14 @@ export class BookFonts {
           ? needed.bold
           : needed.regular;
       for (const { segment } of clustersOf(printable)) {
-        if (!winAnsiOnly.test(segment)) into.add(segment);
+        const single = segment.length === 1;
+        if (single ? !isWinAnsi(segment.charCodeAt(0)) : !winAnsiOnly.test(segment)) {
+          into.add(segment);
+        }
       }
     }
     const embedded = new Map<LoadedFont, Fallback>();
+    const families = new Map<string, ShapedPdfFont>();
     const face = async (
       name: StandardFonts,
       files: readonly BundledFontFile[],
@@ -162,7 +176,14 @@ export class BookFonts {
         .map((loaded) => {
           let fallback = embedded.get(loaded);
           if (!fallback) {
-            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes) };
+            // Slices of one font with the same units, to be sure they are one.
+            const family = `${loaded.file.family} ${loaded.shaping.unitsPerEm}`;
+            let pdf = families.get(family);
+            if (!pdf) {
+              pdf = new ShapedPdfFont(document.context, loaded.bytes);
+              families.set(family, pdf);
+            }
+            fallback = { loaded, pdf, source: pdf.addSource(loaded.bytes), plainCodes: new Map() };
             embedded.set(loaded, fallback);
           }
           return fallback;
@@ -196,11 +217,7 @@ export class BookFonts {
       needed.bold,
       needed.boldJapanese,
     );
-    return new BookFonts(
-      regular,
-      bold,
-      [...embedded.values()].map((fallback) => fallback.pdf),
-    );
+    return new BookFonts(regular, bold, [...families.values()]);
   }
 
   /**
@@ -227,20 +244,12 @@ export class BookFonts {
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
     if (cached) return cached;
-    const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
-    const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
     const pieces = linePieces<PDFFont | Fallback>(
       printableText(text),
       rightToLeft,
-      (grapheme) => {
-        let found = clusterFonts.get(grapheme);
-        if (!found) {
-          found = fontFor(grapheme, face, fallbacks);
-          clusterFonts.set(grapheme, found);
-        }
-        return found;
-      },
+      (grapheme) => clusterFont(grapheme, face, japanese),
       (font) => font !== face.standard,
+      (font) => (font === face.standard ? font : (font as Fallback).pdf),
     ).map((piece): TextPiece => {
       if (piece.font === face.standard) {
         return {
@@ -251,16 +260,46 @@ export class BookFonts {
         };
       }
       const { loaded, pdf } = piece.font as Fallback;
-      const run = loaded.shaping.shape(piece.text, piece.rightToLeft);
+      const family = piece as LinePiece<Fallback>;
       const unitsPerEm = loaded.shaping.unitsPerEm;
+      if (contextualText.test(piece.text)) {
+        const run = familyRun(family);
+        return {
+          kind: 'shaped',
+          font: pdf,
+          text: piece.text,
+          rightToLeft: piece.rightToLeft,
+          run,
+          unitsPerEm,
+          width: run.advance / unitsPerEm,
+          codes: undefined,
+        };
+      }
+      // Clusters that look the same wherever they stand, as Chinese: each shaped on its own,
+      // and mostly drawn from codes worked out once per cluster, without a run of glyphs.
+      let advance = 0;
+      for (const { font, text: partText } of family.parts) {
+        for (const { segment } of clustersOf(partText)) {
+          advance += font.loaded.shaping.shape(segment, piece.rightToLeft).advance;
+        }
+      }
+      let run: ShapedRun | undefined;
+      let codes: PDFHexString | null | undefined;
       return {
         kind: 'shaped',
         font: pdf,
         text: piece.text,
         rightToLeft: piece.rightToLeft,
-        run,
+        get run() {
+          run ??= familyRun(family);
+          return run;
+        },
         unitsPerEm,
-        width: run.advance / unitsPerEm,
+        width: advance / unitsPerEm,
+        get codes() {
+          if (codes === undefined) codes = plainCodes(family);
+          return codes ?? undefined;
+        },
       };
     });
     if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
@@ -313,9 +352,14 @@ export class BookFonts {
     for (const { segment } of clustersOf(printableText(text))) {
       let clusterWidth = widths.get(segment);
       if (clusterWidth === undefined) {
-        clusterWidth = 0;
-        for (const piece of this.pieces(segment, bold, false, japanese))
-          clusterWidth += piece.width;
+        // As its piece of a line would be wide: one cluster, in one font.
+        const [font, shown] = clusterFont(segment, face, japanese);
+        if (shown === '') clusterWidth = 0;
+        else if (font === face.standard) clusterWidth = standardWidth(shown, face);
+        else {
+          const { shaping } = (font as Fallback).loaded;
+          clusterWidth = shaping.shape(shown, false).advance / shaping.unitsPerEm;
+        }
         widths.set(segment, clusterWidth);
       }
       width += clusterWidth;
@@ -327,6 +371,73 @@ export class BookFonts {
   async embed(): Promise<void> {
     await Promise.all(this._embedded.map((font) => font.embed()));
   }
+}
+
+/**
+ * The shaping of a piece in one font family: each file's part shaped on its own, their glyphs
+ * as the family's, one after another as drawn. Text whose clusters look the same wherever
+ * they stand is put together from the shaping of each cluster, as it is measured.
+ */
+function familyRun(piece: LinePiece<Fallback>): ShapedRun {
+  const { parts, rightToLeft } = piece;
+  const contextual = contextualText.test(piece.text);
+  const only = parts[0];
+  if (parts.length === 1 && only && only.font.source === 0 && contextual) {
+    return only.font.loaded.shaping.shape(only.text, rightToLeft);
+  }
+  const runs: { run: ShapedRun; source: number; offset: number }[] = [];
+  let offset = 0;
+  for (const { font, text } of parts) {
+    const { shaping } = font.loaded;
+    if (contextual)
+      runs.push({ run: shaping.shape(text, rightToLeft), source: font.source, offset });
+    else {
+      for (const { segment, index } of clustersOf(text)) {
+        runs.push({
+          run: shaping.shape(segment, rightToLeft),
+          source: font.source,
+          offset: offset + index,
+        });
+      }
+    }
+    offset += text.length;
+  }
+  // Drawn from the left: a right-to-left piece's last part first.
+  if (rightToLeft) runs.reverse();
+  const glyphs: ShapedGlyph[] = [];
+  let advance = 0;
+  for (const { run, source, offset: at } of runs) {
+    for (const glyph of run.glyphs) {
+      glyphs.push(
+        source === 0 && at === 0
+          ? glyph
+          : { ...glyph, id: familyGlyph(source, glyph.id), cluster: glyph.cluster + at },
+      );
+    }
+    advance += run.advance;
+  }
+  return { glyphs, advance };
+}
+
+/** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
+function plainCodes({ parts, rightToLeft }: LinePiece<Fallback>): PDFHexString | null {
+  const codes: string[] = [];
+  for (const { font, text } of parts) {
+    for (const { segment } of clustersOf(text)) {
+      const key = rightToLeft ? `r${segment}` : segment;
+      let code = font.plainCodes.get(key);
+      if (code === undefined) {
+        const run = font.loaded.shaping.shape(segment, rightToLeft);
+        code = font.pdf.plainCode(run, font.source, segment);
+        font.plainCodes.set(key, code);
+      }
+      if (code === null) return null;
+      codes.push(code);
+    }
+  }
+  // Drawn from the left: a right-to-left piece's last cluster first.
+  if (rightToLeft) codes.reverse();
+  return PDFHexString.of(codes.join(''));
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
@@ -344,12 +455,34 @@ function standardWidth(text: string, face: Face): number {
   return width;
 }
 
+/** The font one grapheme cluster is set in, and what of it is drawn, looked up once per book. */
+function clusterFont(
+  grapheme: string,
+  face: Face,
+  japanese: boolean,
+): readonly [PDFFont | Fallback, string] {
+  const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
+  let found = clusterFonts.get(grapheme);
+  if (!found) {
+    found = fontFor(grapheme, face, japanese ? face.japaneseFallbacks : face.fallbacks);
+    clusterFonts.set(grapheme, found);
+  }
+  return found;
+}
+
 /** The font one grapheme cluster is set in, and what of it is drawn. */
 function fontFor(
   grapheme: string,
   face: Face,
   fallbacks: readonly Fallback[],
 ): [PDFFont | Fallback, string] {
+  const point = grapheme.codePointAt(0) ?? 0;
+  if (grapheme.length === (point > 0xffff ? 2 : 1) && !isWinAnsi(point) && !isInvisible(point)) {
+    // One character, the usual cluster beyond WinAnsi: the first file that has it.
+    for (const fallback of fallbacks) {
+      if (fallback.loaded.characters.has(point)) return [fallback, grapheme];
+    }
+  }
   const points = codePointsOf(grapheme);
   if (points.every(isWinAnsi)) return [face.standard, grapheme];
   const visible = points.filter((point) => !isInvisible(point));

@@ -18,7 +18,15 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { deflate } from '../../../lib/deflate';
-import { readTrueType, type TrueTypeFont } from './truetype_font';
+import {
+  familyBox,
+  familyGlyph,
+  numberIn,
+  readTrueType,
+  sourceOf,
+  subsetFamily,
+  type TrueTypeFont,
+} from './truetype_font';
 import type { ShapedGlyph, ShapedRun } from './shaper';
 
 // Two-byte codes: code 0 is the missing glyph, the rest are handed out as glyphs are drawn.
@@ -183,7 +191,11 @@ function openedFont(sfnt: Uint8Array): TrueTypeFont {
   return font;
 }
 
-/** One font file of the book, drawn glyph by glyph. */
+/**
+ * One font of the book, drawn glyph by glyph: the files of one family and weight, embedded
+ * together as one font. Its glyphs are family glyphs (see `familyGlyph`), the first file's
+ * numbered as that file numbers them.
+ */
 export class ShapedPdfFont {
   /** Where the font's dictionary will be; pages refer to it before it is written. */
   readonly ref: PDFRef;
@@ -192,13 +204,36 @@ export class ShapedPdfFont {
   private readonly _glyphs: number[] = [0];
   private readonly _texts: string[] = [''];
   private readonly _carrierWidths: (number | undefined)[] = [undefined];
+  private readonly _sources: Uint8Array[] = [];
+  private readonly _fonts: TrueTypeFont[] = [];
 
   constructor(
     private readonly _context: PDFContext,
-    private readonly _sfnt: Uint8Array,
+    sfnt: Uint8Array,
   ) {
     this.ref = _context.nextRef();
-    this.name = `${subsetTag()}+${this._opened().postscriptName || 'Noto'}`;
+    this.addSource(sfnt);
+    this.name = `${subsetTag()}+${this._first().postscriptName || 'Noto'}`;
+  }
+
+  /** Adds a file of the family, if it is not in it yet; gives its place among the files. */
+  addSource(sfnt: Uint8Array): number {
+    let source = this._sources.indexOf(sfnt);
+    if (source < 0) {
+      source = this._sources.length;
+      this._sources.push(sfnt);
+      this._fonts.push(openedFont(sfnt));
+    }
+    return source;
+  }
+
+  private _first(): TrueTypeFont {
+    return this._fonts[0] as TrueTypeFont;
+  }
+
+  /** A family glyph's advance, in the font's units. */
+  advance(glyph: number): number {
+    return (this._fonts[sourceOf(glyph)] ?? this._first()).advance(numberIn(glyph));
   }
 
   /**
@@ -222,6 +257,20 @@ export class ShapedPdfFont {
       this._codes.set(key, code);
     }
     return code;
+  }
+
+  /**
+   * The code, as hex digits, that shows `text`, one character, shaped on its own as `run` in
+   * the family's `source`th file, from where the pen is: null unless the run is one glyph at
+   * its own advance, unmoved.
+   */
+  plainCode(run: ShapedRun, source: number, text: string): string | null {
+    const [glyph, ...others] = run.glyphs;
+    if (!glyph || others.length > 0 || glyph.dx !== 0 || glyph.dy !== 0) return null;
+    if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
+    const id = familyGlyph(source, glyph.id);
+    if (glyph.advance !== this.advance(id)) return null;
+    return codeHex(this.code(id, text));
   }
 
   /**
@@ -249,7 +298,6 @@ export class ShapedPdfFont {
     const simple = this._simple(run, text, rightToLeft);
     if (simple) return simple;
     const glyphs = run.glyphs;
-    const font = this._opened();
     const scale = 1000 / unitsPerEm;
     const points = size / unitsPerEm;
     const context = this._context;
@@ -273,7 +321,7 @@ export class ShapedPdfFont {
       if (count === 1 && characters.length === 1) {
         array.rise(first.dy * points);
         array.moveTo(wanted + first.dx * scale);
-        array.show(this.code(first.id, characters[0] ?? ''), font.advance(first.id) * scale);
+        array.show(this.code(first.id, characters[0] ?? ''), this.advance(first.id) * scale);
       } else {
         uneven = true;
         // The glyph that reads for the cluster: its first with a width of its own (a letter,
@@ -291,7 +339,7 @@ export class ShapedPdfFont {
           }
           if (rightToLeft) characters.reverse();
           const [lead, head, tail] = carrierTexts(characters);
-          const blank = font.blankGlyph;
+          const blank = this._first().blankGlyph;
           array.rise(glyph.dy * points);
           array.moveTo(at);
           if (lead !== '') array.show(this.code(blank, lead, 0), 0);
@@ -314,7 +362,7 @@ export class ShapedPdfFont {
       for (const other of others) {
         array.rise(other.dy * points);
         array.moveTo(other.at);
-        array.show(this.code(other.glyph, followingGlyph), font.advance(other.glyph) * scale);
+        array.show(this.code(other.glyph, followingGlyph), this.advance(other.glyph) * scale);
       }
       array.finish();
       operators.push(textMatrix(x + (wanted * size) / 1000, y));
@@ -348,14 +396,13 @@ export class ShapedPdfFont {
     let operators = known.get(text);
     if (operators !== undefined) return operators;
     operators = null;
-    const font = this._opened();
     const clusters = new Set(run.glyphs.map((glyph) => glyph.cluster));
     const characters = Array.from(text).length;
     const plain =
       run.glyphs.length === characters &&
       clusters.size === characters &&
       run.glyphs.every(
-        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === font.advance(glyph.id),
+        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === this.advance(glyph.id),
       );
     if (plain) {
       let hex = '';
@@ -369,30 +416,30 @@ export class ShapedPdfFont {
     return operators;
   }
 
-  private _opened(): TrueTypeFont {
-    return openedFont(this._sfnt);
-  }
-
   /** Writes the font: the glyphs the book draws, their widths and their texts. */
   async embed(): Promise<void> {
     const context = this._context;
     const stream = async (data: Uint8Array) =>
       context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
-    const font = this._opened();
+    const font = this._first();
     const scale = 1000 / font.unitsPerEm;
+    const { sfnt, numbers } = subsetFamily(this._fonts, this._glyphs);
     const cidToGid = new Uint8Array(this._glyphs.length * 2);
     const widths: number[] = [];
     this._glyphs.forEach((glyph, code) => {
-      cidToGid[code * 2] = glyph >> 8;
-      cidToGid[code * 2 + 1] = glyph & 0xff;
-      widths.push(round(this._carrierWidths[code] ?? font.advance(glyph) * scale));
+      const number = numbers.get(glyph) ?? 0;
+      cidToGid[code * 2] = number >> 8;
+      cidToGid[code * 2 + 1] = number & 0xff;
+      widths.push(round(this._carrierWidths[code] ?? this.advance(glyph) * scale));
     });
-    const [program, glyphMap, toUnicode] = await Promise.all([
-      stream(font.subset(this._glyphs)),
+    // The outlines are stored as they are: they come out barely a third smaller compressed,
+    // and compressing a few thousand ideographs takes longer than laying out their book.
+    const program = context.register(context.stream(sfnt, { Length1: sfnt.length }));
+    const [glyphMap, toUnicode] = await Promise.all([
       stream(cidToGid),
       stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
     ]);
-    const [minX, minY, maxX, maxY] = font.bbox;
+    const [minX, minY, maxX, maxY] = familyBox(this._fonts);
     const descriptor = context.register(
       context.obj({
         Type: 'FontDescriptor',

@@ -35,6 +35,40 @@ const dictionaryScript = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff]
 
 const words = new Intl.Segmenter(undefined, { granularity: 'word' });
 
+// What the breaking rules ask of a piece of text, as bits.
+const startsSpace = 1;
+const endsSpace = 2;
+const spacelessStart = 4;
+const spacelessEnd = 8;
+const cannotStart = 16;
+const cannotEnd = 32;
+
+function traitsOf(text: string): number {
+  return (
+    (/^\s/.test(text) ? startsSpace : 0) |
+    (/\s$/.test(text) ? endsSpace : 0) |
+    (spacelessScript.test(text.slice(0, 2)) ? spacelessStart : 0) |
+    (spacelessScript.test(text.slice(-2)) ? spacelessEnd : 0) |
+    (noLineStart.test(text) ? cannotStart : 0) |
+    (noLineEnd.test(text) ? cannotEnd : 0)
+  );
+}
+
+// The traits of short texts, the single characters of Chinese or Japanese among them, worked
+// out once: a long book asks for them a million times.
+const shortTraits = new Map<string, number>();
+
+function traits(text: string): number {
+  if (text.length > 2) return traitsOf(text);
+  let found = shortTraits.get(text);
+  if (found === undefined) {
+    found = traitsOf(text);
+    if (shortTraits.size >= 50000) shortTraits.clear();
+    shortTraits.set(text, found);
+  }
+  return found;
+}
+
 /**
  * Text without dictionary scripts as the segmenter would give it, far quicker: each ideograph
  * or kana on its own, and the runs of other letters and of spaces between them.
@@ -43,8 +77,11 @@ function* plainSegments(paragraph: string): Generator<string> {
   let run = '';
   let runIsSpace = false;
   for (const { segment } of clustersOf(paragraph)) {
-    const space = /^\s/.test(segment);
-    if (spacelessScript.test(segment)) {
+    const found = traits(segment);
+    const space = (found & startsSpace) !== 0;
+    const spaceless =
+      segment.length <= 2 ? (found & spacelessStart) !== 0 : spacelessScript.test(segment);
+    if (spaceless) {
       if (run !== '') yield run;
       run = '';
       yield segment;
@@ -86,10 +123,12 @@ export function breakPieces(paragraph: string): string[] {
 }
 
 function breaksBefore(previous: string, next: string): boolean {
-  if (/^\s/.test(next)) return false;
-  if (noLineStart.test(next) || noLineEnd.test(previous)) return false;
-  if (/\s$/.test(previous)) return true;
-  return spacelessScript.test(previous.slice(-2)) || spacelessScript.test(next.slice(0, 2));
+  const after = traits(next);
+  if (after & (startsSpace | cannotStart)) return false;
+  const before = traits(previous);
+  if (before & cannotEnd) return false;
+  if (before & endsSpace) return true;
+  return (before & spacelessEnd) !== 0 || (after & spacelessStart) !== 0;
 }
 
 /** Every line break a text holds: the usual three, and the line and paragraph separators. */
@@ -159,7 +198,7 @@ export function wrapLines(
         lineWidth = wordWidth;
         started = true;
       } else {
-        const spaceWidth = measure(trailing);
+        const spaceWidth = trailing === '' ? 0 : measure(trailing);
         if (lineWidth + spaceWidth + wordWidth <= width) {
           line += trailing + word;
           lineWidth += spaceWidth + wordWidth;
