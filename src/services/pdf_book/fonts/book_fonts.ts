@@ -22,6 +22,7 @@ import {
   isInvisible,
   printableText,
   replacementMark,
+  spacesStandAlone,
 } from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
 import { familyGlyph } from './truetype_font';
@@ -276,14 +277,10 @@ export class BookFonts {
         };
       }
       // Clusters that look the same wherever they stand, as Chinese: each shaped on its own,
-      // and mostly drawn from codes worked out once per cluster, without a run of glyphs.
-      let advance = 0;
-      for (const { font, text: partText } of family.parts) {
-        for (const { segment } of clustersOf(partText)) {
-          advance += font.loaded.shaping.shape(segment, piece.rightToLeft).advance;
-        }
-      }
+      // and mostly drawn from codes worked out once per cluster, without a run of glyphs. Its
+      // width is worked out only if asked for: a line of one piece never needs it.
       let run: ShapedRun | undefined;
+      let width: number | undefined;
       let codes: PDFHexString | null | undefined;
       return {
         kind: 'shaped',
@@ -295,7 +292,18 @@ export class BookFonts {
           return run;
         },
         unitsPerEm,
-        width: advance / unitsPerEm,
+        get width() {
+          if (width === undefined) {
+            let advance = 0;
+            for (const { font, text: partText } of family.parts) {
+              for (const { segment } of clustersOf(partText)) {
+                advance += font.loaded.shaping.shape(segment, piece.rightToLeft).advance;
+              }
+            }
+            width = advance / unitsPerEm;
+          }
+          return width;
+        },
         get codes() {
           if (codes === undefined) codes = plainCodes(family);
           return codes ?? undefined;
@@ -344,6 +352,13 @@ export class BookFonts {
     const face = bold ? this._bold : this._regular;
     let width = 0;
     if (contextualText.test(text)) {
+      if (text.length > 1 && text.includes(' ') && spacesStandAlone(text)) {
+        // A space is set in Helvetica, so no piece goes past one: word by word, each word
+        // measured once, as a long entry in Arabic or Hindi repeats its words.
+        const words = text.split(' ');
+        for (const word of words) if (word !== '') width += this.width(word, 1, bold, japanese);
+        return width + (words.length - 1) * standardWidth(' ', face);
+      }
       for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
       return width;
     }

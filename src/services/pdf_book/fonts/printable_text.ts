@@ -61,6 +61,11 @@ const joinsSpace = new RegExp(
   'u',
 );
 
+/** Whether every space of `text` is a cluster of its own. */
+export function spacesStandAlone(text: string): boolean {
+  return !joinsSpace.test(text);
+}
+
 // Each word's clusters as the segmenter finds them, with where each starts in the word.
 const wordClusters = new Map<string, readonly { segment: string; index: number }[]>();
 
@@ -83,7 +88,7 @@ function clustersOfWord(word: string): readonly { segment: string; index: number
  */
 export function* clustersOf(text: string): Generator<{ segment: string; index: number }> {
   if (joining.test(text)) {
-    if (!text.includes(' ') || joinsSpace.test(text)) {
+    if (!text.includes(' ') || !spacesStandAlone(text)) {
       yield* graphemes.segment(text);
       return;
     }

@@ -91,22 +91,20 @@ const textMatrix = (x: number, y: number) =>
 
 /**
  * Text arrays being written: codes one after another in one string, a number wherever the pen
- * must move, a new array wherever the height changes.
+ * must move, a new array wherever the height changes. The operators carry their arguments as
+ * text, written out once: a run is drawn again and again through a book.
  */
 class TextArray {
-  private _items: (PDFHexString | PDFNumber)[] = [];
+  private _items: string[] = [];
   private _hex = '';
   // Where the pen is, in thousandths of the size from the run's start; and the text rise.
   private _pen = 0;
   private _rise = 0;
 
-  constructor(
-    private readonly _context: PDFContext,
-    private readonly _operators: PDFOperator[],
-  ) {}
+  constructor(private readonly _operators: PDFOperator[]) {}
 
   private _endHex(): void {
-    if (this._hex !== '') this._items.push(PDFHexString.of(this._hex));
+    if (this._hex !== '') this._items.push(`<${this._hex}>`);
     this._hex = '';
   }
 
@@ -114,7 +112,7 @@ class TextArray {
     this._endHex();
     if (this._items.length > 0) {
       this._operators.push(
-        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(this._items)]),
+        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [`[${this._items.join(' ')}]`]),
       );
     }
     this._items = [];
@@ -123,16 +121,14 @@ class TextArray {
   rise(value: number): void {
     if (value === this._rise) return;
     this._flush();
-    this._operators.push(
-      PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]),
-    );
+    this._operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [String(round(value))]));
     this._rise = value;
   }
 
   moveTo(at: number): void {
     if (Math.abs(at - this._pen) <= 0.01) return;
     this._endHex();
-    this._items.push(PDFNumber.of(round(this._pen - at)));
+    this._items.push(String(round(this._pen - at)));
     this._pen = at;
   }
 
@@ -146,6 +142,23 @@ class TextArray {
     this._flush();
   }
 }
+
+/** A run's operators, but for where it starts on the page. */
+interface DrawnRun {
+  /** From where the pen is. */
+  readonly first: readonly PDFOperator[];
+  /** From the run's start again, when its glyphs take a second pass. */
+  readonly second: readonly PDFOperator[] | undefined;
+  /** The run's width, in thousandths of the size. */
+  readonly width: number;
+  /** Its text as written, where glyphs and characters do not pair one to one. */
+  readonly span: PDFOperator | undefined;
+}
+
+const endSpan = PDFOperator.of(PDFOperatorNames.EndMarkedContent);
+
+// Drawn runs kept per font, the same words recurring through a book.
+const maxDrawnRuns = 20000;
 
 /** What the glyphs of a cluster read as, its carriers holding its text: nothing at all. */
 const followingGlyph = '\u2060';
@@ -297,14 +310,38 @@ export class ShapedPdfFont {
   ): PDFOperator[] {
     const simple = this._simple(run, text, rightToLeft);
     if (simple) return simple;
+    const key = `${rightToLeft ? 'r' : 'l'}${size}:${text}`;
+    let drawn = this._drawnRuns.get(key);
+    if (!drawn) {
+      drawn = this._drawn(run, text, rightToLeft, size, unitsPerEm);
+      if (this._drawnRuns.size >= maxDrawnRuns) this._drawnRuns.clear();
+      this._drawnRuns.set(key, drawn);
+    }
+    const { first, second, width, span } = drawn;
+    const operators = span ? [span, ...first] : [...first];
+    if (second) {
+      operators.push(textMatrix(x, y), ...second, textMatrix(x + (width * size) / 1000, y));
+    }
+    if (span) operators.push(endSpan);
+    return operators;
+  }
+
+  private readonly _drawnRuns = new Map<string, DrawnRun>();
+
+  private _drawn(
+    run: ShapedRun,
+    text: string,
+    rightToLeft: boolean,
+    size: number,
+    unitsPerEm: number,
+  ): DrawnRun {
     const glyphs = run.glyphs;
     const scale = 1000 / unitsPerEm;
     const points = size / unitsPerEm;
-    const context = this._context;
     const operators: PDFOperator[] = [];
     const clusterEnds = clusterEndsOf(glyphs, text.length);
     let uneven = false;
-    let array = new TextArray(context, operators);
+    const array = new TextArray(operators);
     // The glyphs drawn in the second pass, where the engine put them.
     const others: { glyph: number; at: number; dy: number }[] = [];
     let wanted = 0;
@@ -354,30 +391,32 @@ export class ShapedPdfFont {
     }
     array.moveTo(wanted);
     array.finish();
+    let second: PDFOperator[] | undefined;
     if (others.length > 0) {
       // From the run's start again: the second pass reads as nothing, so a reader loses track
       // of where it is, and is set right at the run's end.
-      operators.push(textMatrix(x, y));
-      array = new TextArray(context, operators);
+      second = [];
+      const again = new TextArray(second);
       for (const other of others) {
-        array.rise(other.dy * points);
-        array.moveTo(other.at);
-        array.show(this.code(other.glyph, followingGlyph), this.advance(other.glyph) * scale);
+        again.rise(other.dy * points);
+        again.moveTo(other.at);
+        again.show(this.code(other.glyph, followingGlyph), this.advance(other.glyph) * scale);
       }
-      array.finish();
-      operators.push(textMatrix(x + (wanted * size) / 1000, y));
+      again.finish();
     }
-    if (!uneven) return operators;
-    // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
-    // right-to-left run into reading order itself. The properties are written out in place:
-    // the writer takes an operator's arguments as text.
-    const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
-    const span = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
-    return [
-      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
-      ...operators,
-      PDFOperator.of(PDFOperatorNames.EndMarkedContent),
-    ];
+    let span: PDFOperator | undefined;
+    if (uneven) {
+      // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
+      // right-to-left run into reading order itself. The properties are written out in place:
+      // the writer takes an operator's arguments as text.
+      const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
+      const properties = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
+      span = PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+        PDFName.of('Span'),
+        properties,
+      ]);
+    }
+    return { first: operators, second, width: wanted, span };
   }
 
   // Left-to-right runs, and right-to-left ones.

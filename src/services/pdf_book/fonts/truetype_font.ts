@@ -350,11 +350,13 @@ function postscriptNameOf(sfnt: Uint8Array, view: DataView, table: Table | undef
 
 function checksum(data: Uint8Array): number {
   let sum = 0;
-  const padded = new Uint8Array((data.length + 3) & ~3);
-  padded.set(data);
-  const view = new DataView(padded.buffer);
-  for (let at = 0; at < padded.length; at += 4) sum = (sum + view.getUint32(at)) >>> 0;
-  return sum;
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const whole = data.length & ~3;
+  for (let at = 0; at < whole; at += 4) sum = (sum + view.getUint32(at)) >>> 0;
+  // The last word padded with zeros.
+  let last = 0;
+  for (let at = whole; at < whole + 4; at++) last = (last << 8) | (data[at] ?? 0);
+  return whole === data.length ? sum : (sum + (last >>> 0)) >>> 0;
 }
 
 /** A font file of `tables`, in tag order. */

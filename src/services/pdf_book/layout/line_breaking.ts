@@ -138,15 +138,19 @@ export const lineSeparators = /\r\n|\r|\n|\u2028|\u2029|\u0085/;
  * Breaks one word that is wider than the line into pieces that fit, between grapheme
  * clusters, so a long unbroken run (a URL, a line of CJK) still prints whole.
  */
-function breakWord(word: string, width: number, measure: (text: string) => number): string[] {
-  const pieces: string[] = [];
+function breakWord(
+  word: string,
+  width: number,
+  measure: (text: string) => number,
+): { text: string; width: number }[] {
+  const pieces: { text: string; width: number }[] = [];
   let piece = '';
   let pieceWidth = 0;
   // Widths add up cluster by cluster, so the piece is never measured again as it grows.
   for (const { segment } of graphemes.segment(word)) {
     const segmentWidth = measure(segment);
     if (piece !== '' && pieceWidth + segmentWidth > width) {
-      pieces.push(piece);
+      pieces.push({ text: piece, width: pieceWidth });
       piece = segment;
       pieceWidth = segmentWidth;
     } else {
@@ -154,14 +158,16 @@ function breakWord(word: string, width: number, measure: (text: string) => numbe
       pieceWidth += segmentWidth;
     }
   }
-  if (piece !== '') pieces.push(piece);
+  if (piece !== '') pieces.push({ text: piece, width: pieceWidth });
   return pieces;
 }
 
-/** One line of a text, and whether its paragraph reads right to left. */
+/** One line of a text, its width, and whether its paragraph reads right to left. */
 export interface TextLine {
   readonly text: string;
   readonly rightToLeft: boolean;
+  /** As measured, at the text's size. */
+  readonly width: number;
 }
 
 /**
@@ -180,9 +186,13 @@ export function wrapLines(
   const lines: TextLine[] = [];
   for (const paragraph of text.split(lineSeparators)) {
     const rightToLeft = isRightToLeft(paragraph);
-    const push = (line: string) => lines.push({ text: line, rightToLeft });
-    if (measure(paragraph) <= width) {
-      push(paragraph);
+    // Each line's width is the sum of its words' and spaces' as they were fitted: a long entry
+    // is measured once.
+    const push = (line: string, lineWidth: number) =>
+      lines.push({ text: line, rightToLeft, width: lineWidth });
+    const paragraphWidth = measure(paragraph);
+    if (paragraphWidth <= width) {
+      push(paragraph, paragraphWidth);
       continue;
     }
     let line = '';
@@ -203,7 +213,7 @@ export function wrapLines(
           line += trailing + word;
           lineWidth += spaceWidth + wordWidth;
         } else {
-          push(line);
+          push(line, lineWidth);
           line = word;
           lineWidth = wordWidth;
         }
@@ -211,12 +221,13 @@ export function wrapLines(
       trailing = piece.slice(word.length);
       if (lineWidth > width) {
         const pieces = breakWord(line, width, measure);
-        line = pieces.pop() ?? '';
-        pieces.forEach(push);
-        lineWidth = measure(line);
+        const last = pieces.pop();
+        for (const cut of pieces) push(cut.text, cut.width);
+        line = last?.text ?? '';
+        lineWidth = last?.width ?? 0;
       }
     }
-    push(line);
+    push(line, lineWidth);
   }
   return lines;
 }
