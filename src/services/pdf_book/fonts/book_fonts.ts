@@ -20,6 +20,7 @@ import {
   codePointsOf,
   contextualText,
   isInvisible,
+  isOneClusterPerCharacter,
   printableText,
   replacementMark,
   spacesStandAlone,
@@ -295,8 +296,9 @@ export class BookFonts {
         get width() {
           if (width === undefined) {
             let advance = 0;
+            const perCharacter = isOneClusterPerCharacter(piece.text);
             for (const { font, text: partText } of family.parts) {
-              for (const { segment } of clustersOf(partText)) {
+              for (const segment of partClusters(partText, perCharacter)) {
                 advance += font.loaded.shaping.shape(segment, piece.rightToLeft).advance;
               }
             }
@@ -337,8 +339,13 @@ export class BookFonts {
   /** The width `text` takes at `size`. */
   width(text: string, size: number, bold: boolean, japanese = false): number {
     const face = bold ? this._bold : this._regular;
-    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     const known = japanese ? face.japaneseTextWidths : face.textWidths;
+    // One character beyond WinAnsi, as each of a Chinese entry's: looked up before anything.
+    if (text.length === 1 && !isWinAnsi(text.charCodeAt(0))) {
+      const cached = known.get(text);
+      if (cached !== undefined) return cached * size;
+    }
+    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     const cached = known.get(text);
     if (cached !== undefined) return cached * size;
     const width = this._width(text, bold, japanese);
@@ -434,11 +441,17 @@ function familyRun(piece: LinePiece<Fallback>): ShapedRun {
   return { glyphs, advance };
 }
 
+/** Each cluster of a part, as `clustersOf` finds them: the characters of most Chinese text. */
+function partClusters(text: string, perCharacter: boolean): Iterable<string> {
+  return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
+}
+
 /** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
-function plainCodes({ parts, rightToLeft }: LinePiece<Fallback>): PDFHexString | null {
+function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFHexString | null {
   const codes: string[] = [];
+  const perCharacter = isOneClusterPerCharacter(whole);
   for (const { font, text } of parts) {
-    for (const { segment } of clustersOf(text)) {
+    for (const segment of partClusters(text, perCharacter)) {
       const key = rightToLeft ? `r${segment}` : segment;
       let code = font.plainCodes.get(key);
       if (code === undefined) {

@@ -17,6 +17,10 @@ export function isInvisible(codePoint: number): boolean {
   );
 }
 
+// What `printableText` changes.
+// eslint-disable-next-line no-control-regex -- control characters are exactly what it finds.
+const unprintable = /[\u2000-\u200a\u202f\u205f\x00-\x09\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
+
 /**
  * What is drawn for `text`: tabs become spaces; the typographic spaces, which none of the
  * fonts carries (the narrow no-break space of a time among them), become plain spaces, which
@@ -24,6 +28,7 @@ export function isInvisible(codePoint: number): boolean {
  * as the mark.
  */
 export function printableText(text: string): string {
+  if (!unprintable.test(text)) return text;
   return (
     text
       .replace(/\t/g, '    ')
@@ -77,6 +82,11 @@ function clustersOfWord(word: string): readonly { segment: string; index: number
     wordClusters.set(word, clusters);
   }
   return clusters;
+}
+
+/** Whether `text` is one grapheme cluster per character, as most Chinese text is. */
+export function isOneClusterPerCharacter(text: string): boolean {
+  return !joining.test(text);
 }
 
 /**

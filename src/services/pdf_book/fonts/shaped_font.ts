@@ -10,7 +10,6 @@
 import {
   PDFHexString,
   PDFName,
-  PDFNumber,
   PDFOperator,
   PDFOperatorNames,
   PDFString,
@@ -82,11 +81,18 @@ function clusterEndsOf(glyphs: readonly ShapedGlyph[], length: number): Map<numb
   return ends;
 }
 
-const textMatrix = (x: number, y: number) =>
+/**
+ * Moves the text position to (`x`, `y`) on the page, to the thousandth of a point. Its numbers
+ * are written out here: the writer's own number formatting costs a long book dearly.
+ */
+export const textMatrix = (x: number, y: number) =>
   PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
-    ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
-    PDFNumber.of(round(x)),
-    PDFNumber.of(round(y)),
+    '1',
+    '0',
+    '0',
+    '1',
+    String(round(x)),
+    String(round(y)),
   ]);
 
 /**
