@@ -511,7 +511,7 @@ export class ShapedPdfFont {
           Supplement: 0,
         },
         FontDescriptor: descriptor,
-        W: [0, widths],
+        W: widthRanges(widths),
         CIDToGIDMap: glyphMap,
       }),
     );
@@ -527,6 +527,33 @@ export class ShapedPdfFont {
       }),
     );
   }
+}
+
+/**
+ * The widths of codes 0, 1, 2 … as a font's W array: a run of three or more codes of one width
+ * (as most ideographs are) as its first and last code and the width, the others listed.
+ */
+export function widthRanges(widths: readonly number[]): (number | number[])[] {
+  const entries: (number | number[])[] = [];
+  let listed: number[] | undefined;
+  let code = 0;
+  while (code < widths.length) {
+    const width = widths[code] ?? 0;
+    let end = code + 1;
+    while (end < widths.length && widths[end] === width) end++;
+    if (end - code >= 3) {
+      entries.push(code, end - 1, width);
+      listed = undefined;
+    } else {
+      if (!listed) {
+        listed = [];
+        entries.push(code, listed);
+      }
+      for (let at = code; at < end; at++) listed.push(width);
+    }
+    code = end;
+  }
+  return entries;
 }
 
 function round(value: number): number {
