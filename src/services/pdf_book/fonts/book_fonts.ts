@@ -26,6 +26,7 @@ import {
   spacesStandAlone,
 } from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
+import { TextMap } from './text_map';
 import { familyGlyph } from './truetype_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
 import type { ShapedGlyph, ShapedRun } from './shaper';
@@ -37,7 +38,7 @@ interface Fallback {
   /** The file's place among its family's files, which names its glyphs in the family. */
   readonly source: number;
   /** Each cluster's code as drawn on its own (see `ShapedPdfFont.plainCode`), by direction. */
-  readonly plainCodes: Map<string, string | null>;
+  readonly plainCodes: TextMap<string | null>;
 }
 
 /** A piece of a line, in one font, as it is drawn from the left. */
@@ -77,14 +78,14 @@ interface Face {
   readonly charCodes: Map<string, string>;
   readonly pieces: Map<string, readonly TextPiece[]>;
   /** The font of each grapheme cluster, as Japanese text and as other text. */
-  readonly clusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
-  readonly japaneseClusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  readonly clusterFonts: TextMap<readonly [PDFFont | Fallback, string]>;
+  readonly japaneseClusterFonts: TextMap<readonly [PDFFont | Fallback, string]>;
   /** The width at 1 pt of each cluster measured on its own, as Japanese text and as other. */
-  readonly clusterWidths: Map<string, number>;
-  readonly japaneseClusterWidths: Map<string, number>;
+  readonly clusterWidths: TextMap<number>;
+  readonly japaneseClusterWidths: TextMap<number>;
   /** The width at 1 pt of each text measured, as Japanese text and as other. */
-  readonly textWidths: Map<string, number>;
-  readonly japaneseTextWidths: Map<string, number>;
+  readonly textWidths: TextMap<number>;
+  readonly japaneseTextWidths: TextMap<number>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -143,6 +144,8 @@ export class BookFonts {
       regularJapanese: new Set<string>(),
       boldJapanese: new Set<string>(),
     };
+    // The single code units already among each set, known by number.
+    const seenUnits = new Map<Set<string>, Set<number>>();
     for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
       const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
@@ -154,6 +157,22 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
+      const seen = seenUnits.get(into) ?? new Set<number>();
+      seenUnits.set(into, seen);
+      if (isOneClusterPerCharacter(printable)) {
+        // Character by character, as codes: a year of Chinese is a million of them.
+        for (let index = 0; index < printable.length; index++) {
+          const unit = printable.charCodeAt(index);
+          if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < printable.length) {
+            into.add(printable.slice(index, index + 2));
+            index++;
+          } else if (!isWinAnsi(unit) && !seen.has(unit)) {
+            seen.add(unit);
+            into.add(printable[index] ?? '');
+          }
+        }
+        continue;
+      }
       for (const { segment } of clustersOf(printable)) {
         const single = segment.length === 1;
         if (single ? !isWinAnsi(segment.charCodeAt(0)) : !winAnsiOnly.test(segment)) {
@@ -185,7 +204,12 @@ export class BookFonts {
               pdf = new ShapedPdfFont(document.context, loaded.bytes);
               families.set(family, pdf);
             }
-            fallback = { loaded, pdf, source: pdf.addSource(loaded.bytes), plainCodes: new Map() };
+            fallback = {
+              loaded,
+              pdf,
+              source: pdf.addSource(loaded.bytes),
+              plainCodes: new TextMap(),
+            };
             embedded.set(loaded, fallback);
           }
           return fallback;
@@ -199,12 +223,12 @@ export class BookFonts {
         charWidths: new Map(),
         charCodes: new Map(),
         pieces: new Map(),
-        clusterFonts: new Map(),
-        japaneseClusterFonts: new Map(),
-        clusterWidths: new Map(),
-        japaneseClusterWidths: new Map(),
-        textWidths: new Map(),
-        japaneseTextWidths: new Map(),
+        clusterFonts: new TextMap(),
+        japaneseClusterFonts: new TextMap(),
+        clusterWidths: new TextMap(),
+        japaneseClusterWidths: new TextMap(),
+        textWidths: new TextMap(),
+        japaneseTextWidths: new TextMap(),
       };
     };
     const regular = await face(

@@ -55,10 +55,21 @@ function traitsOf(text: string): number {
 }
 
 // The traits of short texts, the single characters of Chinese or Japanese among them, worked
-// out once: a long book asks for them a million times.
+// out once: a long book asks for them a million times. Single code units by their number, -1
+// where not yet known.
 const shortTraits = new Map<string, number>();
+const unitTraits = new Int8Array(0x10000).fill(-1);
 
 function traits(text: string): number {
+  if (text.length === 1) {
+    const unit = text.charCodeAt(0);
+    let found = unitTraits[unit] ?? -1;
+    if (found < 0) {
+      found = traitsOf(text);
+      unitTraits[unit] = found;
+    }
+    return found;
+  }
   if (text.length > 2) return traitsOf(text);
   let found = shortTraits.get(text);
   if (found === undefined) {
