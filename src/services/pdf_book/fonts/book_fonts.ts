@@ -7,7 +7,7 @@
  * visible mark, rather than vanishing or failing the book.
  */
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
-import { linePieces, type LinePiece } from '../layout/line_pieces';
+import { linePieces, needsReordering, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
   regularFiles,
@@ -37,8 +37,14 @@ interface Fallback {
   readonly pdf: ShapedPdfFont;
   /** The file's place among its family's files, which names its glyphs in the family. */
   readonly source: number;
-  /** Each cluster's code as drawn on its own (see `ShapedPdfFont.plainCode`), by direction. */
-  readonly plainCodes: TextMap<string | null>;
+  /** Each cluster as drawn on its own (see `ShapedPdfFont.plainCode`), by direction. */
+  readonly plainCodes: TextMap<PlainGlyph | null>;
+}
+
+/** A cluster drawn as one glyph: its code as hex digits, and its advance in the font's units. */
+interface PlainGlyph {
+  readonly hex: string;
+  readonly advance: number;
 }
 
 /** A piece of a line, in one font, as it is drawn from the left. */
@@ -270,7 +276,111 @@ export class BookFonts {
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
     if (cached) return cached;
-    const pieces = linePieces<PDFFont | Fallback>(
+    const pieces =
+      this._plainLine(text, bold, rightToLeft, japanese) ??
+      this._line(text, bold, rightToLeft, japanese);
+    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
+    face.pieces.set(key, pieces);
+    return pieces;
+  }
+
+  /**
+   * The pieces of a left-to-right line of clusters of one character each, every one drawn as
+   * one glyph, as a line of Chinese is: found character by character, without the general
+   * machinery of reading order and runs; null for any other line.
+   */
+  private _plainLine(
+    line: string,
+    bold: boolean,
+    rightToLeft: boolean,
+    japanese: boolean,
+  ): TextPiece[] | null {
+    const face = bold ? this._bold : this._regular;
+    const printable = printableText(line);
+    if (
+      needsReordering(printable, rightToLeft) ||
+      !isOneClusterPerCharacter(printable) ||
+      contextualText.test(printable)
+    ) {
+      return null;
+    }
+    const pieces: TextPiece[] = [];
+    let runFont: PDFFont | ShapedPdfFont | undefined;
+    let text = '';
+    let hex = '';
+    let advance = 0;
+    let unitsPerEm = 1000;
+    let parts: { font: Fallback; text: string }[] = [];
+    const close = () => {
+      const first = parts[0];
+      if (text === '') return;
+      if (runFont === face.standard || !first) {
+        pieces.push({
+          kind: 'standard',
+          font: face.standard,
+          text,
+          width: standardWidth(text, face),
+        });
+      } else {
+        const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
+        let run: ShapedRun | undefined;
+        pieces.push({
+          kind: 'shaped',
+          font: first.font.pdf,
+          text,
+          rightToLeft: false,
+          get run() {
+            run ??= familyRun(piece);
+            return run;
+          },
+          unitsPerEm,
+          width: advance / unitsPerEm,
+          codes: PDFHexString.of(hex),
+        });
+      }
+      text = '';
+      hex = '';
+      advance = 0;
+      parts = [];
+    };
+    for (let index = 0; index < printable.length; index++) {
+      const unit = printable.charCodeAt(index);
+      const next = printable.charCodeAt(index + 1);
+      const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+      const segment = pair ? printable.slice(index, index + 2) : (printable[index] ?? '');
+      if (pair) index++;
+      const [font, shown] = clusterFont(segment, face, japanese);
+      if (shown === '') continue;
+      const fontRun = font === face.standard ? face.standard : (font as Fallback).pdf;
+      if (fontRun !== runFont) {
+        close();
+        runFont = fontRun;
+      }
+      text += shown;
+      if (font === face.standard) continue;
+      const fallback = font as Fallback;
+      const glyph = plainGlyph(fallback, shown, false);
+      if (!glyph) return null;
+      hex += glyph.hex;
+      advance += glyph.advance;
+      unitsPerEm = fallback.loaded.shaping.unitsPerEm;
+      const last = parts.at(-1);
+      if (last && last.font === fallback) last.text += shown;
+      else parts.push({ font: fallback, text: shown });
+    }
+    close();
+    return pieces;
+  }
+
+  /** The pieces of any line, in reading order. */
+  private _line(
+    text: string,
+    bold: boolean,
+    rightToLeft: boolean,
+    japanese: boolean,
+  ): readonly TextPiece[] {
+    const face = bold ? this._bold : this._regular;
+    return linePieces<PDFFont | Fallback>(
       printableText(text),
       rightToLeft,
       (grapheme) => clusterFont(grapheme, face, japanese),
@@ -336,9 +446,6 @@ export class BookFonts {
         },
       };
     });
-    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
-    face.pieces.set(key, pieces);
-    return pieces;
   }
 
   /**
@@ -470,21 +577,28 @@ function partClusters(text: string, perCharacter: boolean): Iterable<string> {
   return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
 }
 
+/** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */
+function plainGlyph(font: Fallback, segment: string, rightToLeft: boolean): PlainGlyph | null {
+  const key = rightToLeft ? `r${segment}` : segment;
+  let glyph = font.plainCodes.get(key);
+  if (glyph === undefined) {
+    const run = font.loaded.shaping.shape(segment, rightToLeft);
+    const hex = font.pdf.plainCode(run, font.source, segment);
+    glyph = hex === null ? null : { hex, advance: run.advance };
+    font.plainCodes.set(key, glyph);
+  }
+  return glyph;
+}
+
 /** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
 function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFHexString | null {
   const codes: string[] = [];
   const perCharacter = isOneClusterPerCharacter(whole);
   for (const { font, text } of parts) {
     for (const segment of partClusters(text, perCharacter)) {
-      const key = rightToLeft ? `r${segment}` : segment;
-      let code = font.plainCodes.get(key);
-      if (code === undefined) {
-        const run = font.loaded.shaping.shape(segment, rightToLeft);
-        code = font.pdf.plainCode(run, font.source, segment);
-        font.plainCodes.set(key, code);
-      }
-      if (code === null) return null;
-      codes.push(code);
+      const glyph = plainGlyph(font, segment, rightToLeft);
+      if (!glyph) return null;
+      codes.push(glyph.hex);
     }
   }
   // Drawn from the left: a right-to-left piece's last cluster first.

@@ -26,6 +26,11 @@ export interface LinePiece<F> {
 const rightToLeftText =
   /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
 
+/** Whether `line` needs the bidirectional algorithm: it is not all left to right. */
+export function needsReordering(line: string, rightToLeft: boolean): boolean {
+  return rightToLeft || rightToLeftText.test(line);
+}
+
 /**
  * The pieces of `line`, set in a paragraph of the given direction. `fontOf` gives the font a
  * grapheme cluster is set in and what of it is drawn ('' for nothing); `shaped` whether a font
@@ -39,7 +44,7 @@ export function linePieces<F>(
   shaped: (font: F) => boolean,
   runOf: (font: F) => unknown = (font) => font,
 ): LinePiece<F>[] {
-  const bidi = rightToLeft || rightToLeftText.test(line);
+  const bidi = needsReordering(line, rightToLeft);
   const levels = bidi ? embeddingLevels(line, rightToLeft) : undefined;
   const logical: { font: F; run: unknown; text: string; level: number; parts: Part<F>[] }[] = [];
   for (const { segment, index } of clustersOf(line)) {
