@@ -43,3 +43,33 @@ test.each([
     }
   },
 );
+
+test('the merged file sums as a font file must: its head adjusts the whole to 0xB1B0AFBA', async () => {
+  const files = await Promise.all(['latin', 'cyrillic'].map((subset) => sfnt('noto-sans', subset)));
+  const { sfnt: subset } = subsetFamily(files.map(readTrueType), [
+    familyGlyph(0, 5),
+    familyGlyph(1, 7),
+  ]);
+  const view = new DataView(subset.buffer, subset.byteOffset, subset.byteLength);
+  let sum = 0;
+  for (let at = 0; at + 4 <= subset.length; at += 4) sum = (sum + view.getUint32(at)) >>> 0;
+  expect(subset.length % 4).toBe(0);
+  expect(sum).toBe(0xb1b0afba);
+  // And each table sums to what the directory says.
+  for (let index = 0; index < view.getUint16(4); index++) {
+    const entry = 12 + index * 16;
+    const offset = view.getUint32(entry + 8);
+    const length = view.getUint32(entry + 12);
+    const tag = String.fromCharCode(...subset.subarray(entry, entry + 4));
+    let tableSum = 0;
+    for (let at = offset; at < offset + length; at += 4) {
+      const word = [0, 1, 2, 3].reduce(
+        (value, byte) => value * 256 + (at + byte < offset + length ? (subset[at + byte] ?? 0) : 0),
+        0,
+      );
+      tableSum = (tableSum + word) >>> 0;
+    }
+    // The head table's own sum is taken with its adjustment at zero.
+    if (tag !== 'head') expect(tableSum).toBe(view.getUint32(entry + 4));
+  }
+});

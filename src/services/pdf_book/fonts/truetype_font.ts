@@ -381,21 +381,27 @@ function writeSfnt(tables: ReadonlyMap<string, Uint8Array>): Uint8Array {
   view.setUint16(8, log);
   view.setUint16(10, names.length * 16 - power * 16);
   let offset = headerLength;
+  // The whole file's sum is its header's and its tables' (each padded to four bytes), so
+  // each table is summed once.
+  let tablesSum = 0;
   names.forEach((name, index) => {
     const data = tables.get(name) ?? new Uint8Array();
     const at = 12 + index * 16;
+    const sum = checksum(data);
     for (let char = 0; char < 4; char++) view.setUint8(at + char, name.charCodeAt(char));
-    view.setUint32(at + 4, checksum(data));
+    view.setUint32(at + 4, sum);
     view.setUint32(at + 8, offset);
     view.setUint32(at + 12, data.length);
     out.set(data, offset);
     offset += (data.length + 3) & ~3;
+    tablesSum = (tablesSum + sum) >>> 0;
   });
-  // The whole file's checksum, as the head table keeps it.
+  // The whole file's checksum, as the head table keeps it (with its own adjustment at zero).
   const headAt = names.indexOf('head');
   if (headAt >= 0) {
     const headOffset = view.getUint32(12 + headAt * 16 + 8);
-    view.setUint32(headOffset + 8, (0xb1b0afba - checksum(out)) >>> 0);
+    const whole = (checksum(out.subarray(0, headerLength)) + tablesSum) >>> 0;
+    view.setUint32(headOffset + 8, (0xb1b0afba - whole) >>> 0);
   }
   return out;
 }
