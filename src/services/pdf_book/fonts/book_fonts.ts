@@ -323,20 +323,7 @@ export class BookFonts {
         });
       } else {
         const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
-        let run: ShapedRun | undefined;
-        pieces.push({
-          kind: 'shaped',
-          font: first.font.pdf,
-          text,
-          rightToLeft: false,
-          get run() {
-            run ??= familyRun(piece);
-            return run;
-          },
-          unitsPerEm,
-          width: advance / unitsPerEm,
-          codes: PDFHexString.of(hex),
-        });
+        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFHexString.of(hex)));
       }
       text = '';
       hex = '';
@@ -575,6 +562,30 @@ function familyRun(piece: LinePiece<Fallback>): ShapedRun {
 /** Each cluster of a part, as `clustersOf` finds them: the characters of most Chinese text. */
 function partClusters(text: string, perCharacter: boolean): Iterable<string> {
   return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
+}
+
+/** A piece of a plain line (see `BookFonts._plainLine`): its run of glyphs made only if asked for. */
+class PlainPiece {
+  readonly kind = 'shaped';
+  readonly font: ShapedPdfFont;
+  readonly text: string;
+  readonly rightToLeft = false;
+  private _run: ShapedRun | undefined;
+
+  constructor(
+    private readonly _piece: LinePiece<Fallback>,
+    readonly unitsPerEm: number,
+    readonly width: number,
+    readonly codes: PDFHexString,
+  ) {
+    this.font = _piece.font.pdf;
+    this.text = _piece.text;
+  }
+
+  get run(): ShapedRun {
+    this._run ??= familyRun(this._piece);
+    return this._run;
+  }
 }
 
 /** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */

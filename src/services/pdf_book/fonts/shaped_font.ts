@@ -284,8 +284,8 @@ export class ShapedPdfFont {
    * its own advance, unmoved.
    */
   plainCode(run: ShapedRun, source: number, text: string): string | null {
-    const [glyph, ...others] = run.glyphs;
-    if (!glyph || others.length > 0 || glyph.dx !== 0 || glyph.dy !== 0) return null;
+    const glyph = run.glyphs[0];
+    if (!glyph || run.glyphs.length > 1 || glyph.dx !== 0 || glyph.dy !== 0) return null;
     if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
     const id = familyGlyph(source, glyph.id);
     if (glyph.advance !== this.advance(id)) return null;
