@@ -72,3 +72,12 @@ test('each line comes with its width as measured, without the spaces where it wr
     ['ccc dd', 6],
   ]);
 });
+
+test.each([
+  ['short', 'one two  '],
+  ['long', 'word '.repeat(60)],
+])('a %s paragraph that fits is one line, the spaces it ends with kept', (_name, paragraph) => {
+  expect(wrapLines(paragraph, 1000, 1, false, byCharacter)).toEqual([
+    { text: paragraph, rightToLeft: false, width: paragraph.length },
+  ]);
+});

@@ -201,11 +201,17 @@ export function wrapLines(
     // is measured once.
     const push = (line: string, lineWidth: number) =>
       lines.push({ text: line, rightToLeft, width: lineWidth });
-    const paragraphWidth = measure(paragraph);
-    if (paragraphWidth <= width) {
-      push(paragraph, paragraphWidth);
-      continue;
+    // A short paragraph is measured whole first, the quick way to find that it fits; a long
+    // one mostly does not, and is measured only word by word.
+    const long = paragraph.length > longParagraph;
+    if (!long) {
+      const paragraphWidth = measure(paragraph);
+      if (paragraphWidth <= width) {
+        push(paragraph, paragraphWidth);
+        continue;
+      }
     }
+    const linesBefore = lines.length;
     let line = '';
     // The line's width without the spaces it ends with, which a wrap drops.
     let lineWidth = 0;
@@ -238,10 +244,21 @@ export function wrapLines(
         lineWidth = last?.width ?? 0;
       }
     }
+    if (long && lines.length === linesBefore && line + trailing === paragraph) {
+      // It fitted after all: whole, with the spaces it ends with, as a short one.
+      const paragraphWidth = lineWidth + (trailing === '' ? 0 : measure(trailing));
+      if (paragraphWidth <= width) {
+        push(paragraph, paragraphWidth);
+        continue;
+      }
+    }
     push(line, lineWidth);
   }
   return lines;
 }
+
+// In code units: longer than any line.
+const longParagraph = 200;
 
 /** The lines of `text` in `width`, as text only. */
 export function wrapText(
