@@ -9,7 +9,6 @@ import {
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
 import {
-  decodeFramesScaledAndDrawn,
   decodeFullSize,
   decodeScaledAndDrawn,
   dropBareBlobs,
@@ -173,7 +172,10 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   const options = thumbnailDecodeOptions(Uint8Array.from(header), side);
   const decodeArgs = { size: tileSize, side, options };
   const stored = pictureSize(Uint8Array.from(header));
-  const frameArgs = { ...decodeArgs, desired: stored && jpegScaledDecodeSize(stored, side * 2) };
+  const frameArgs = {
+    ...decodeArgs,
+    frames: { desired: stored && jpegScaledDecodeSize(stored, side * 2) },
+  };
 
   const first = await openEditor();
   await closeEditor();
@@ -185,7 +187,7 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   for (let round = 0; round < timedRounds; round++) {
     bare.push(await fx.page.evaluate(decodeScaledAndDrawn, decodeArgs));
     fullSize.push(await fx.page.evaluate(decodeFullSize));
-    framed.push(await fx.page.evaluate(decodeFramesScaledAndDrawn, frameArgs));
+    framed.push(await fx.page.evaluate(decodeScaledAndDrawn, frameArgs));
     opened.push(await openEditor());
     await closeEditor();
   }
