@@ -11,7 +11,6 @@ import {
   rgb,
   setFillingRgbColor,
   setFontAndSize,
-  setTextMatrix,
   showText,
   type PDFName,
   type PDFOperator,
@@ -20,6 +19,7 @@ import {
   type RGB,
 } from 'pdf-lib';
 import { deflate } from '../../lib/deflate';
+import { textMatrix } from './fonts/shaped_font';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -126,7 +126,7 @@ export class PageWriter {
         this._inText = true;
         this._fill(op.colour);
         const baseline = pageHeight - op.y;
-        operators.push(setTextMatrix(1, 0, 0, 1, op.x, baseline));
+        operators.push(textMatrix(op.x, baseline));
         // Within a line each piece starts where the one before it ended, from the left.
         let x = op.x;
         for (const [index, piece] of pieces.entries()) {
@@ -136,6 +136,7 @@ export class PageWriter {
             this._size = op.size;
           }
           if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
+          else if (piece.codes) operators.push(showText(piece.codes));
           else {
             const { run, text, unitsPerEm } = piece;
             operators.push(

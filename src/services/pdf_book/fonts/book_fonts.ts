@@ -7,7 +7,7 @@
  * visible mark, rather than vanishing or failing the book.
  */
 import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
-import { linePieces } from '../layout/line_pieces';
+import { linePieces, needsReordering, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
   regularFiles,
@@ -20,17 +20,31 @@ import {
   codePointsOf,
   contextualText,
   isInvisible,
+  isOneClusterPerCharacter,
   printableText,
   replacementMark,
+  spacesStandAlone,
 } from './printable_text';
 import { ShapedPdfFont } from './shaped_font';
+import { TextMap } from './text_map';
+import { familyGlyph } from './truetype_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
-import type { ShapedRun } from './shaper';
+import type { ShapedGlyph, ShapedRun } from './shaper';
 
-/** A bundled font as one book embeds it. */
+/** A bundled font file as one book embeds it: one of the files of its family's font. */
 interface Fallback {
   readonly loaded: LoadedFont;
   readonly pdf: ShapedPdfFont;
+  /** The file's place among its family's files, which names its glyphs in the family. */
+  readonly source: number;
+  /** Each cluster as drawn on its own (see `ShapedPdfFont.plainCode`), by direction. */
+  readonly plainCodes: TextMap<PlainGlyph | null>;
+}
+
+/** A cluster drawn as one glyph: its code as hex digits, and its advance in the font's units. */
+interface PlainGlyph {
+  readonly hex: string;
+  readonly advance: number;
 }
 
 /** A piece of a line, in one font, as it is drawn from the left. */
@@ -53,6 +67,11 @@ export type TextPiece =
       readonly unitsPerEm: number;
       /** At 1 pt. */
       readonly width: number;
+      /**
+       * The codes that show the piece from where the pen is, when each of its clusters is one
+       * character drawn as one glyph at its own advance.
+       */
+      readonly codes: PDFHexString | undefined;
     };
 
 interface Face {
@@ -65,14 +84,14 @@ interface Face {
   readonly charCodes: Map<string, string>;
   readonly pieces: Map<string, readonly TextPiece[]>;
   /** The font of each grapheme cluster, as Japanese text and as other text. */
-  readonly clusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
-  readonly japaneseClusterFonts: Map<string, readonly [PDFFont | Fallback, string]>;
+  readonly clusterFonts: TextMap<readonly [PDFFont | Fallback, string]>;
+  readonly japaneseClusterFonts: TextMap<readonly [PDFFont | Fallback, string]>;
   /** The width at 1 pt of each cluster measured on its own, as Japanese text and as other. */
-  readonly clusterWidths: Map<string, number>;
-  readonly japaneseClusterWidths: Map<string, number>;
+  readonly clusterWidths: TextMap<number>;
+  readonly japaneseClusterWidths: TextMap<number>;
   /** The width at 1 pt of each text measured, as Japanese text and as other. */
-  readonly textWidths: Map<string, number>;
-  readonly japaneseTextWidths: Map<string, number>;
+  readonly textWidths: TextMap<number>;
+  readonly japaneseTextWidths: TextMap<number>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -131,6 +150,8 @@ export class BookFonts {
       regularJapanese: new Set<string>(),
       boldJapanese: new Set<string>(),
     };
+    // The single code units already among each set, known by number.
+    const seenUnits = new Map<Set<string>, Set<number>>();
     for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
       const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
@@ -142,11 +163,31 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
+      const seen = seenUnits.get(into) ?? new Set<number>();
+      seenUnits.set(into, seen);
+      if (isOneClusterPerCharacter(printable)) {
+        // Character by character, as codes: a year of Chinese is a million of them.
+        for (let index = 0; index < printable.length; index++) {
+          const unit = printable.charCodeAt(index);
+          if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < printable.length) {
+            into.add(printable.slice(index, index + 2));
+            index++;
+          } else if (!isWinAnsi(unit) && !seen.has(unit)) {
+            seen.add(unit);
+            into.add(printable[index] ?? '');
+          }
+        }
+        continue;
+      }
       for (const { segment } of clustersOf(printable)) {
-        if (!winAnsiOnly.test(segment)) into.add(segment);
+        const single = segment.length === 1;
+        if (single ? !isWinAnsi(segment.charCodeAt(0)) : !winAnsiOnly.test(segment)) {
+          into.add(segment);
+        }
       }
     }
     const embedded = new Map<LoadedFont, Fallback>();
+    const families = new Map<string, ShapedPdfFont>();
     const face = async (
       name: StandardFonts,
       files: readonly BundledFontFile[],
@@ -162,7 +203,19 @@ export class BookFonts {
         .map((loaded) => {
           let fallback = embedded.get(loaded);
           if (!fallback) {
-            fallback = { loaded, pdf: new ShapedPdfFont(document.context, loaded.bytes) };
+            // Slices of one font with the same units, to be sure they are one.
+            const family = `${loaded.file.family} ${loaded.shaping.unitsPerEm}`;
+            let pdf = families.get(family);
+            if (!pdf) {
+              pdf = new ShapedPdfFont(document.context, loaded.bytes);
+              families.set(family, pdf);
+            }
+            fallback = {
+              loaded,
+              pdf,
+              source: pdf.addSource(loaded.bytes),
+              plainCodes: new TextMap(),
+            };
             embedded.set(loaded, fallback);
           }
           return fallback;
@@ -176,12 +229,12 @@ export class BookFonts {
         charWidths: new Map(),
         charCodes: new Map(),
         pieces: new Map(),
-        clusterFonts: new Map(),
-        japaneseClusterFonts: new Map(),
-        clusterWidths: new Map(),
-        japaneseClusterWidths: new Map(),
-        textWidths: new Map(),
-        japaneseTextWidths: new Map(),
+        clusterFonts: new TextMap(),
+        japaneseClusterFonts: new TextMap(),
+        clusterWidths: new TextMap(),
+        japaneseClusterWidths: new TextMap(),
+        textWidths: new TextMap(),
+        japaneseTextWidths: new TextMap(),
       };
     };
     const regular = await face(
@@ -196,11 +249,7 @@ export class BookFonts {
       needed.bold,
       needed.boldJapanese,
     );
-    return new BookFonts(
-      regular,
-      bold,
-      [...embedded.values()].map((fallback) => fallback.pdf),
-    );
+    return new BookFonts(regular, bold, [...families.values()]);
   }
 
   /**
@@ -227,20 +276,103 @@ export class BookFonts {
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
     if (cached) return cached;
-    const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
-    const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
-    const pieces = linePieces<PDFFont | Fallback>(
+    const pieces =
+      this._plainLine(text, bold, rightToLeft, japanese) ??
+      this._line(text, bold, rightToLeft, japanese);
+    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
+    face.pieces.set(key, pieces);
+    return pieces;
+  }
+
+  /**
+   * The pieces of a left-to-right line of clusters of one character each, every one drawn as
+   * one glyph, as a line of Chinese is: found character by character, without the general
+   * machinery of reading order and runs; null for any other line.
+   */
+  private _plainLine(
+    line: string,
+    bold: boolean,
+    rightToLeft: boolean,
+    japanese: boolean,
+  ): TextPiece[] | null {
+    const face = bold ? this._bold : this._regular;
+    const printable = printableText(line);
+    if (
+      needsReordering(printable, rightToLeft) ||
+      !isOneClusterPerCharacter(printable) ||
+      contextualText.test(printable)
+    ) {
+      return null;
+    }
+    const pieces: TextPiece[] = [];
+    let runFont: PDFFont | ShapedPdfFont | undefined;
+    let text = '';
+    let hex = '';
+    let advance = 0;
+    let unitsPerEm = 1000;
+    let parts: { font: Fallback; text: string }[] = [];
+    const close = () => {
+      const first = parts[0];
+      if (text === '') return;
+      if (runFont === face.standard || !first) {
+        pieces.push({
+          kind: 'standard',
+          font: face.standard,
+          text,
+          width: standardWidth(text, face),
+        });
+      } else {
+        const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
+        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFHexString.of(hex)));
+      }
+      text = '';
+      hex = '';
+      advance = 0;
+      parts = [];
+    };
+    for (let index = 0; index < printable.length; index++) {
+      const unit = printable.charCodeAt(index);
+      const next = printable.charCodeAt(index + 1);
+      const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+      const segment = pair ? printable.slice(index, index + 2) : (printable[index] ?? '');
+      if (pair) index++;
+      const [font, shown] = clusterFont(segment, face, japanese);
+      if (shown === '') continue;
+      const fontRun = font === face.standard ? face.standard : (font as Fallback).pdf;
+      if (fontRun !== runFont) {
+        close();
+        runFont = fontRun;
+      }
+      text += shown;
+      if (font === face.standard) continue;
+      const fallback = font as Fallback;
+      const glyph = plainGlyph(fallback, shown, false);
+      if (!glyph) return null;
+      hex += glyph.hex;
+      advance += glyph.advance;
+      unitsPerEm = fallback.loaded.shaping.unitsPerEm;
+      const last = parts.at(-1);
+      if (last && last.font === fallback) last.text += shown;
+      else parts.push({ font: fallback, text: shown });
+    }
+    close();
+    return pieces;
+  }
+
+  /** The pieces of any line, in reading order. */
+  private _line(
+    text: string,
+    bold: boolean,
+    rightToLeft: boolean,
+    japanese: boolean,
+  ): readonly TextPiece[] {
+    const face = bold ? this._bold : this._regular;
+    return linePieces<PDFFont | Fallback>(
       printableText(text),
       rightToLeft,
-      (grapheme) => {
-        let found = clusterFonts.get(grapheme);
-        if (!found) {
-          found = fontFor(grapheme, face, fallbacks);
-          clusterFonts.set(grapheme, found);
-        }
-        return found;
-      },
+      (grapheme) => clusterFont(grapheme, face, japanese),
       (font) => font !== face.standard,
+      (font) => (font === face.standard ? font : (font as Fallback).pdf),
     ).map((piece): TextPiece => {
       if (piece.font === face.standard) {
         return {
@@ -251,21 +383,56 @@ export class BookFonts {
         };
       }
       const { loaded, pdf } = piece.font as Fallback;
-      const run = loaded.shaping.shape(piece.text, piece.rightToLeft);
+      const family = piece as LinePiece<Fallback>;
       const unitsPerEm = loaded.shaping.unitsPerEm;
+      if (contextualText.test(piece.text)) {
+        const run = familyRun(family);
+        return {
+          kind: 'shaped',
+          font: pdf,
+          text: piece.text,
+          rightToLeft: piece.rightToLeft,
+          run,
+          unitsPerEm,
+          width: run.advance / unitsPerEm,
+          codes: undefined,
+        };
+      }
+      // Clusters that look the same wherever they stand, as Chinese: each shaped on its own,
+      // and mostly drawn from codes worked out once per cluster, without a run of glyphs. Its
+      // width is worked out only if asked for: a line of one piece never needs it.
+      let run: ShapedRun | undefined;
+      let width: number | undefined;
+      let codes: PDFHexString | null | undefined;
       return {
         kind: 'shaped',
         font: pdf,
         text: piece.text,
         rightToLeft: piece.rightToLeft,
-        run,
+        get run() {
+          run ??= familyRun(family);
+          return run;
+        },
         unitsPerEm,
-        width: run.advance / unitsPerEm,
+        get width() {
+          if (width === undefined) {
+            let advance = 0;
+            const perCharacter = isOneClusterPerCharacter(piece.text);
+            for (const { font, text: partText } of family.parts) {
+              for (const segment of partClusters(partText, perCharacter)) {
+                advance += font.loaded.shaping.shape(segment, piece.rightToLeft).advance;
+              }
+            }
+            width = advance / unitsPerEm;
+          }
+          return width;
+        },
+        get codes() {
+          if (codes === undefined) codes = plainCodes(family);
+          return codes ?? undefined;
+        },
       };
     });
-    if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
-    face.pieces.set(key, pieces);
-    return pieces;
   }
 
   /**
@@ -290,8 +457,13 @@ export class BookFonts {
   /** The width `text` takes at `size`. */
   width(text: string, size: number, bold: boolean, japanese = false): number {
     const face = bold ? this._bold : this._regular;
-    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     const known = japanese ? face.japaneseTextWidths : face.textWidths;
+    // One character beyond WinAnsi, as each of a Chinese entry's: looked up before anything.
+    if (text.length === 1 && !isWinAnsi(text.charCodeAt(0))) {
+      const cached = known.get(text);
+      if (cached !== undefined) return cached * size;
+    }
+    if (winAnsiOnly.test(text)) return standardWidth(text, face) * size;
     const cached = known.get(text);
     if (cached !== undefined) return cached * size;
     const width = this._width(text, bold, japanese);
@@ -305,6 +477,13 @@ export class BookFonts {
     const face = bold ? this._bold : this._regular;
     let width = 0;
     if (contextualText.test(text)) {
+      if (text.length > 1 && text.includes(' ') && spacesStandAlone(text)) {
+        // A space is set in Helvetica, so no piece goes past one: word by word, each word
+        // measured once, as a long entry in Arabic or Hindi repeats its words.
+        const words = text.split(' ');
+        for (const word of words) if (word !== '') width += this.width(word, 1, bold, japanese);
+        return width + (words.length - 1) * standardWidth(' ', face);
+      }
       for (const piece of this.pieces(text, bold, false, japanese)) width += piece.width;
       return width;
     }
@@ -313,9 +492,14 @@ export class BookFonts {
     for (const { segment } of clustersOf(printableText(text))) {
       let clusterWidth = widths.get(segment);
       if (clusterWidth === undefined) {
-        clusterWidth = 0;
-        for (const piece of this.pieces(segment, bold, false, japanese))
-          clusterWidth += piece.width;
+        // As its piece of a line would be wide: one cluster, in one font.
+        const [font, shown] = clusterFont(segment, face, japanese);
+        if (shown === '') clusterWidth = 0;
+        else if (font === face.standard) clusterWidth = standardWidth(shown, face);
+        else {
+          const { shaping } = (font as Fallback).loaded;
+          clusterWidth = shaping.shape(shown, false).advance / shaping.unitsPerEm;
+        }
         widths.set(segment, clusterWidth);
       }
       width += clusterWidth;
@@ -327,6 +511,110 @@ export class BookFonts {
   async embed(): Promise<void> {
     await Promise.all(this._embedded.map((font) => font.embed()));
   }
+}
+
+/**
+ * The shaping of a piece in one font family: each file's part shaped on its own, their glyphs
+ * as the family's, one after another as drawn. Text whose clusters look the same wherever
+ * they stand is put together from the shaping of each cluster, as it is measured.
+ */
+function familyRun(piece: LinePiece<Fallback>): ShapedRun {
+  const { parts, rightToLeft } = piece;
+  const contextual = contextualText.test(piece.text);
+  const only = parts[0];
+  if (parts.length === 1 && only && only.font.source === 0 && contextual) {
+    return only.font.loaded.shaping.shape(only.text, rightToLeft);
+  }
+  const runs: { run: ShapedRun; source: number; offset: number }[] = [];
+  let offset = 0;
+  for (const { font, text } of parts) {
+    const { shaping } = font.loaded;
+    if (contextual)
+      runs.push({ run: shaping.shape(text, rightToLeft), source: font.source, offset });
+    else {
+      for (const { segment, index } of clustersOf(text)) {
+        runs.push({
+          run: shaping.shape(segment, rightToLeft),
+          source: font.source,
+          offset: offset + index,
+        });
+      }
+    }
+    offset += text.length;
+  }
+  // Drawn from the left: a right-to-left piece's last part first.
+  if (rightToLeft) runs.reverse();
+  const glyphs: ShapedGlyph[] = [];
+  let advance = 0;
+  for (const { run, source, offset: at } of runs) {
+    for (const glyph of run.glyphs) {
+      glyphs.push(
+        source === 0 && at === 0
+          ? glyph
+          : { ...glyph, id: familyGlyph(source, glyph.id), cluster: glyph.cluster + at },
+      );
+    }
+    advance += run.advance;
+  }
+  return { glyphs, advance };
+}
+
+/** Each cluster of a part, as `clustersOf` finds them: the characters of most Chinese text. */
+function partClusters(text: string, perCharacter: boolean): Iterable<string> {
+  return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
+}
+
+/** A piece of a plain line (see `BookFonts._plainLine`): its run of glyphs made only if asked for. */
+class PlainPiece {
+  readonly kind = 'shaped';
+  readonly font: ShapedPdfFont;
+  readonly text: string;
+  readonly rightToLeft = false;
+  private _run: ShapedRun | undefined;
+
+  constructor(
+    private readonly _piece: LinePiece<Fallback>,
+    readonly unitsPerEm: number,
+    readonly width: number,
+    readonly codes: PDFHexString,
+  ) {
+    this.font = _piece.font.pdf;
+    this.text = _piece.text;
+  }
+
+  get run(): ShapedRun {
+    this._run ??= familyRun(this._piece);
+    return this._run;
+  }
+}
+
+/** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */
+function plainGlyph(font: Fallback, segment: string, rightToLeft: boolean): PlainGlyph | null {
+  const key = rightToLeft ? `r${segment}` : segment;
+  let glyph = font.plainCodes.get(key);
+  if (glyph === undefined) {
+    const run = font.loaded.shaping.shape(segment, rightToLeft);
+    const hex = font.pdf.plainCode(run, font.source, segment);
+    glyph = hex === null ? null : { hex, advance: run.advance };
+    font.plainCodes.set(key, glyph);
+  }
+  return glyph;
+}
+
+/** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
+function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFHexString | null {
+  const codes: string[] = [];
+  const perCharacter = isOneClusterPerCharacter(whole);
+  for (const { font, text } of parts) {
+    for (const segment of partClusters(text, perCharacter)) {
+      const glyph = plainGlyph(font, segment, rightToLeft);
+      if (!glyph) return null;
+      codes.push(glyph.hex);
+    }
+  }
+  // Drawn from the left: a right-to-left piece's last cluster first.
+  if (rightToLeft) codes.reverse();
+  return PDFHexString.of(codes.join(''));
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
@@ -344,12 +632,34 @@ function standardWidth(text: string, face: Face): number {
   return width;
 }
 
+/** The font one grapheme cluster is set in, and what of it is drawn, looked up once per book. */
+function clusterFont(
+  grapheme: string,
+  face: Face,
+  japanese: boolean,
+): readonly [PDFFont | Fallback, string] {
+  const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
+  let found = clusterFonts.get(grapheme);
+  if (!found) {
+    found = fontFor(grapheme, face, japanese ? face.japaneseFallbacks : face.fallbacks);
+    clusterFonts.set(grapheme, found);
+  }
+  return found;
+}
+
 /** The font one grapheme cluster is set in, and what of it is drawn. */
 function fontFor(
   grapheme: string,
   face: Face,
   fallbacks: readonly Fallback[],
 ): [PDFFont | Fallback, string] {
+  const point = grapheme.codePointAt(0) ?? 0;
+  if (grapheme.length === (point > 0xffff ? 2 : 1) && !isWinAnsi(point) && !isInvisible(point)) {
+    // One character, the usual cluster beyond WinAnsi: the first file that has it.
+    for (const fallback of fallbacks) {
+      if (fallback.loaded.characters.has(point)) return [fallback, grapheme];
+    }
+  }
   const points = codePointsOf(grapheme);
   if (points.every(isWinAnsi)) return [face.standard, grapheme];
   const visible = points.filter((point) => !isInvisible(point));

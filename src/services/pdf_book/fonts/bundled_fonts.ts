@@ -41,6 +41,11 @@ export interface BundledFontFile {
   readonly url: string;
   /** The Japanese forms of the ideographs, preferred to the Chinese ones in Japanese text. */
   readonly japanese: boolean;
+  /**
+   * The family and weight the file is a slice of: the files of one family are cut from one
+   * font, and a book embeds the glyphs it draws from all of them as that one font.
+   */
+  readonly family: string;
 }
 
 /** Reads a bundled font file's bytes. */
@@ -150,8 +155,9 @@ function filesOf(
     const range = ranges[subsetOf(key)];
     // Keyed from here; named from the project's root.
     const path = key.replace(/^(\.\.\/)+/, '');
+    const family = `${/@fontsource\/([^/]+)\//.exec(path)?.[1] ?? path} ${bold ? 700 : 400}`;
     if (range !== undefined) {
-      files.push({ path, bold, ranges: parseUnicodeRanges(range), url, japanese });
+      files.push({ path, bold, ranges: parseUnicodeRanges(range), url, japanese, family });
     }
   }
   return files;

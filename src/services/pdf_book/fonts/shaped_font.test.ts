@@ -11,7 +11,7 @@ import {
 import { expect, test } from 'vitest';
 import { pageLines } from '../../../../e2e/pdf_page_lines';
 import { woffToSfnt } from '../../../lib/woff_to_sfnt';
-import { ShapedPdfFont } from './shaped_font';
+import { ShapedPdfFont, widthRanges } from './shaped_font';
 import { shapingFace } from './shaper';
 
 async function sfnt(family: string, subset: string): Promise<Uint8Array> {
@@ -72,4 +72,13 @@ test('a run whose glyphs and characters do not pair one to one carries its text 
   );
   // नमन: a glyph for every character, read back from the glyphs alone.
   expect(operators('नमन')).not.toContain('ActualText');
+});
+
+test.each([
+  ['no codes', [], []],
+  ['one width throughout, as ideographs', [0, 1000, 1000, 1000, 1000], [0, [0], 1, 4, 1000]],
+  ['widths of their own', [0, 500, 600, 600], [0, [0, 500, 600, 600]]],
+  ['both', [0, 500, 1000, 1000, 1000, 700], [0, [0, 500], 2, 4, 1000, 5, [700]]],
+])('the widths of a font with %s, as its W array has them', (_name, widths, expected) => {
+  expect(widthRanges(widths)).toEqual(expected);
 });

@@ -10,7 +10,6 @@
 import {
   PDFHexString,
   PDFName,
-  PDFNumber,
   PDFOperator,
   PDFOperatorNames,
   PDFString,
@@ -18,7 +17,15 @@ import {
   type PDFRef,
 } from 'pdf-lib';
 import { deflate } from '../../../lib/deflate';
-import { readTrueType, type TrueTypeFont } from './truetype_font';
+import {
+  familyBox,
+  familyGlyph,
+  numberIn,
+  readTrueType,
+  sourceOf,
+  subsetFamily,
+  type TrueTypeFont,
+} from './truetype_font';
 import type { ShapedGlyph, ShapedRun } from './shaper';
 
 // Two-byte codes: code 0 is the missing glyph, the rest are handed out as glyphs are drawn.
@@ -74,31 +81,36 @@ function clusterEndsOf(glyphs: readonly ShapedGlyph[], length: number): Map<numb
   return ends;
 }
 
-const textMatrix = (x: number, y: number) =>
+/**
+ * Moves the text position to (`x`, `y`) on the page, to the thousandth of a point. Its numbers
+ * are written out here: the writer's own number formatting costs a long book dearly.
+ */
+export const textMatrix = (x: number, y: number) =>
   PDFOperator.of(PDFOperatorNames.SetTextMatrix, [
-    ...[1, 0, 0, 1].map((value) => PDFNumber.of(value)),
-    PDFNumber.of(round(x)),
-    PDFNumber.of(round(y)),
+    '1',
+    '0',
+    '0',
+    '1',
+    String(round(x)),
+    String(round(y)),
   ]);
 
 /**
  * Text arrays being written: codes one after another in one string, a number wherever the pen
- * must move, a new array wherever the height changes.
+ * must move, a new array wherever the height changes. The operators carry their arguments as
+ * text, written out once: a run is drawn again and again through a book.
  */
 class TextArray {
-  private _items: (PDFHexString | PDFNumber)[] = [];
+  private _items: string[] = [];
   private _hex = '';
   // Where the pen is, in thousandths of the size from the run's start; and the text rise.
   private _pen = 0;
   private _rise = 0;
 
-  constructor(
-    private readonly _context: PDFContext,
-    private readonly _operators: PDFOperator[],
-  ) {}
+  constructor(private readonly _operators: PDFOperator[]) {}
 
   private _endHex(): void {
-    if (this._hex !== '') this._items.push(PDFHexString.of(this._hex));
+    if (this._hex !== '') this._items.push(`<${this._hex}>`);
     this._hex = '';
   }
 
@@ -106,7 +118,7 @@ class TextArray {
     this._endHex();
     if (this._items.length > 0) {
       this._operators.push(
-        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [this._context.obj(this._items)]),
+        PDFOperator.of(PDFOperatorNames.ShowTextAdjusted, [`[${this._items.join(' ')}]`]),
       );
     }
     this._items = [];
@@ -115,16 +127,14 @@ class TextArray {
   rise(value: number): void {
     if (value === this._rise) return;
     this._flush();
-    this._operators.push(
-      PDFOperator.of(PDFOperatorNames.SetTextRise, [PDFNumber.of(round(value))]),
-    );
+    this._operators.push(PDFOperator.of(PDFOperatorNames.SetTextRise, [String(round(value))]));
     this._rise = value;
   }
 
   moveTo(at: number): void {
     if (Math.abs(at - this._pen) <= 0.01) return;
     this._endHex();
-    this._items.push(PDFNumber.of(round(this._pen - at)));
+    this._items.push(String(round(this._pen - at)));
     this._pen = at;
   }
 
@@ -138,6 +148,23 @@ class TextArray {
     this._flush();
   }
 }
+
+/** A run's operators, but for where it starts on the page. */
+interface DrawnRun {
+  /** From where the pen is. */
+  readonly first: readonly PDFOperator[];
+  /** From the run's start again, when its glyphs take a second pass. */
+  readonly second: readonly PDFOperator[] | undefined;
+  /** The run's width, in thousandths of the size. */
+  readonly width: number;
+  /** Its text as written, where glyphs and characters do not pair one to one. */
+  readonly span: PDFOperator | undefined;
+}
+
+const endSpan = PDFOperator.of(PDFOperatorNames.EndMarkedContent);
+
+// Drawn runs kept per font, the same words recurring through a book.
+const maxDrawnRuns = 20000;
 
 /** What the glyphs of a cluster read as, its carriers holding its text: nothing at all. */
 const followingGlyph = '\u2060';
@@ -183,7 +210,11 @@ function openedFont(sfnt: Uint8Array): TrueTypeFont {
   return font;
 }
 
-/** One font file of the book, drawn glyph by glyph. */
+/**
+ * One font of the book, drawn glyph by glyph: the files of one family and weight, embedded
+ * together as one font. Its glyphs are family glyphs (see `familyGlyph`), the first file's
+ * numbered as that file numbers them.
+ */
 export class ShapedPdfFont {
   /** Where the font's dictionary will be; pages refer to it before it is written. */
   readonly ref: PDFRef;
@@ -192,13 +223,36 @@ export class ShapedPdfFont {
   private readonly _glyphs: number[] = [0];
   private readonly _texts: string[] = [''];
   private readonly _carrierWidths: (number | undefined)[] = [undefined];
+  private readonly _sources: Uint8Array[] = [];
+  private readonly _fonts: TrueTypeFont[] = [];
 
   constructor(
     private readonly _context: PDFContext,
-    private readonly _sfnt: Uint8Array,
+    sfnt: Uint8Array,
   ) {
     this.ref = _context.nextRef();
-    this.name = `${subsetTag()}+${this._opened().postscriptName || 'Noto'}`;
+    this.addSource(sfnt);
+    this.name = `${subsetTag()}+${this._first().postscriptName || 'Noto'}`;
+  }
+
+  /** Adds a file of the family, if it is not in it yet; gives its place among the files. */
+  addSource(sfnt: Uint8Array): number {
+    let source = this._sources.indexOf(sfnt);
+    if (source < 0) {
+      source = this._sources.length;
+      this._sources.push(sfnt);
+      this._fonts.push(openedFont(sfnt));
+    }
+    return source;
+  }
+
+  private _first(): TrueTypeFont {
+    return this._fonts[0] as TrueTypeFont;
+  }
+
+  /** A family glyph's advance, in the font's units. */
+  advance(glyph: number): number {
+    return (this._fonts[sourceOf(glyph)] ?? this._first()).advance(numberIn(glyph));
   }
 
   /**
@@ -225,6 +279,20 @@ export class ShapedPdfFont {
   }
 
   /**
+   * The code, as hex digits, that shows `text`, one character, shaped on its own as `run` in
+   * the family's `source`th file, from where the pen is: null unless the run is one glyph at
+   * its own advance, unmoved.
+   */
+  plainCode(run: ShapedRun, source: number, text: string): string | null {
+    const glyph = run.glyphs[0];
+    if (!glyph || run.glyphs.length > 1 || glyph.dx !== 0 || glyph.dy !== 0) return null;
+    if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
+    const id = familyGlyph(source, glyph.id);
+    if (glyph.advance !== this.advance(id)) return null;
+    return codeHex(this.code(id, text));
+  }
+
+  /**
    * The operators that draw `run` (the shaping of `text`) at `size`, its baseline starting at
    * (`x`, `y`) on the page, where the current text position already is.
    *
@@ -248,15 +316,38 @@ export class ShapedPdfFont {
   ): PDFOperator[] {
     const simple = this._simple(run, text, rightToLeft);
     if (simple) return simple;
+    const key = `${rightToLeft ? 'r' : 'l'}${size}:${text}`;
+    let drawn = this._drawnRuns.get(key);
+    if (!drawn) {
+      drawn = this._drawn(run, text, rightToLeft, size, unitsPerEm);
+      if (this._drawnRuns.size >= maxDrawnRuns) this._drawnRuns.clear();
+      this._drawnRuns.set(key, drawn);
+    }
+    const { first, second, width, span } = drawn;
+    const operators = span ? [span, ...first] : [...first];
+    if (second) {
+      operators.push(textMatrix(x, y), ...second, textMatrix(x + (width * size) / 1000, y));
+    }
+    if (span) operators.push(endSpan);
+    return operators;
+  }
+
+  private readonly _drawnRuns = new Map<string, DrawnRun>();
+
+  private _drawn(
+    run: ShapedRun,
+    text: string,
+    rightToLeft: boolean,
+    size: number,
+    unitsPerEm: number,
+  ): DrawnRun {
     const glyphs = run.glyphs;
-    const font = this._opened();
     const scale = 1000 / unitsPerEm;
     const points = size / unitsPerEm;
-    const context = this._context;
     const operators: PDFOperator[] = [];
     const clusterEnds = clusterEndsOf(glyphs, text.length);
     let uneven = false;
-    let array = new TextArray(context, operators);
+    const array = new TextArray(operators);
     // The glyphs drawn in the second pass, where the engine put them.
     const others: { glyph: number; at: number; dy: number }[] = [];
     let wanted = 0;
@@ -273,7 +364,7 @@ export class ShapedPdfFont {
       if (count === 1 && characters.length === 1) {
         array.rise(first.dy * points);
         array.moveTo(wanted + first.dx * scale);
-        array.show(this.code(first.id, characters[0] ?? ''), font.advance(first.id) * scale);
+        array.show(this.code(first.id, characters[0] ?? ''), this.advance(first.id) * scale);
       } else {
         uneven = true;
         // The glyph that reads for the cluster: its first with a width of its own (a letter,
@@ -291,7 +382,7 @@ export class ShapedPdfFont {
           }
           if (rightToLeft) characters.reverse();
           const [lead, head, tail] = carrierTexts(characters);
-          const blank = font.blankGlyph;
+          const blank = this._first().blankGlyph;
           array.rise(glyph.dy * points);
           array.moveTo(at);
           if (lead !== '') array.show(this.code(blank, lead, 0), 0);
@@ -306,30 +397,32 @@ export class ShapedPdfFont {
     }
     array.moveTo(wanted);
     array.finish();
+    let second: PDFOperator[] | undefined;
     if (others.length > 0) {
       // From the run's start again: the second pass reads as nothing, so a reader loses track
       // of where it is, and is set right at the run's end.
-      operators.push(textMatrix(x, y));
-      array = new TextArray(context, operators);
+      second = [];
+      const again = new TextArray(second);
       for (const other of others) {
-        array.rise(other.dy * points);
-        array.moveTo(other.at);
-        array.show(this.code(other.glyph, followingGlyph), font.advance(other.glyph) * scale);
+        again.rise(other.dy * points);
+        again.moveTo(other.at);
+        again.show(this.code(other.glyph, followingGlyph), this.advance(other.glyph) * scale);
       }
-      array.finish();
-      operators.push(textMatrix(x + (wanted * size) / 1000, y));
+      again.finish();
     }
-    if (!uneven) return operators;
-    // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
-    // right-to-left run into reading order itself. The properties are written out in place:
-    // the writer takes an operator's arguments as text.
-    const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
-    const span = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
-    return [
-      PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), span]),
-      ...operators,
-      PDFOperator.of(PDFOperatorNames.EndMarkedContent),
-    ];
+    let span: PDFOperator | undefined;
+    if (uneven) {
+      // In the order the glyphs are drawn, as the rest of the page's text: a viewer turns a
+      // right-to-left run into reading order itself. The properties are written out in place:
+      // the writer takes an operator's arguments as text.
+      const actual = rightToLeft ? Array.from(text).reverse().join('') : text;
+      const properties = `<< /ActualText ${PDFHexString.fromText(actual).toString()} >>`;
+      span = PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [
+        PDFName.of('Span'),
+        properties,
+      ]);
+    }
+    return { first: operators, second, width: wanted, span };
   }
 
   // Left-to-right runs, and right-to-left ones.
@@ -348,14 +441,13 @@ export class ShapedPdfFont {
     let operators = known.get(text);
     if (operators !== undefined) return operators;
     operators = null;
-    const font = this._opened();
     const clusters = new Set(run.glyphs.map((glyph) => glyph.cluster));
     const characters = Array.from(text).length;
     const plain =
       run.glyphs.length === characters &&
       clusters.size === characters &&
       run.glyphs.every(
-        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === font.advance(glyph.id),
+        (glyph) => glyph.dx === 0 && glyph.dy === 0 && glyph.advance === this.advance(glyph.id),
       );
     if (plain) {
       let hex = '';
@@ -369,30 +461,30 @@ export class ShapedPdfFont {
     return operators;
   }
 
-  private _opened(): TrueTypeFont {
-    return openedFont(this._sfnt);
-  }
-
   /** Writes the font: the glyphs the book draws, their widths and their texts. */
   async embed(): Promise<void> {
     const context = this._context;
     const stream = async (data: Uint8Array) =>
       context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
-    const font = this._opened();
+    const font = this._first();
     const scale = 1000 / font.unitsPerEm;
+    const { sfnt, numbers } = subsetFamily(this._fonts, this._glyphs);
     const cidToGid = new Uint8Array(this._glyphs.length * 2);
     const widths: number[] = [];
     this._glyphs.forEach((glyph, code) => {
-      cidToGid[code * 2] = glyph >> 8;
-      cidToGid[code * 2 + 1] = glyph & 0xff;
-      widths.push(round(this._carrierWidths[code] ?? font.advance(glyph) * scale));
+      const number = numbers.get(glyph) ?? 0;
+      cidToGid[code * 2] = number >> 8;
+      cidToGid[code * 2 + 1] = number & 0xff;
+      widths.push(round(this._carrierWidths[code] ?? this.advance(glyph) * scale));
     });
-    const [program, glyphMap, toUnicode] = await Promise.all([
-      stream(font.subset(this._glyphs)),
+    // The outlines are stored as they are: they come out barely a third smaller compressed,
+    // and compressing a few thousand ideographs takes longer than laying out their book.
+    const program = context.register(context.stream(sfnt, { Length1: sfnt.length }));
+    const [glyphMap, toUnicode] = await Promise.all([
       stream(cidToGid),
       stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
     ]);
-    const [minX, minY, maxX, maxY] = font.bbox;
+    const [minX, minY, maxX, maxY] = familyBox(this._fonts);
     const descriptor = context.register(
       context.obj({
         Type: 'FontDescriptor',
@@ -419,7 +511,7 @@ export class ShapedPdfFont {
           Supplement: 0,
         },
         FontDescriptor: descriptor,
-        W: [0, widths],
+        W: widthRanges(widths),
         CIDToGIDMap: glyphMap,
       }),
     );
@@ -435,6 +527,33 @@ export class ShapedPdfFont {
       }),
     );
   }
+}
+
+/**
+ * The widths of codes 0, 1, 2 … as a font's W array: a run of three or more codes of one width
+ * (as most ideographs are) as its first and last code and the width, the others listed.
+ */
+export function widthRanges(widths: readonly number[]): (number | number[])[] {
+  const entries: (number | number[])[] = [];
+  let listed: number[] | undefined;
+  let code = 0;
+  while (code < widths.length) {
+    const width = widths[code] ?? 0;
+    let end = code + 1;
+    while (end < widths.length && widths[end] === width) end++;
+    if (end - code >= 3) {
+      entries.push(code, end - 1, width);
+      listed = undefined;
+    } else {
+      if (!listed) {
+        listed = [];
+        entries.push(code, listed);
+      }
+      for (let at = code; at < end; at++) listed.push(width);
+    }
+    code = end;
+  }
+  return entries;
 }
 
 function round(value: number): number {

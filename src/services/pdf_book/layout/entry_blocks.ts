@@ -76,7 +76,7 @@ function textPart(
 ): TextPart {
   const wrapped = wrapLines(text, contentWidth, style.size, style.bold, measure, japanese);
   const lines = wrapped.map((line) => line.text);
-  const widths = lines.map((line) => measure(line, style.size, style.bold, japanese));
+  const widths = wrapped.map((line) => line.width);
   const rightToLeft = wrapped.map((line) => line.rightToLeft);
   return { kind: 'text', lines, widths, rightToLeft, japanese, style, gap };
 }

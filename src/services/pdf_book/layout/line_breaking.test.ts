@@ -53,7 +53,31 @@ test('the spaces where a line wraps are dropped, and a word too long for a line 
 
 test('each paragraph reads in the direction of its first strong character', () => {
   expect(wrapLines('שלום world\nhello שלום', 100, 1, false, byCharacter)).toEqual([
-    { text: 'שלום world', rightToLeft: true },
-    { text: 'hello שלום', rightToLeft: false },
+    { text: 'שלום world', rightToLeft: true, width: 10 },
+    { text: 'hello שלום', rightToLeft: false, width: 10 },
+  ]);
+});
+
+test('each line comes with its width as measured, without the spaces where it wraps', () => {
+  const wrapped = wrapLines(
+    'aaa bbb cccccccccc dd',
+    7,
+    2,
+    false,
+    (text, size) => byCharacter(text) * size * 0.5,
+  );
+  expect(wrapped.map(({ text, width }) => [text, width])).toEqual([
+    ['aaa bbb', 7],
+    ['ccccccc', 7],
+    ['ccc dd', 6],
+  ]);
+});
+
+test.each([
+  ['short', 'one two  '],
+  ['long', 'word '.repeat(60)],
+])('a %s paragraph that fits is one line, the spaces it ends with kept', (_name, paragraph) => {
+  expect(wrapLines(paragraph, 1000, 1, false, byCharacter)).toEqual([
+    { text: paragraph, rightToLeft: false, width: paragraph.length },
   ]);
 });

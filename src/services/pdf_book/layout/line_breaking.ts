@@ -35,6 +35,51 @@ const dictionaryScript = /[\u0e00-\u0eff\u1000-\u109f\u1780-\u17ff\u19e0-\u19ff]
 
 const words = new Intl.Segmenter(undefined, { granularity: 'word' });
 
+// What the breaking rules ask of a piece of text, as bits.
+const startsSpace = 1;
+const endsSpace = 2;
+const spacelessStart = 4;
+const spacelessEnd = 8;
+const cannotStart = 16;
+const cannotEnd = 32;
+
+function traitsOf(text: string): number {
+  return (
+    (/^\s/.test(text) ? startsSpace : 0) |
+    (/\s$/.test(text) ? endsSpace : 0) |
+    (spacelessScript.test(text.slice(0, 2)) ? spacelessStart : 0) |
+    (spacelessScript.test(text.slice(-2)) ? spacelessEnd : 0) |
+    (noLineStart.test(text) ? cannotStart : 0) |
+    (noLineEnd.test(text) ? cannotEnd : 0)
+  );
+}
+
+// The traits of short texts, the single characters of Chinese or Japanese among them, worked
+// out once: a long book asks for them a million times. Single code units by their number, -1
+// where not yet known.
+const shortTraits = new Map<string, number>();
+const unitTraits = new Int8Array(0x10000).fill(-1);
+
+function traits(text: string): number {
+  if (text.length === 1) {
+    const unit = text.charCodeAt(0);
+    let found = unitTraits[unit] ?? -1;
+    if (found < 0) {
+      found = traitsOf(text);
+      unitTraits[unit] = found;
+    }
+    return found;
+  }
+  if (text.length > 2) return traitsOf(text);
+  let found = shortTraits.get(text);
+  if (found === undefined) {
+    found = traitsOf(text);
+    if (shortTraits.size >= 50000) shortTraits.clear();
+    shortTraits.set(text, found);
+  }
+  return found;
+}
+
 /**
  * Text without dictionary scripts as the segmenter would give it, far quicker: each ideograph
  * or kana on its own, and the runs of other letters and of spaces between them.
@@ -43,8 +88,11 @@ function* plainSegments(paragraph: string): Generator<string> {
   let run = '';
   let runIsSpace = false;
   for (const { segment } of clustersOf(paragraph)) {
-    const space = /^\s/.test(segment);
-    if (spacelessScript.test(segment)) {
+    const found = traits(segment);
+    const space = (found & startsSpace) !== 0;
+    const spaceless =
+      segment.length <= 2 ? (found & spacelessStart) !== 0 : spacelessScript.test(segment);
+    if (spaceless) {
       if (run !== '') yield run;
       run = '';
       yield segment;
@@ -86,10 +134,12 @@ export function breakPieces(paragraph: string): string[] {
 }
 
 function breaksBefore(previous: string, next: string): boolean {
-  if (/^\s/.test(next)) return false;
-  if (noLineStart.test(next) || noLineEnd.test(previous)) return false;
-  if (/\s$/.test(previous)) return true;
-  return spacelessScript.test(previous.slice(-2)) || spacelessScript.test(next.slice(0, 2));
+  const after = traits(next);
+  if (after & (startsSpace | cannotStart)) return false;
+  const before = traits(previous);
+  if (before & cannotEnd) return false;
+  if (before & endsSpace) return true;
+  return (before & spacelessEnd) !== 0 || (after & spacelessStart) !== 0;
 }
 
 /** Every line break a text holds: the usual three, and the line and paragraph separators. */
@@ -99,15 +149,19 @@ export const lineSeparators = /\r\n|\r|\n|\u2028|\u2029|\u0085/;
  * Breaks one word that is wider than the line into pieces that fit, between grapheme
  * clusters, so a long unbroken run (a URL, a line of CJK) still prints whole.
  */
-function breakWord(word: string, width: number, measure: (text: string) => number): string[] {
-  const pieces: string[] = [];
+function breakWord(
+  word: string,
+  width: number,
+  measure: (text: string) => number,
+): { text: string; width: number }[] {
+  const pieces: { text: string; width: number }[] = [];
   let piece = '';
   let pieceWidth = 0;
   // Widths add up cluster by cluster, so the piece is never measured again as it grows.
   for (const { segment } of graphemes.segment(word)) {
     const segmentWidth = measure(segment);
     if (piece !== '' && pieceWidth + segmentWidth > width) {
-      pieces.push(piece);
+      pieces.push({ text: piece, width: pieceWidth });
       piece = segment;
       pieceWidth = segmentWidth;
     } else {
@@ -115,14 +169,16 @@ function breakWord(word: string, width: number, measure: (text: string) => numbe
       pieceWidth += segmentWidth;
     }
   }
-  if (piece !== '') pieces.push(piece);
+  if (piece !== '') pieces.push({ text: piece, width: pieceWidth });
   return pieces;
 }
 
-/** One line of a text, and whether its paragraph reads right to left. */
+/** One line of a text, its width, and whether its paragraph reads right to left. */
 export interface TextLine {
   readonly text: string;
   readonly rightToLeft: boolean;
+  /** As measured, at the text's size. */
+  readonly width: number;
 }
 
 /**
@@ -141,11 +197,21 @@ export function wrapLines(
   const lines: TextLine[] = [];
   for (const paragraph of text.split(lineSeparators)) {
     const rightToLeft = isRightToLeft(paragraph);
-    const push = (line: string) => lines.push({ text: line, rightToLeft });
-    if (measure(paragraph) <= width) {
-      push(paragraph);
-      continue;
+    // Each line's width is the sum of its words' and spaces' as they were fitted: a long entry
+    // is measured once.
+    const push = (line: string, lineWidth: number) =>
+      lines.push({ text: line, rightToLeft, width: lineWidth });
+    // A short paragraph is measured whole first, the quick way to find that it fits; a long
+    // one mostly does not, and is measured only word by word.
+    const long = paragraph.length > longParagraph;
+    if (!long) {
+      const paragraphWidth = measure(paragraph);
+      if (paragraphWidth <= width) {
+        push(paragraph, paragraphWidth);
+        continue;
+      }
     }
+    const linesBefore = lines.length;
     let line = '';
     // The line's width without the spaces it ends with, which a wrap drops.
     let lineWidth = 0;
@@ -159,12 +225,12 @@ export function wrapLines(
         lineWidth = wordWidth;
         started = true;
       } else {
-        const spaceWidth = measure(trailing);
+        const spaceWidth = trailing === '' ? 0 : measure(trailing);
         if (lineWidth + spaceWidth + wordWidth <= width) {
           line += trailing + word;
           lineWidth += spaceWidth + wordWidth;
         } else {
-          push(line);
+          push(line, lineWidth);
           line = word;
           lineWidth = wordWidth;
         }
@@ -172,15 +238,27 @@ export function wrapLines(
       trailing = piece.slice(word.length);
       if (lineWidth > width) {
         const pieces = breakWord(line, width, measure);
-        line = pieces.pop() ?? '';
-        pieces.forEach(push);
-        lineWidth = measure(line);
+        const last = pieces.pop();
+        for (const cut of pieces) push(cut.text, cut.width);
+        line = last?.text ?? '';
+        lineWidth = last?.width ?? 0;
       }
     }
-    push(line);
+    if (long && lines.length === linesBefore && line + trailing === paragraph) {
+      // It fitted after all: whole, with the spaces it ends with, as a short one.
+      const paragraphWidth = lineWidth + (trailing === '' ? 0 : measure(trailing));
+      if (paragraphWidth <= width) {
+        push(paragraph, paragraphWidth);
+        continue;
+      }
+    }
+    push(line, lineWidth);
   }
   return lines;
 }
+
+// In code units: longer than any line.
+const longParagraph = 200;
 
 /** The lines of `text` in `width`, as text only. */
 export function wrapText(

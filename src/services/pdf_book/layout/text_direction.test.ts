@@ -1,3 +1,4 @@
+import bidiFactory from 'bidi-js';
 import { expect, test } from 'vitest';
 import { embeddingLevels, isRightToLeft, mirrored, visualOrder } from './text_direction';
 
@@ -43,4 +44,19 @@ test('a left-to-right line keeps its order, a Hebrew word in it drawn right to l
 test('brackets in right-to-left text face the other way', () => {
   expect(mirrored('(')).toBe(')');
   expect(mirrored('a')).toBe('a');
+});
+
+const algorithm = bidiFactory();
+
+test.each([
+  'ذهبت اليوم إلى السوق واشتريت كتبًا جميلة',
+  ' مع أصدقائي ',
+  'שָׁלוֹם עוֹלָם וּמְבֹרָךְ',
+  'קניתי 3 ספרים',
+  'سعره ٣٠ ريالاً',
+  'مرحبا (صديقي)',
+])('the levels of a right-to-left line are the algorithm’s: %s', (line) => {
+  expect([...embeddingLevels(line, true)]).toEqual([
+    ...algorithm.getEmbeddingLevels(line, 'rtl').levels,
+  ]);
 });

@@ -31,8 +31,17 @@ export interface LevelRun {
  * quick one.
  */
 export function embeddingLevels(line: string, rightToLeft: boolean): Uint8Array {
+  // Hebrew or Arabic letters, their marks and spaces in a right-to-left paragraph, as most of a
+  // diary in either is: all of it at level 1, without the algorithm's work.
+  if (rightToLeft && onlyRightToLeftLetters.test(line)) return new Uint8Array(line.length).fill(1);
   return bidi.getEmbeddingLevels(line, rightToLeft ? 'rtl' : 'ltr').levels;
 }
+
+// Letters of right-to-left scripts (classes R and AL), the marks on them (NSM) and spaces;
+// none of the digits, separators and signs of those blocks.
+const onlyRightToLeftLetters =
+  // eslint-disable-next-line no-misleading-character-class -- single characters are what it looks for, not sequences.
+  /^[ \u0591-\u05c7\u05d0-\u05ea\u05ef-\u05f4\u0610-\u061a\u0620-\u065f\u066e-\u06d5\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ef\u06fa-\u06ff]*$/;
 
 /**
  * Pieces of a line, each of one level, in the order they are drawn from the left: the
