@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { beforeAll, expect, test } from 'vitest';
+import { firstScreenScripts, firstScriptLimitBytes } from '../e2e/first_script';
 import { createFirstPin } from '../e2e/steps';
-import { buildDir } from '../scripts/build_dir.mjs';
 import { coldStart, cpuSlowdown, markLockScreenShown } from './cold_start';
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
@@ -31,23 +28,6 @@ beforeAll(async () => {
   await createFirstPin(fx.page, pin);
 });
 
-/** The scripts the page loads before anything on demand: its entry and what it preloads. */
-function firstScreenScripts(): { files: number; bytes: number; compressed: number } {
-  const html = readFileSync(join(buildDir, 'index.html'), 'utf8');
-  const urls = [
-    ...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g),
-    ...html.matchAll(/<link rel="modulepreload"[^>]+href="([^"]+\.js)"/g),
-  ].map((match) => match[1] ?? '');
-  let bytes = 0;
-  let compressed = 0;
-  for (const url of urls) {
-    const code = readFileSync(join(buildDir, url));
-    bytes += code.length;
-    compressed += gzipSync(code, { level: 9 }).length;
-  }
-  return { files: urls.length, bytes, compressed };
-}
-
 test('cold start to the lock screen against a bare page reading one row, and the first screen’s script', async () => {
   const appMs: number[] = [];
   const bareMs: number[] = [];
@@ -74,7 +54,7 @@ test('cold start to the lock screen against a bare page reading one row, and the
       bareMs,
       1.3,
     ) + underASecond,
-    `first screen's script: ${script.files} file(s), ${kB(script.bytes)}, ${kB(script.compressed)} compressed — target at most 130 kB: ${met(script.compressed <= 130_000)}`,
+    `first screen's script: ${script.files} file(s), ${kB(script.bytes)}, ${kB(script.compressed)} compressed — target at most ${kB(firstScriptLimitBytes)}: ${met(script.compressed <= firstScriptLimitBytes)}`,
   ];
   console.log(`\n${lines.join('\n')}\n`);
 });
