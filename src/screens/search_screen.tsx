@@ -47,6 +47,15 @@ function useSearchTexts(): SearchTexts<Entry> {
 // of texts already decrypted is done in the build itself.
 const buildSliceMs = 16;
 const sliceMs = 12;
+// Rows enough to fill a tall phone's screen: the keystroke's own build stops once it has found
+// them, and the rest of the list is searched in the slices that follow.
+const screenful = 16;
+
+/** How many matches in all a slice may stop at, so that the first ones show at once. */
+function enoughAfter(found: number): number {
+  if (found === 0) return 1;
+  return found < screenful ? screenful : Number.POSITIVE_INFINITY;
+}
 
 /**
  * The search's results, found a slice at a time. Texts not yet decrypted are decrypted as the
@@ -65,7 +74,7 @@ function useSearchResults(
   const store = useStore();
   const run = useMemo(() => {
     const started = new SearchRun(searchable, query, tag, texts);
-    if (store.get(sessionProvider) !== null) started.advance(buildSliceMs);
+    if (store.get(sessionProvider) !== null) started.advance(buildSliceMs, undefined, screenful);
     return started;
   }, [searchable, query, tag, texts, store]);
   const [, showMore] = useReducer((n: number) => n + 1, 0);
@@ -84,7 +93,7 @@ function useSearchResults(
         return;
       }
       const found = run.results.length;
-      run.advance(sliceMs);
+      run.advance(sliceMs, undefined, enoughAfter(found));
       if (run.done || run.results.length !== found) showMore();
       if (run.done) channel.port1.close();
       else next();
