@@ -44,11 +44,11 @@ function useSearchTexts(): SearchTexts<Entry> {
 
 // The part of a search run while the screen builds, and each further part: short enough that
 // a keystroke is never held up behind one (a task of 50 ms is felt), long enough that a search
-// of texts already decrypted is done in the build itself.
+// of texts already decrypted finds its first rows in the build itself.
 const buildSliceMs = 16;
 const sliceMs = 12;
 // Rows enough to fill a tall phone's screen: the keystroke's own build stops once it has found
-// them, and the rest of the list is searched in the slices that follow.
+// them, and the rest of the list is searched in the slices that follow, after the first paint.
 const screenful = 16;
 
 /** How many matches in all a slice may stop at, so that the first ones show at once. */
