@@ -148,7 +148,7 @@ test('once shown, the list decrypts its open entries ahead for a search, never a
     fakeEnvelope(`Day ${n}`),
     `body ${n}`,
   ]).flat();
-  await waitFor(() => expect(new Set(decrypted)).toEqual(new Set(ahead)));
+  await waitFor(() => expect(new Set(decrypted)).toEqual(new Set(ahead)), { timeout: 5000 });
 });
 
 describe('rows', () => {

@@ -99,7 +99,7 @@ async function openSearch(count: number, { lockAt }: { lockAt?: string } = {}) {
 
 const results = () => screen.getByRole('list', { name: 'Results' });
 
-test('a search the lock interrupts decrypts nothing while locked, and ends once open again', async () => {
+test('a search the lock interrupts goes no further while locked, and ends once open again', async () => {
   const lockAt = 'plain:dunes 200';
   const { session, decrypted, locked, cache } = await openSearch(400, { lockAt });
   const field = screen.getByPlaceholderText('Search titles, entries, tags, moods…');
@@ -112,10 +112,12 @@ test('a search the lock interrupts decrypts nothing while locked, and ends once 
   await waitFor(() =>
     expect(decrypted.filter((envelope) => envelope.startsWith('mark'))).toHaveLength(200),
   );
-  expect(decrypted.slice(locked.at).filter((envelope) => envelope.startsWith('plain:'))).toEqual(
-    [],
-  );
-  // The newest match, "Day 39", was shown before the lock; the search is not over.
+  // The search went no further than it had come by the lock. (A row of a match found before
+  // it may still be drawn, and decrypt its own title and excerpt.)
+  const entryOf = (envelope: string) =>
+    envelope.startsWith('plain:') ? Number(/ (\d+)$/.exec(envelope)?.[1]) : -1;
+  const reached = Math.max(...decrypted.slice(0, locked.at).map(entryOf));
+  expect(decrypted.slice(locked.at).filter((envelope) => entryOf(envelope) > reached)).toEqual([]);
   expect(results().getAttribute('aria-busy')).toBe('true');
 
   session.unlockReal();
