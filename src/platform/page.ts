@@ -13,3 +13,27 @@ export function whenIdle(): Promise<void> {
 export function reloadApp(): void {
   window.location.reload();
 }
+
+/**
+ * Runs `work` in a task of its own once the page has nothing more pressing to do: at
+ * background priority where the browser orders its tasks so (typing, drawing and other work
+ * go first), else as a message, which is not held back the way a long chain of timers is.
+ * The returned function cancels it if it has not run yet.
+ */
+export function backgroundTask(work: () => void): () => void {
+  if (typeof scheduler !== 'undefined' && typeof TaskController === 'function') {
+    const controller = new TaskController({ priority: 'background' });
+    scheduler.postTask(work, { signal: controller.signal }).catch((error: unknown) => {
+      // Cancelled before it ran: nothing to do. A fault of the work itself is still told.
+      if (!controller.signal.aborted) throw error;
+    });
+    return () => controller.abort();
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    work();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}

@@ -68,4 +68,41 @@ describe('DecryptedTextCache', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(stopped.size).toBe(0);
   });
+
+  test('a warm-up under way when the diary locks decrypts nothing more', async () => {
+    const store = createStore();
+    const session = new SessionNotifier(store);
+    session.unlockReal();
+    const decrypted: string[] = [];
+    store.set(
+      decryptedTextCacheProvider,
+      new DecryptedTextCache((envelope) => {
+        decrypted.push(envelope);
+        const until = performance.now() + 0.05;
+        while (performance.now() < until);
+        return envelope.toUpperCase();
+      }),
+    );
+    const cache = store.get(decryptedTextCacheProvider);
+    const before = Array.from({ length: 300 }, (_, i) => `before ${i}`);
+    cache.warmUp(before, 2);
+    await waitUntil(() => cache.size > 0);
+
+    session.lock();
+    const atLock = decrypted.length;
+    // A warm-up begun afterwards takes several turns, in which the first one's next slice,
+    // queued before it, has come round.
+    const after = Array.from({ length: 300 }, (_, i) => `after ${i}`);
+    cache.warmUp(after, 2);
+    const since = (prefix: string) =>
+      decrypted.slice(atLock).filter((envelope) => envelope.startsWith(prefix));
+    await waitUntil(() => since('after').length === after.length);
+
+    expect(since('before')).toEqual([]);
+    expect(cache.size).toBe(after.length);
+  });
 });
+
+async function waitUntil(holds: () => boolean): Promise<void> {
+  while (!holds()) await new Promise((resolve) => setTimeout(resolve, 0));
+}

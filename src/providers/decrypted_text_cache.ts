@@ -1,4 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
+import { backgroundTask } from '../platform/page';
 import { cryptoServiceProvider } from './service_providers';
 
 /**
@@ -14,6 +15,9 @@ export class DecryptedTextCache {
   // Search lower-cases every text it looks at, on every keystroke: a notebook's worth of
   // bodies is megabytes, so the lower-cased texts are kept too.
   private readonly _lowerTexts = new Map<string, string>();
+  // Counts the times the cache was emptied: work begun before (a warm-up, a search still
+  // running in slices) must not fill it again with words of a session that has ended.
+  private _generation = 0;
 
   constructor(private readonly _decrypt: (envelope: string) => string) {}
 
@@ -38,22 +42,31 @@ export class DecryptedTextCache {
   }
 
   /**
-   * Decrypts (and lower-cases), a short slice at a time between frames, the envelopes not yet
-   * held, so that a search typed a moment later finds them ready. The returned function stops it.
+   * Decrypts (and lower-cases), a short slice at a time whenever the page has nothing more
+   * pressing to do, the envelopes not yet held, so that a search typed a moment later finds
+   * them ready. It ends by itself when the cache is emptied; the returned function stops it.
    */
   warmUp(envelopes: readonly string[], sliceMs = 8): () => void {
+    const generation = this._generation;
     let next = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancel: (() => void) | undefined;
     const step = () => {
+      cancel = undefined;
+      if (generation !== this._generation) return;
       const end = performance.now() + sliceMs;
       while (next < envelopes.length && performance.now() < end) {
         const envelope = envelopes[next++];
         if (envelope !== undefined) this.lowerText(envelope);
       }
-      timer = next < envelopes.length ? setTimeout(step, 0) : undefined;
+      if (next < envelopes.length) cancel = backgroundTask(step);
     };
-    timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
+    cancel = backgroundTask(step);
+    return () => cancel?.();
+  }
+
+  /** A mark of the cache's present contents: it changes whenever the cache is emptied. */
+  get generation(): number {
+    return this._generation;
   }
 
   get size(): number {
@@ -61,6 +74,7 @@ export class DecryptedTextCache {
   }
 
   clear(): void {
+    this._generation++;
     this._texts.clear();
     this._lowerTexts.clear();
   }

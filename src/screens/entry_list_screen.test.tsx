@@ -150,6 +150,29 @@ test('a long notebook builds and decrypts only the rows on screen, newest first'
   expect(screen.queryByText('Day 0')).toBeNull();
 });
 
+test('once shown, the list decrypts its open entries ahead for a search, never a sealed one', async () => {
+  const day = (n: number) => new Date(2026, 0, 1 + n, 9);
+  const { decrypted } = await openList([
+    ...Array.from({ length: 40 }, (_, n) => ({
+      titleCipher: fakeEnvelope(`Day ${n}`),
+      bodyCipher: `body ${n}`,
+      createdAt: day(n),
+    })),
+    {
+      titleCipher: fakeEnvelope('Secret'),
+      bodyCipher: 'sealed body',
+      createdAt: day(50),
+      sealedUntil: new Date(2099, 4, 11),
+    },
+  ]);
+  await screen.findByText('Day 39');
+  const ahead = Array.from({ length: 40 }, (_, n) => [
+    fakeEnvelope(`Day ${n}`),
+    `body ${n}`,
+  ]).flat();
+  await waitFor(() => expect(new Set(decrypted)).toEqual(new Set(ahead)), { timeout: 5000 });
+});
+
 describe('rows', () => {
   const now = Date.now();
   const created = new Date(2026, 2, 14, 18, 30);

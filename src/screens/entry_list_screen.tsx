@@ -34,6 +34,7 @@ import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import { useOpenEntry } from './open_entry';
 import { PdfBookPeriodDialog } from './pdf_book_period_dialog';
 import { loadPdfBookService } from './service_loaders';
+import { useWarmNotebookTexts } from './warm_notebook_texts';
 import type { Entry, Notebook } from '../db/records/diary_records';
 import type { PdfBookScope } from '../services/pdf_book/pdf_book_scope';
 
@@ -172,6 +173,8 @@ export function EntryListScreen({ notebook }: { notebook: Notebook }) {
   const { CalendarScreen, EntryEditorScreen, InsightsScreen, SearchScreen } = useScreenOpeners();
   // A long notebook shows its newest rows while the rest is read.
   const entries = useCell(entriesProvider(notebook.id), { firstRows: true });
+  // Once the list is shown and the page idle, its texts are decrypted ahead for a search.
+  useWarmNotebookTexts(entries, 'whenIdle');
   const [bookFlow, makingBook] = useBookFlowScreen();
 
   const openEntry = useOpenEntry(notebook.id);

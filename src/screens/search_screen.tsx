@@ -1,8 +1,8 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useReducer, useState } from 'react';
-import { useCell, type CellState } from '../providers/cells';
+import { useStore } from 'jotai';
+import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
 import { isSealed } from '../services/diary/sealing';
@@ -22,6 +22,7 @@ import { NamedTitle, TopBar } from '../ui/top_bar';
 import { EntryRow } from '../widgets/entry_row';
 import { VirtualEntryList } from '../widgets/virtual_entry_list';
 import { useOpenEntry } from './open_entry';
+import { useWarmNotebookTexts } from './warm_notebook_texts';
 import type { Entry, Notebook } from '../db/records/diary_records';
 
 const noEntries: readonly Entry[] = [];
@@ -41,32 +42,28 @@ function useSearchTexts(): SearchTexts<Entry> {
   );
 }
 
-// While the screen waits for its first keystroke, the notebook's open entries are decrypted in
-// the background, so that keystroke does not decrypt the whole notebook at once. Nothing is
-// decrypted while the diary is locked.
-function useWarmTexts(entries: CellState<readonly Entry[]>): void {
-  const cache = useDecryptedTextCache();
-  const session = useAtomValue(sessionProvider);
-  useEffect(() => {
-    if (entries.status !== 'data' || session === null) return;
-    const now = new Date();
-    const envelopes = entries.value
-      .filter((entry) => !isSealed(entry, now))
-      .flatMap((entry) => [entry.titleCipher, entry.bodyCipher]);
-    return cache.warmUp(envelopes);
-  }, [cache, entries, session]);
-}
-
 // The part of a search run while the screen builds, and each further part: short enough that
 // a keystroke is never held up behind one (a task of 50 ms is felt), long enough that a search
-// of texts already decrypted is done in the build itself.
+// of texts already decrypted finds its first rows in the build itself.
 const buildSliceMs = 16;
 const sliceMs = 12;
+// Rows enough to fill a tall phone's screen: the keystroke's own build stops once it has found
+// them, and the rest of the list is searched in the slices that follow, after the first paint.
+const screenful = 16;
+
+/** How many matches in all a slice may stop at, so that the first ones show at once. */
+function enoughAfter(found: number): number {
+  if (found === 0) return 1;
+  return found < screenful ? screenful : Number.POSITIVE_INFINITY;
+}
 
 /**
  * The search's results, found a slice at a time. Texts not yet decrypted are decrypted as the
  * search reaches them; the matches found so far are shown meanwhile, already in the list's
  * order, and each further slice runs in a task of its own, so typing goes on between them.
+ * The list is drawn again only when a slice found more or the search is complete. While the
+ * diary is locked the search waits, and goes on from where it was once it is open again; the
+ * lock itself draws nothing again, so no row decrypts its words back into memory under it.
  */
 function useSearchResults(
   searchable: readonly Entry[],
@@ -74,28 +71,98 @@ function useSearchResults(
   tag: string | null,
   texts: SearchTexts<Entry>,
 ): { results: readonly Entry[]; complete: boolean } {
+  const store = useStore();
   const run = useMemo(() => {
     const started = new SearchRun(searchable, query, tag, texts);
-    started.advance(buildSliceMs);
+    if (store.get(sessionProvider) !== null) started.advance(buildSliceMs, undefined, screenful);
     return started;
-  }, [searchable, query, tag, texts]);
+  }, [searchable, query, tag, texts, store]);
   const [, showMore] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (run.done) return;
+    const isOpen = () => store.get(sessionProvider) !== null;
+    let waiting = false;
     // A message, not a timer: timers nested this deep wait 4 ms or more each time.
     const channel = new MessageChannel();
+    const next = () => channel.port2.postMessage(null);
     channel.port1.onmessage = () => {
-      run.advance(sliceMs);
-      showMore();
+      // The session is read as each slice begins: a lock ends it at once, whatever React
+      // has yet to hear of it.
+      if (!isOpen()) {
+        waiting = true;
+        return;
+      }
+      const found = run.results.length;
+      run.advance(sliceMs, undefined, enoughAfter(found));
+      if (run.done || run.results.length !== found) showMore();
       if (run.done) channel.port1.close();
-      else channel.port2.postMessage(null);
+      else next();
     };
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
-  }, [run]);
+    const stopWatching = store.sub(sessionProvider, () => {
+      if (!waiting || !isOpen()) return;
+      waiting = false;
+      next();
+    });
+    next();
+    return () => {
+      stopWatching();
+      channel.port1.close();
+    };
+  }, [run, store]);
   // A fresh list while it still grows, so the rows follow it.
   return { results: run.done ? run.results : [...run.results], complete: run.done };
 }
+
+/**
+ * The results of one search, or the text that says there are none. A component of its own, so
+ * that each slice of a long search draws the list again, not the field and the chips above it.
+ */
+const SearchResults = memo(function SearchResults({
+  searchable,
+  query,
+  tag,
+  texts,
+  filtering,
+  onOpen,
+}: {
+  searchable: readonly Entry[];
+  query: string;
+  tag: string | null;
+  texts: SearchTexts<Entry>;
+  filtering: boolean;
+  onOpen: (entry: Entry) => void;
+}) {
+  const { results, complete } = useSearchResults(searchable, query, tag, texts);
+  if (results.length === 0 && !complete) return null;
+  if (results.length === 0) {
+    return (
+      <Centred>
+        {/* A status, so a screen reader hears that the typing found nothing. */}
+        <Typography role="status" variant="bodyLarge" sx={{ color: 'text.secondary' }}>
+          {filtering ? 'No entries match your search.' : 'No entries yet in this notebook.'}
+        </Typography>
+      </Centred>
+    );
+  }
+  return (
+    // However many results, rows are built only as far as they are on screen: a keystroke on
+    // a long notebook then costs the matching, not a card for every hit.
+    <VirtualEntryList
+      entries={results}
+      label="Results"
+      busy={!complete}
+      estimatedRowHeight={80}
+      renderRow={(entry) => (
+        <EntryRow
+          entry={entry}
+          showTime={false}
+          snippet={snippetOf(texts.body(entry))}
+          onTap={() => onOpen(entry)}
+        />
+      )}
+    />
+  );
+});
 
 /**
  * Finds a notebook's entries by text and by tag; sealed entries take no part. It opens with
@@ -109,7 +176,8 @@ export function SearchScreen({
   initialTag?: string;
 }) {
   const entries = useCell(entriesProvider(notebook.id));
-  useWarmTexts(entries);
+  // The search is about to be typed into: its texts are decrypted ahead from the start.
+  useWarmNotebookTexts(entries, 'now');
   const [fieldText, setFieldText] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(initialTag ?? null);
   const texts = useSearchTexts();
@@ -133,7 +201,6 @@ export function SearchScreen({
   const tagList = useMemo(() => tagListOf(searchable), [searchable]);
   const effectiveTag = effectiveTagOf(selectedTag, tagList);
   const query = searchQueryOf(fieldText);
-  const { results, complete } = useSearchResults(searchable, query, effectiveTag, texts);
 
   const body = cellBody(entries, 'Could not load entries: ', () => {
     const filtering = query !== '' || effectiveTag !== null;
@@ -178,31 +245,14 @@ export function SearchScreen({
             Recent entries
           </Typography>
         )}
-        {results.length === 0 && !complete ? null : results.length === 0 ? (
-          <Centred>
-            {/* A status, so a screen reader hears that the typing found nothing. */}
-            <Typography role="status" variant="bodyLarge" sx={{ color: 'text.secondary' }}>
-              {filtering ? 'No entries match your search.' : 'No entries yet in this notebook.'}
-            </Typography>
-          </Centred>
-        ) : (
-          // However many results, rows are built only as far as they are on screen: a
-          // keystroke on a long notebook then costs the matching, not a card for every hit.
-          <VirtualEntryList
-            entries={results}
-            label="Results"
-            busy={!complete}
-            estimatedRowHeight={80}
-            renderRow={(entry) => (
-              <EntryRow
-                entry={entry}
-                showTime={false}
-                snippet={snippetOf(texts.body(entry))}
-                onTap={() => _openEntry(entry)}
-              />
-            )}
-          />
-        )}
+        <SearchResults
+          searchable={searchable}
+          query={query}
+          tag={effectiveTag}
+          texts={texts}
+          filtering={filtering}
+          onOpen={_openEntry}
+        />
       </>
     );
   });

@@ -142,6 +142,17 @@ describe('SearchRun', () => {
     ]);
   });
 
+  test('a slice ends early once enough matches are in hand, and the next goes on from there', () => {
+    const run = new SearchRun(entries, 'day 4', null, plain);
+    run.advance(1000, undefined, 1);
+    expect(run.results.map((entry) => entry.title)).toEqual(['Day 4']);
+    run.advance(1000, undefined, 3);
+    expect(run.results.map((entry) => entry.title)).toEqual(['Day 4', 'Day 40', 'Day 41']);
+    run.advance(1000);
+    expect(run.done).toBe(true);
+    expect(run.results).toHaveLength(11);
+  });
+
   test('matches on the lower-cased texts kept by the caller when it has them', () => {
     const asked: string[] = [];
     const kept: SearchTexts<Sample> = {

@@ -98,14 +98,22 @@ export class SearchRun<E extends SearchableEntry> {
 
   /**
    * Looks at further entries until about `budgetMs` have passed (the clock is read every few
-   * entries) or the list ends; `now` is the clock, in milliseconds.
+   * entries), `enough` matches have been found in all, or the list ends; `now` is the clock,
+   * in milliseconds.
    */
-  advance(budgetMs: number, now: () => number = () => performance.now()): void {
+  advance(
+    budgetMs: number,
+    now: () => number = () => performance.now(),
+    enough = Number.POSITIVE_INFINITY,
+  ): void {
     const end = now() + budgetMs;
-    const { entries } = this;
+    const { entries, found } = this;
     while (this.next < entries.length) {
       const entry = entries[this.next++] as E;
-      if (entryMatches(entry, this.query, this.tag, this.texts)) this.found.push(entry);
+      if (entryMatches(entry, this.query, this.tag, this.texts)) {
+        found.push(entry);
+        if (found.length >= enough) return;
+      }
       if (this.next % 16 === 0 && now() >= end) return;
     }
   }

@@ -1,0 +1,40 @@
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
+import { whenIdle } from '../platform/page';
+import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
+import { sessionProvider } from '../providers/diary_provider';
+import { isSealed } from '../services/diary/sealing';
+import type { Entry } from '../db/records/diary_records';
+import type { CellState } from '../providers/cells';
+
+/**
+ * Decrypts a notebook's open entries ahead, a short slice at a time in the background, so
+ * that a search finds their texts ready rather than decrypting the whole notebook on its first
+ * keystroke. `whenIdle` waits for the page's first moment with nothing else to do before it
+ * begins, so a list being opened or scrolled goes first. Sealed entries are left alone, and
+ * nothing is decrypted while the diary is locked.
+ */
+export function useWarmNotebookTexts(
+  entries: CellState<readonly Entry[]>,
+  begin: 'now' | 'whenIdle',
+): void {
+  const cache = useDecryptedTextCache();
+  const session = useAtomValue(sessionProvider);
+  useEffect(() => {
+    if (entries.status !== 'data' || session === null) return;
+    const now = new Date();
+    const envelopes = entries.value
+      .filter((entry) => !isSealed(entry, now))
+      .flatMap((entry) => [entry.titleCipher, entry.bodyCipher]);
+    if (begin === 'now') return cache.warmUp(envelopes);
+    let stop: (() => void) | undefined;
+    let left = false;
+    void whenIdle().then(() => {
+      if (!left) stop = cache.warmUp(envelopes);
+    });
+    return () => {
+      left = true;
+      stop?.();
+    };
+  }, [cache, entries, session, begin]);
+}
