@@ -166,8 +166,8 @@ export class CryptoService {
   }
 
   private _encryptWith(text: string, cipher: TextCipher): string {
-    const iv = randomBytes(ivLength);
-    const data = cipher.encrypt(encoder.encode(text), iv);
+    const iv = nextIv();
+    const data = cipher.encrypt(utf8Of(text), iv);
     return `${encodeBase64(iv)}:${encodeBase64(data)}`;
   }
 
@@ -215,6 +215,32 @@ function stripPadding(data: Uint8Array): Uint8Array | undefined {
   if (n < 1 || n > data.length) return undefined;
   for (let i = data.length - n; i < data.length; i++) if (data[i] !== n) return undefined;
   return data.subarray(0, data.length - n);
+}
+
+// A text's UTF-8 goes through one buffer kept for the purpose, which the cipher copies from:
+// `encode` makes a new array each time and costs more than the encryption of a short title.
+let utf8Scratch = new Uint8Array(4096);
+
+function utf8Of(text: string): Uint8Array {
+  // Three bytes at most for each UTF-16 unit.
+  if (text.length * 3 > utf8Scratch.length) utf8Scratch = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, utf8Scratch);
+  return utf8Scratch.subarray(0, written);
+}
+
+// IVs are drawn from the secure generator a few hundred at a time: a call to it for each text
+// costs more than encrypting a title. Each is copied out and handed out once, never again.
+const ivPool = new Uint8Array(ivLength * 256);
+let ivPoolUsed = ivPool.length;
+
+function nextIv(): Uint8Array {
+  if (ivPoolUsed === ivPool.length) {
+    crypto.getRandomValues(ivPool);
+    ivPoolUsed = 0;
+  }
+  const iv = ivPool.slice(ivPoolUsed, ivPoolUsed + ivLength);
+  ivPoolUsed += ivLength;
+  return iv;
 }
 
 export function randomBytes(length: number): Uint8Array {
