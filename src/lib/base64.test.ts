@@ -16,6 +16,12 @@ test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
     const text = Buffer.from(bytes).toString('base64');
     expect(encodeBase64(bytes)).toBe(text);
     expect(new TextDecoder().decode(encodeBase64Ascii(bytes))).toBe(text);
+    // The same bytes at every offset from a word boundary.
+    for (const shift of [1, 2, 3]) {
+      const shifted = new Uint8Array(length + shift);
+      shifted.set(bytes, shift);
+      expect(new TextDecoder().decode(encodeBase64Ascii(shifted.subarray(shift)))).toBe(text);
+    }
     expect(decodedBase64Length(text)).toBe(length);
     expect(tryDecodeBase64(text)).toEqual(bytes);
   },
@@ -83,5 +89,33 @@ test('a decoder of checked text hands whole groups to the engine’s decoder whe
   } finally {
     delete proto.setFromBase64;
     vi.resetModules();
+  }
+});
+
+test('a long text decodes from any offset in pieces of any length, and stops at a bad byte anywhere', () => {
+  const bytes = bytesOf(100_003);
+  const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+  for (const shift of [0, 1, 2, 3]) {
+    const buffer = new Uint8Array(ascii.length + shift);
+    buffer.set(ascii, shift);
+    const text = buffer.subarray(shift);
+    for (const piece of [13, 4096, 65_537, text.length]) {
+      const decoder = new Base64ByteDecoder(bytes.length);
+      for (let at = 0; at < text.length; at += piece) {
+        expect(decoder.write(text, at, Math.min(text.length, at + piece))).toBe(true);
+      }
+      expect(decoder.length).toBe(bytes.length);
+      expect(decoder.out).toEqual(bytes);
+    }
+  }
+  for (const at of [0, 5, 17, 4099, 50_001, ascii.length - 5]) {
+    for (const byte of [0x2d, 0x0a, 0xc3]) {
+      const bad = ascii.slice();
+      bad[at] = byte;
+      expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
+      const text = Buffer.from(bad).toString('latin1');
+      expect(decodedBase64Length(text)).toBeUndefined();
+      expect(tryDecodeBase64(text)).toBeUndefined();
+    }
   }
 });

@@ -65,7 +65,29 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
     // Four characters per 32-bit store; the output is a fresh, aligned buffer.
     const words = new Uint32Array(out.buffer, 0, whole / 3);
     const pairs = pairCodes;
-    for (let w = 0; i < whole; i += 3, w++) {
+    let w = 0;
+    if (bytes.byteOffset % 4 === 0) {
+      // Twelve bytes at a time through three aligned 32-bit loads, the low byte first.
+      const wide = bytes.length - (bytes.length % 12);
+      const input = new Uint32Array(bytes.buffer, bytes.byteOffset, wide / 4);
+      // Inside both arrays: the reads are never undefined.
+      const inputLength = input.length;
+      for (let k = 0; k < inputLength; k += 3, w += 4) {
+        const x = input[k] as number;
+        const y = input[k + 1] as number;
+        const z = input[k + 2] as number;
+        const n0 = ((x & 255) << 16) | (x & 0xff00) | ((x >>> 16) & 255);
+        const n1 = ((x >>> 24) << 16) | ((y & 255) << 8) | ((y >>> 8) & 255);
+        const n2 = (((y >>> 16) & 255) << 16) | ((y >>> 24) << 8) | (z & 255);
+        const n3 = (((z >>> 8) & 255) << 16) | (((z >>> 16) & 255) << 8) | (z >>> 24);
+        words[w] = (pairs[n0 >>> 12] as number) | ((pairs[n0 & 4095] as number) << 16);
+        words[w + 1] = (pairs[n1 >>> 12] as number) | ((pairs[n1 & 4095] as number) << 16);
+        words[w + 2] = (pairs[n2 >>> 12] as number) | ((pairs[n2 & 4095] as number) << 16);
+        words[w + 3] = (pairs[n3 >>> 12] as number) | ((pairs[n3 & 4095] as number) << 16);
+      }
+      i = wide;
+    }
+    for (; i < whole; i += 3, w++) {
       // The loop stays inside the array: the reads are never undefined.
       const n =
         ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
@@ -102,17 +124,51 @@ for (let i = 0; i < standardAlphabet.length; i++) base64Sextets[standardAlphabet
 const sliceLength = 64 * 1024;
 const sliceBytes = new Uint8Array(sliceLength * 3);
 
+// Two characters, as the little-endian 16-bit word of their bytes, to their 12 bits; a pair
+// with any byte outside the alphabet ("=" included) to -1, so that one OR shows a bad pair.
+const pairBits = new Int32Array(65536).fill(-1);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) {
+    pairBits[(standardCodes[a] as number) | ((standardCodes[b] as number) << 8)] = (a << 6) | b;
+  }
+}
+
+/**
+ * Where the run of alphabet characters that starts at `from` ends: the index of the first
+ * byte before `to` outside the alphabet, or `to`. Four bytes a test wherever they lie aligned.
+ */
+export function base64Run(bytes: Uint8Array, from: number, to: number): number {
+  const values = base64Sextets;
+  let i = from;
+  // One byte at a time up to a 4-byte boundary of the buffer.
+  while (i < to && (bytes.byteOffset + i) % 4 !== 0) {
+    if ((values[bytes[i] as number] as number) < 0) return i;
+    i++;
+  }
+  if (littleEndian && to - i >= 16) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
+    const pairs = pairBits;
+    let w = 0;
+    // Inside both arrays: the reads are never undefined.
+    const count = words.length;
+    for (; w < count; w++) {
+      const x = words[w] as number;
+      if (((pairs[x & 0xffff] as number) | (pairs[x >>> 16] as number)) < 0) break;
+    }
+    i += w * 4;
+  }
+  while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
+  return i;
+}
+
 /** Whether `text` up to `end` is made of alphabet characters only. */
 function inAlphabet(text: string, end: number): boolean {
-  const values = base64Sextets;
   for (let start = 0; start < end; start += sliceLength) {
     const stop = Math.min(end, start + sliceLength);
     const { written } = textEncoder.encodeInto(text.slice(start, stop), sliceBytes);
     // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
     if (written !== stop - start) return false;
-    for (let i = 0; i < written; i++) {
-      if ((values[sliceBytes[i] as number] as number) < 0) return false;
-    }
+    if (base64Run(sliceBytes, 0, written) !== written) return false;
   }
   return true;
 }
@@ -154,6 +210,66 @@ const placeBits = [18, 12, 6, 0].map((shift) => {
   return table;
 });
 
+// Whole runs of characters are read a 32-bit word at a time from here when their piece is not
+// aligned; a multiple of 16.
+const wideBytes = new Uint8Array(16 * 1024);
+const wideWords = new Int32Array(wideBytes.buffer);
+
+/**
+ * Decodes sixteen characters at a time from `bytes` at `from` (before `end`) into `out`'s
+ * words from `at`, while the output stays within `size` bytes; stops before a block with a
+ * character outside the alphabet or "=". Gives the number of groups of four decoded.
+ */
+function decodeWide(
+  bytes: Uint8Array,
+  from: number,
+  end: number,
+  out: Int32Array,
+  at: number,
+  size: number,
+): number {
+  const pairs = pairBits;
+  let groups = 0;
+  let w = at;
+  let i = from;
+  // Blocks of 16 characters give 12 bytes: as many as the input has and the output can take.
+  let blocks = Math.min((end - from) >>> 4, Math.floor((size - at * 4) / 12));
+  while (blocks > 0) {
+    let input: Int32Array;
+    let count: number;
+    if ((bytes.byteOffset + i) % 4 === 0) {
+      count = blocks;
+      input = new Int32Array(bytes.buffer, bytes.byteOffset + i, count * 4);
+    } else {
+      count = Math.min(blocks, wideBytes.length >>> 4);
+      wideBytes.set(bytes.subarray(i, i + count * 16));
+      input = wideWords;
+    }
+    let k = 0;
+    // Inside the arrays: the reads are never undefined.
+    for (let b = 0; b < count; b++, k += 4, w += 3) {
+      const x0 = input[k] as number;
+      const x1 = input[k + 1] as number;
+      const x2 = input[k + 2] as number;
+      const x3 = input[k + 3] as number;
+      const a = ((pairs[x0 & 0xffff] as number) << 12) | (pairs[x0 >>> 16] as number);
+      const b1 = ((pairs[x1 & 0xffff] as number) << 12) | (pairs[x1 >>> 16] as number);
+      const c = ((pairs[x2 & 0xffff] as number) << 12) | (pairs[x2 >>> 16] as number);
+      const d = ((pairs[x3 & 0xffff] as number) << 12) | (pairs[x3 >>> 16] as number);
+      if ((a | b1 | c | d) < 0) return groups + b * 4;
+      // Each group's three bytes, first byte highest, laid out little-endian in three words.
+      out[w] = (a >>> 16) | (((a >>> 8) & 255) << 8) | ((a & 255) << 16) | ((b1 >>> 16) << 24);
+      out[w + 1] =
+        ((b1 >>> 8) & 255) | ((b1 & 255) << 8) | ((c >>> 16) << 16) | (((c >>> 8) & 255) << 24);
+      out[w + 2] = (c & 255) | ((d >>> 16) << 8) | (((d >>> 8) & 255) << 16) | ((d & 255) << 24);
+    }
+    groups += count * 4;
+    i += count * 16;
+    blocks -= count;
+  }
+  return groups;
+}
+
 /**
  * Decodes base64 handed over as ASCII bytes, in pieces of any length, into a buffer of the
  * decoded size; the output stops at that size, so a padded last group gives only its bytes.
@@ -162,6 +278,7 @@ const placeBits = [18, 12, 6, 0].map((shift) => {
  */
 export class Base64ByteDecoder {
   readonly out: Uint8Array;
+  private readonly outWords: Int32Array;
   private written = 0;
   private readonly pending = new Uint8Array(4);
   private pendingCount = 0;
@@ -176,6 +293,7 @@ export class Base64ByteDecoder {
    */
   constructor(size: number, { checked = false }: { checked?: boolean } = {}) {
     this.out = new Uint8Array(size);
+    this.outWords = new Int32Array(this.out.buffer, 0, size >>> 2);
     this.native = checked && nativeSetFromBase64 !== undefined;
   }
 
@@ -202,25 +320,40 @@ export class Base64ByteDecoder {
     const size = out.length;
     let o = this.written;
     const end = i + ((to - i) & ~3);
-    // Inside the piece and the tables: the reads are never undefined.
-    for (; i < end; i += 4) {
-      const n =
-        (p0[bytes[i] as number] as number) |
-        (p1[bytes[i + 1] as number] as number) |
-        (p2[bytes[i + 2] as number] as number) |
-        (p3[bytes[i + 3] as number] as number);
-      if (n < 0) {
-        this.written = o;
-        return false;
+    while (i < end) {
+      if (littleEndian && o % 4 === 0 && end - i >= 64 && o + 48 <= size) {
+        // Aligned in the output: sixteen characters at a time as three 32-bit stores.
+        const done = decodeWide(bytes, i, end, this.outWords, o >>> 2, size);
+        i += done * 4;
+        o += done * 3;
       }
-      if (o + 3 <= size) {
-        out[o] = n >>> 16;
-        out[o + 1] = (n >>> 8) & 255;
-        out[o + 2] = n & 255;
-        o += 3;
-      } else {
-        if (o < size) out[o++] = n >>> 16;
-        if (o < size) out[o++] = (n >>> 8) & 255;
+      // A group at a time: up to the output's next 4-byte boundary, around a character the
+      // wide loop stopped at, and the last groups, short of the output's end or padded.
+      const stop = Math.min(end, i + 64);
+      for (; i < stop; i += 4) {
+        // Inside the piece and the tables: the reads are never undefined.
+        const n =
+          (p0[bytes[i] as number] as number) |
+          (p1[bytes[i + 1] as number] as number) |
+          (p2[bytes[i + 2] as number] as number) |
+          (p3[bytes[i + 3] as number] as number);
+        if (n < 0) {
+          this.written = o;
+          return false;
+        }
+        if (o + 3 <= size) {
+          out[o] = n >>> 16;
+          out[o + 1] = (n >>> 8) & 255;
+          out[o + 2] = n & 255;
+          o += 3;
+        } else {
+          if (o < size) out[o++] = n >>> 16;
+          if (o < size) out[o++] = (n >>> 8) & 255;
+        }
+        if (o % 4 === 0 && o + 48 <= size && end - i >= 68) {
+          i += 4;
+          break;
+        }
       }
     }
     this.written = o;
