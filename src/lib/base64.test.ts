@@ -1,6 +1,7 @@
 import { expect, test, vi } from 'vitest';
 import {
   Base64ByteDecoder,
+  decodeBase64Into,
   decodedBase64Length,
   encodeBase64,
   encodeBase64Ascii,
@@ -24,6 +25,11 @@ test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
     }
     expect(decodedBase64Length(text)).toBe(length);
     expect(tryDecodeBase64(text)).toEqual(bytes);
+    const into = new Uint8Array(length + 2);
+    expect(
+      decodeBase64Into(new TextEncoder().encode(` ${text}`), 1, text.length + 1, into, 2),
+    ).toBe(length);
+    expect(into.subarray(2)).toEqual(bytes);
   },
 );
 
@@ -46,6 +52,8 @@ test.each([
 ])('%j is not base64', (text) => {
   expect(decodedBase64Length(text)).toBeUndefined();
   expect(tryDecodeBase64(text)).toBeUndefined();
+  const ascii = new TextEncoder().encode(text);
+  expect(decodeBase64Into(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
 });
 
 test('a decoder fed in pieces of any length gives the whole decoding, and stops at a bad byte', () => {

@@ -58,12 +58,21 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
   // Not through the engine's own encoder (`toBase64`): its text of a photo is megabytes of
   // JS heap, where these bytes stay outside it.
   const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
+  return out;
+}
+
+/**
+ * Writes the standard base64 of `bytes` as ASCII bytes into `out` from `at`, which has room
+ * for them; gives where they end. Fastest where `at` lies on a 4-byte boundary of the buffer.
+ */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const codes = standardCodes;
   const whole = bytes.length - (bytes.length % 3);
   let i = 0;
-  if (littleEndian) {
-    // Four characters per 32-bit store; the output is a fresh, aligned buffer.
-    const words = new Uint32Array(out.buffer, 0, whole / 3);
+  if (littleEndian && (out.byteOffset + at) % 4 === 0) {
+    // Four characters per 32-bit store.
+    const words = new Uint32Array(out.buffer, out.byteOffset + at, whole / 3);
     const pairs = pairCodes;
     let w = 0;
     if (bytes.byteOffset % 4 === 0) {
@@ -94,7 +103,7 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
       words[w] = (pairs[n >>> 12] as number) | ((pairs[n & 4095] as number) << 16);
     }
   } else {
-    for (let o = 0; i < whole; i += 3, o += 4) {
+    for (let o = at; i < whole; i += 3, o += 4) {
       const n =
         ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
       out[o] = codes[n >>> 18] as number;
@@ -104,15 +113,16 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
     }
   }
   const left = bytes.length - whole;
+  const o = at + (whole / 3) * 4;
   if (left > 0) {
-    const o = (whole / 3) * 4;
     const n = ((bytes[whole] ?? 0) << 16) | (left === 2 ? (bytes[whole + 1] ?? 0) << 8 : 0);
     out[o] = codes[n >>> 18] as number;
     out[o + 1] = codes[(n >>> 12) & 63] as number;
     out[o + 2] = left === 2 ? (codes[(n >>> 6) & 63] as number) : base64PadCode;
     out[o + 3] = base64PadCode;
+    return o + 4;
   }
-  return out;
+  return o;
 }
 
 /** Every byte value to its sextet in the standard alphabet, -1 for a byte outside it. */
@@ -379,6 +389,53 @@ export class Base64ByteDecoder {
       return false;
     }
   }
+}
+
+/**
+ * Decodes the standard, padded base64 in `ascii` from `from` up to `to` into `out` from `at`,
+ * with the checks of `tryDecodeBase64`; gives the number of bytes, or undefined when the text
+ * is not such base64 or `out` has no room for it. For short texts: a group at a time.
+ */
+export function decodeBase64Into(
+  ascii: Uint8Array,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+): number | undefined {
+  const length = to - from;
+  if (length % 4 !== 0) return undefined;
+  if (length === 0) return 0;
+  const padding = ascii[to - 1] !== base64PadCode ? 0 : ascii[to - 2] !== base64PadCode ? 1 : 2;
+  const size = (length / 4) * 3 - padding;
+  if (at + size > out.length) return undefined;
+  const values = base64Sextets;
+  let o = at;
+  // Every group but the last; "=" is outside the alphabet here.
+  for (let i = from; i < to - 4; i += 4) {
+    const a = values[ascii[i] as number] as number;
+    const b = values[ascii[i + 1] as number] as number;
+    const c = values[ascii[i + 2] as number] as number;
+    const d = values[ascii[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
+  }
+  // The last group, whose padding stands in for its missing characters.
+  const i = to - 4;
+  const a = values[ascii[i] as number] as number;
+  const b = values[ascii[i + 1] as number] as number;
+  const c = padding === 2 ? 0 : (values[ascii[i + 2] as number] as number);
+  const d = padding > 0 ? 0 : (values[ascii[i + 3] as number] as number);
+  if ((a | b | c | d) < 0) return undefined;
+  const n = (a << 18) | (b << 12) | (c << 6) | d;
+  out[o] = n >>> 16;
+  if (padding < 2) out[o + 1] = (n >>> 8) & 255;
+  if (padding < 1) out[o + 2] = n & 255;
+  return size;
 }
 
 /** The bytes of a standard, padded base64 text, or undefined when it is not one. */

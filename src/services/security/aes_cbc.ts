@@ -7,10 +7,20 @@ export interface CbcCipher {
   /** The PKCS#7-padded ciphertext of `plain`. */
   encrypt(plain: Uint8Array, iv: Uint8Array): Uint8Array;
   /**
+   * The same ciphertext written into `out` from its start, which has room for it and lies on
+   * a 4-byte boundary of its buffer; gives its length. Many texts need no array each.
+   */
+  encryptInto(plain: Uint8Array, iv: Uint8Array, out: Uint8Array): number;
+  /**
    * The padded plaintext of `data` (a whole number of blocks); the caller checks and strips
    * the padding.
    */
   decryptRaw(data: Uint8Array, iv: Uint8Array): Uint8Array;
+  /**
+   * The same padded plaintext written into `out` from its start (`data` itself will do),
+   * which has room for it and lies on a 4-byte boundary of its buffer.
+   */
+  decryptInto(data: Uint8Array, iv: Uint8Array, out: Uint8Array): void;
 }
 
 const le32 = (b: Uint8Array, i: number): number =>
@@ -70,12 +80,13 @@ const [D0, D1, D2, D3] = roundTables(
 ) as [Int32Array, Int32Array, Int32Array, Int32Array];
 
 /**
- * CBC encryption of `words` in place, a whole number of blocks, under a 15-round-key schedule
+ * CBC encryption of the first `count` of `words` in place, a whole number of blocks, under a 15-round-key schedule
  * from noble's `expandKeyLE`; the chain starts from the IV's four words.
  */
 function encryptWords(
   xk: Int32Array,
   words: Int32Array,
+  count: number,
   iv0: number,
   iv1: number,
   iv2: number,
@@ -145,7 +156,7 @@ function encryptWords(
   let c1 = iv1;
   let c2 = iv2;
   let c3 = iv3;
-  for (let p = 0; p < words.length; p += 4) {
+  for (let p = 0; p < count; p += 4) {
     const s0 = (words[p] as number) ^ c0 ^ k0;
     const s1 = (words[p + 1] as number) ^ c1 ^ k1;
     const s2 = (words[p + 2] as number) ^ c2 ^ k2;
@@ -494,12 +505,13 @@ function encryptWords(
 }
 
 /**
- * CBC decryption of `words` in place under the equivalent-inverse schedule of noble's
+ * CBC decryption of the first `count` of `words` in place under the equivalent-inverse schedule of noble's
  * `expandKeyDecLE`; the padding is left for the caller.
  */
 function decryptWords(
   xk: Int32Array,
   words: Int32Array,
+  count: number,
   iv0: number,
   iv1: number,
   iv2: number,
@@ -569,7 +581,7 @@ function decryptWords(
   let c1 = iv1;
   let c2 = iv2;
   let c3 = iv3;
-  for (let p = 0; p < words.length; p += 4) {
+  for (let p = 0; p < count; p += 4) {
     const n0 = words[p] as number;
     const n1 = words[p + 1] as number;
     const n2 = words[p + 2] as number;
@@ -940,82 +952,121 @@ export function cbcCipher(key: Uint8Array, words = littleEndian): CbcCipher {
   if (words && key.length === 32) {
     const forward = new Int32Array(encryptionKey.buffer, encryptionKey.byteOffset, 60);
     const inverse = new Int32Array(decryptionKey.buffer, decryptionKey.byteOffset, 60);
-    return {
-      encrypt(plain, iv) {
-        if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
-        const padding = blockLength - (plain.length % blockLength);
-        // Fresh, so aligned: its words are the data in place.
-        const out = new Uint8Array(plain.length + padding);
-        out.set(plain);
-        out.fill(padding, plain.length);
-        const words = new Int32Array(out.buffer, 0, out.length / 4);
-        encryptWords(forward, words, le32(iv, 0), le32(iv, 4), le32(iv, 8), le32(iv, 12));
-        return out;
-      },
-      decryptRaw(data, iv) {
-        if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
-        if (data.length % blockLength !== 0) throw new Error('CBC data is whole blocks.');
-        const out = data.slice();
-        const words = new Int32Array(out.buffer, 0, out.length / 4);
-        decryptWords(inverse, words, le32(iv, 0), le32(iv, 4), le32(iv, 8), le32(iv, 12));
-        return out;
-      },
-    };
-  }
-  return {
-    encrypt(plain, iv) {
+    let lastOut: Uint8Array | undefined;
+    let lastWords: Int32Array = new Int32Array(0);
+    const encryptInto = (plain: Uint8Array, iv: Uint8Array, out: Uint8Array): number => {
       if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
-      const padding = blockLength - (plain.length % blockLength);
-      const out = new Uint8Array(plain.length + padding);
-      out.set(plain);
-      out.fill(padding, plain.length);
-      let c0 = le32(iv, 0);
-      let c1 = le32(iv, 4);
-      let c2 = le32(iv, 8);
-      let c3 = le32(iv, 12);
-      for (let p = 0; p < out.length; p += blockLength) {
-        const s = unsafe.encrypt(
-          encryptionKey,
-          le32(out, p) ^ c0,
-          le32(out, p + 4) ^ c1,
-          le32(out, p + 8) ^ c2,
-          le32(out, p + 12) ^ c3,
-        );
-        c0 = s.s0;
-        c1 = s.s1;
-        c2 = s.s2;
-        c3 = s.s3;
-        putLe32(out, p, c0);
-        putLe32(out, p + 4, c1);
-        putLe32(out, p + 8, c2);
-        putLe32(out, p + 12, c3);
+      const length = plain.length + blockLength - (plain.length % blockLength);
+      if (out.length < length || out.byteOffset % 4 !== 0) {
+        throw new RangeError('The output has no room for the ciphertext.');
       }
-      return out;
-    },
-    decryptRaw(data, iv) {
+      out.set(plain);
+      out.fill(length - plain.length, plain.length, length);
+      // The same buffer for text after text: its words are made once.
+      if (out !== lastOut) {
+        lastOut = out;
+        lastWords = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
+      }
+      const [i0, i4, i8, i12] = [le32(iv, 0), le32(iv, 4), le32(iv, 8), le32(iv, 12)];
+      encryptWords(forward, lastWords, length / 4, i0, i4, i8, i12);
+      return length;
+    };
+    let lastPlain: Uint8Array | undefined;
+    let lastPlainWords: Int32Array = new Int32Array(0);
+    const decryptInto = (data: Uint8Array, iv: Uint8Array, out: Uint8Array): void => {
       if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
       if (data.length % blockLength !== 0) throw new Error('CBC data is whole blocks.');
-      const out = new Uint8Array(data.length);
-      let c0 = le32(iv, 0);
-      let c1 = le32(iv, 4);
-      let c2 = le32(iv, 8);
-      let c3 = le32(iv, 12);
-      for (let p = 0; p < data.length; p += blockLength) {
-        const n0 = le32(data, p);
-        const n1 = le32(data, p + 4);
-        const n2 = le32(data, p + 8);
-        const n3 = le32(data, p + 12);
-        const s = unsafe.decrypt(decryptionKey, n0, n1, n2, n3);
-        putLe32(out, p, s.s0 ^ c0);
-        putLe32(out, p + 4, s.s1 ^ c1);
-        putLe32(out, p + 8, s.s2 ^ c2);
-        putLe32(out, p + 12, s.s3 ^ c3);
-        c0 = n0;
-        c1 = n1;
-        c2 = n2;
-        c3 = n3;
+      if (out.length < data.length || out.byteOffset % 4 !== 0) {
+        throw new RangeError('The output has no room for the plaintext.');
       }
-      return out;
-    },
+      // Read before the data is copied, should the IV lie where the plaintext goes.
+      const [i0, i4, i8, i12] = [le32(iv, 0), le32(iv, 4), le32(iv, 8), le32(iv, 12)];
+      if (out !== data) out.set(data);
+      if (out !== lastPlain) {
+        lastPlain = out;
+        lastPlainWords = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
+      }
+      decryptWords(inverse, lastPlainWords, data.length / 4, i0, i4, i8, i12);
+    };
+    return {
+      encrypt(plain, iv) {
+        const out = new Uint8Array(plain.length + blockLength - (plain.length % blockLength));
+        encryptInto(plain, iv, out);
+        return out;
+      },
+      encryptInto,
+      decryptRaw(data, iv) {
+        const out = new Uint8Array(data.length);
+        decryptInto(data, iv, out);
+        return out;
+      },
+      decryptInto,
+    };
+  }
+  const encrypt = (plain: Uint8Array, iv: Uint8Array): Uint8Array => {
+    if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
+    const padding = blockLength - (plain.length % blockLength);
+    const out = new Uint8Array(plain.length + padding);
+    out.set(plain);
+    out.fill(padding, plain.length);
+    let c0 = le32(iv, 0);
+    let c1 = le32(iv, 4);
+    let c2 = le32(iv, 8);
+    let c3 = le32(iv, 12);
+    for (let p = 0; p < out.length; p += blockLength) {
+      const s = unsafe.encrypt(
+        encryptionKey,
+        le32(out, p) ^ c0,
+        le32(out, p + 4) ^ c1,
+        le32(out, p + 8) ^ c2,
+        le32(out, p + 12) ^ c3,
+      );
+      c0 = s.s0;
+      c1 = s.s1;
+      c2 = s.s2;
+      c3 = s.s3;
+      putLe32(out, p, c0);
+      putLe32(out, p + 4, c1);
+      putLe32(out, p + 8, c2);
+      putLe32(out, p + 12, c3);
+    }
+    return out;
   };
+  return {
+    encrypt,
+    encryptInto(plain, iv, out) {
+      const data = encrypt(plain, iv);
+      out.set(data);
+      return data.length;
+    },
+    decryptInto(data, iv, out) {
+      out.set(decryptRaw(data, iv));
+    },
+    decryptRaw,
+  };
+  function decryptRaw(data: Uint8Array, iv: Uint8Array): Uint8Array {
+    if (iv.length !== blockLength) throw new Error('An IV is 16 bytes.');
+    if (data.length % blockLength !== 0) throw new Error('CBC data is whole blocks.');
+    const out = new Uint8Array(data.length);
+    let c0 = le32(iv, 0);
+    let c1 = le32(iv, 4);
+    let c2 = le32(iv, 8);
+    let c3 = le32(iv, 12);
+    for (let p = 0; p < data.length; p += blockLength) {
+      const n0 = le32(data, p);
+      const n1 = le32(data, p + 4);
+      const n2 = le32(data, p + 8);
+      const n3 = le32(data, p + 12);
+      const s = unsafe.decrypt(decryptionKey, n0, n1, n2, n3);
+      putLe32(out, p, s.s0 ^ c0);
+      putLe32(out, p + 4, s.s1 ^ c1);
+      putLe32(out, p + 8, s.s2 ^ c2);
+      putLe32(out, p + 12, s.s3 ^ c3);
+      c0 = n0;
+      c1 = n1;
+      c2 = n2;
+      c3 = n3;
+    }
+    return out;
+  }
 }

@@ -1,5 +1,11 @@
 import { sha256 } from '@noble/hashes/sha2.js';
-import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
+import {
+  base64Length,
+  decodeBase64,
+  encodeBase64,
+  decodeBase64Into,
+  encodeBase64Into,
+} from '../../lib/base64';
 import type { SecureStore } from '../../platform/secure_store';
 import type { cbcCipher, CbcCipher } from './aes_cbc';
 
@@ -167,20 +173,37 @@ export class CryptoService {
 
   private _encryptWith(text: string, cipher: TextCipher): string {
     const iv = nextIv();
-    const data = cipher.encrypt(utf8Of(text), iv);
-    return `${encodeBase64(iv)}:${encodeBase64(data)}`;
+    const plain = utf8Of(text);
+    const room = plain.length + blockLength;
+    if (cipherScratch.length < room) cipherScratch = new Uint8Array(room * 2);
+    const length = cipher.encryptInto(plain, iv, cipherScratch);
+    // The IV's 24 characters and the ":" end on a word boundary, where the ciphertext's
+    // base64 is written fastest; the three bytes before them are not part of the text.
+    const textEnd = envelopeAt + base64Length(length);
+    if (envelopeScratch.length < textEnd) envelopeScratch = new Uint8Array(textEnd * 2);
+    encodeBase64Into(iv, envelopeScratch, envelopeAt - ivTextLength - 1);
+    envelopeScratch[envelopeAt - 1] = colonCode;
+    encodeBase64Into(cipherScratch.subarray(0, length), envelopeScratch, envelopeAt);
+    return asciiDecoder.decode(envelopeScratch.subarray(envelopeAt - ivTextLength - 1, textEnd));
   }
 
   private _tryDecryptWith(envelope: string, cipher: TextCipher): string | undefined {
     const colon = envelope.indexOf(':');
     if (colon <= 0) return undefined;
-    const iv = tryDecodeBase64(envelope.slice(0, colon));
-    const data = tryDecodeBase64(envelope.slice(colon + 1));
-    if (iv?.length !== ivLength || !data) return undefined;
-    if (data.length === 0 || data.length % blockLength !== 0) return undefined;
-    let padded: Uint8Array;
+    // The envelope's bytes, one per character: a character outside ASCII is outside base64.
+    if (asciiScratch.length < envelope.length * 3) {
+      asciiScratch = new Uint8Array(envelope.length * 6);
+    }
+    const { read, written } = encoder.encodeInto(envelope, asciiScratch);
+    if (read !== envelope.length || written !== read) return undefined;
+    const ivSize = decodeBase64Into(asciiScratch, 0, colon, ivScratch, 0);
+    if (ivSize !== ivLength) return undefined;
+    if (plainScratch.length < written) plainScratch = new Uint8Array(written * 2);
+    const size = decodeBase64Into(asciiScratch, colon + 1, written, plainScratch, 0);
+    if (size === undefined || size === 0 || size % blockLength !== 0) return undefined;
+    const padded = plainScratch.subarray(0, size);
     try {
-      padded = cipher.decryptRaw(data, iv);
+      cipher.decryptInto(padded, ivScratch, padded);
     } catch {
       // The lengths are checked above; this only keeps the never-raises promise airtight.
       return undefined;
@@ -227,6 +250,18 @@ function utf8Of(text: string): Uint8Array {
   const { written } = encoder.encodeInto(text, utf8Scratch);
   return utf8Scratch.subarray(0, written);
 }
+
+// An envelope is made in buffers kept for the purpose, not in arrays of its own: a backup
+// makes tens of thousands.
+let cipherScratch = new Uint8Array(4096);
+let envelopeScratch = new Uint8Array(8192);
+let asciiScratch = new Uint8Array(8192);
+let plainScratch = new Uint8Array(8192);
+const ivScratch = new Uint8Array(ivLength);
+const ivTextLength = 24;
+const envelopeAt = 28;
+const colonCode = 0x3a;
+const asciiDecoder = new TextDecoder();
 
 // IVs are drawn from the secure generator a few hundred at a time: a call to it for each text
 // costs more than encrypting a title. Each is copied out and handed out once, never again.
