@@ -25,6 +25,8 @@ import type { JsonObject } from './backup_document';
 export interface BackupCrypto {
   encryptText(text: string): string;
   decryptText(envelope: string): string;
+  /** `decryptText` of each envelope, in order, as fast as the platform allows. */
+  decryptTexts(envelopes: readonly string[]): Promise<string[]>;
   encryptWithKey(text: string, key: Uint8Array): string;
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined;
 }

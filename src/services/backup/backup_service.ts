@@ -66,6 +66,9 @@ async function backupRows(
   }
   const notebooks = await db.getAllNotebooks();
   const entries = await db.getAllEntries();
+  // Every title, then every body: the texts of a whole diary decrypt best together.
+  const titles = await crypto.decryptTexts(entries.map((entry) => entry.titleCipher));
+  const bodies = await crypto.decryptTexts(entries.map((entry) => entry.bodyCipher));
   const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
   return {
     formatVersion: backupFormatVersion,
@@ -81,11 +84,11 @@ async function backupRows(
       createdAt: formatBackupDateTime(notebook.createdAt),
       isDecoy: notebook.isDecoy,
     })),
-    entries: entries.map((entry): BackupEntry => ({
+    entries: entries.map((entry, index): BackupEntry => ({
       id: entry.id,
       notebookId: entry.notebookId,
-      title: protect(crypto.decryptText(entry.titleCipher)),
-      body: protect(crypto.decryptText(entry.bodyCipher)),
+      title: protect(titles[index] ?? ''),
+      body: protect(bodies[index] ?? ''),
       mood: entry.mood,
       tagsCsv: entry.tagsCsv,
       createdAt: formatBackupDateTime(entry.createdAt),
