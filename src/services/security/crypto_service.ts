@@ -155,9 +155,12 @@ export class CryptoService {
     const cipher = this._masterCipher();
     const stored = this._masterKeyText;
     const key = stored === undefined ? undefined : decodeBase64(stored);
-    const texts = await tryDecryptMany(envelopes, cipher, key, (envelope) =>
-      this._tryDecryptWith(envelope, cipher),
-    );
+    // Only a whole diary's texts come this way: the code loads when first asked for.
+    const { tryDecryptMany } = await import('./envelope_batch');
+    const texts = await tryDecryptMany(envelopes, cipher, key, {
+      one: (envelope) => this._tryDecryptWith(envelope, cipher),
+      text: textOfPadded,
+    });
     return texts.map((text) => text ?? '');
   }
 
@@ -223,142 +226,19 @@ export class CryptoService {
       // The lengths are checked above; this only keeps the never-raises promise airtight.
       return undefined;
     }
-    const unpadded = stripPadding(padded);
-    if (!unpadded) return undefined;
-    try {
-      return decoder.decode(unpadded);
-    } catch {
-      return undefined;
-    }
+    return textOfPadded(padded);
   }
 }
 
-// Texts go to the platform's cipher in batches of about this many bytes of ciphertext.
-const batchBytes = 4 * 1024 * 1024;
-
-/**
- * Opens many envelopes under one key through the platform's AES-CBC (WebCrypto): their
- * ciphertexts are laid end to end and decrypted in one call. CBC decrypts each block from
- * itself and the block before it, so a text's first block, chained to the end of the text
- * before instead of to its own IV, comes right with one XOR of the two. A last block made
- * here, whose plaintext is a whole block of padding, lets the call check the padding of
- * nothing but that; each text's own padding and UTF-8 are checked as `_tryDecryptWith` does.
- * Without the platform's cipher, or when it fails, `one` opens each text.
- */
-async function tryDecryptMany(
-  envelopes: readonly string[],
-  cipher: TextCipher,
-  key: Uint8Array | undefined,
-  one: (envelope: string) => string | undefined,
-): Promise<(string | undefined)[]> {
-  const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
-  if (!subtle || !key || envelopes.length < 2) return envelopes.map(one);
-  let platformKey: CryptoKey;
+/** The text of a padded plaintext, or undefined when its padding or its UTF-8 is wrong. */
+function textOfPadded(padded: Uint8Array): string | undefined {
+  const unpadded = stripPadding(padded);
+  if (!unpadded) return undefined;
   try {
-    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
+    return decoder.decode(unpadded);
   } catch {
-    return envelopes.map(one);
+    return undefined;
   }
-  const texts: (string | undefined)[] = [];
-  for (let start = 0; start < envelopes.length;) {
-    let end = start;
-    let bytes = 0;
-    while (end < envelopes.length && (end === start || bytes < batchBytes)) {
-      bytes += (envelopes[end] as string).length;
-      end++;
-    }
-    const batch = envelopes.slice(start, end);
-    let opened: (string | undefined)[];
-    try {
-      opened = await decryptBatch(batch, cipher, subtle, platformKey);
-    } catch {
-      opened = batch.map(one);
-    }
-    texts.push(...opened);
-    start = end;
-  }
-  return texts;
-}
-
-const fullPadding = new Uint8Array(blockLength).fill(blockLength);
-
-async function decryptBatch(
-  envelopes: readonly string[],
-  cipher: TextCipher,
-  subtle: SubtleCrypto,
-  key: CryptoKey,
-): Promise<(string | undefined)[]> {
-  // At most three bytes for every four characters, and the block made here.
-  let room = blockLength;
-  for (const envelope of envelopes) room += envelope.length;
-  const data = new Uint8Array(room);
-  const ivs = new Uint8Array(envelopes.length * ivLength);
-  // Each text's place in `data`, -1 for one that cannot be decrypted at all.
-  const starts = new Int32Array(envelopes.length).fill(-1);
-  const sizes = new Int32Array(envelopes.length);
-  let total = 0;
-  for (const [index, envelope] of envelopes.entries()) {
-    const colon = envelope.indexOf(':');
-    if (colon <= 0) continue;
-    if (asciiScratch.length < envelope.length * 3) {
-      asciiScratch = new Uint8Array(envelope.length * 6);
-    }
-    const { read, written } = encoder.encodeInto(envelope, asciiScratch);
-    if (read !== envelope.length || written !== read) continue;
-    const ivSize = decodeBase64Into(asciiScratch, 0, colon, ivs, index * ivLength);
-    if (ivSize !== ivLength) continue;
-    const size = decodeBase64Into(asciiScratch, colon + 1, written, data, total);
-    if (size === undefined || size === 0 || size % blockLength !== 0) continue;
-    starts[index] = total;
-    sizes[index] = size;
-    total += size;
-  }
-  const first = starts.findIndex((start) => start >= 0);
-  if (first < 0) return envelopes.map(() => undefined);
-  // The block made here decrypts to a block of padding after the last text's last block.
-  const last = data.slice(total - blockLength, total);
-  data.set(cipher.encrypt(fullPadding, last).subarray(0, blockLength), total);
-  const firstIv = ivs.slice(first * ivLength, (first + 1) * ivLength);
-  const plain = new Uint8Array(
-    await subtle.decrypt(
-      { name: 'AES-CBC', iv: firstIv },
-      key,
-      data.subarray(0, total + blockLength),
-    ),
-  );
-  if (plain.length !== total) throw new Error('The platform cipher gave another length.');
-  const texts: (string | undefined)[] = [];
-  let before = -1;
-  for (let index = 0; index < envelopes.length; index++) {
-    const start = starts[index] as number;
-    if (start < 0) {
-      texts.push(undefined);
-      continue;
-    }
-    if (before >= 0) {
-      // Chained to the block before it, which is the text before's last: XOR that away and
-      // the text's own IV in.
-      const ivAt = index * ivLength;
-      for (let i = 0; i < blockLength; i++) {
-        plain[start + i] =
-          (plain[start + i] as number) ^
-          (data[start - blockLength + i] as number) ^
-          (ivs[ivAt + i] as number);
-      }
-    }
-    before = start;
-    const unpadded = stripPadding(plain.subarray(start, start + (sizes[index] as number)));
-    let text: string | undefined;
-    if (unpadded) {
-      try {
-        text = decoder.decode(unpadded);
-      } catch {
-        text = undefined;
-      }
-    }
-    texts.push(text);
-  }
-  return texts;
 }
 
 /**
