@@ -136,11 +136,19 @@ const sliceBytes = new Uint8Array(sliceLength * 3);
 
 // Two characters, as the little-endian 16-bit word of their bytes, to their 12 bits; a pair
 // with any byte outside the alphabet ("=" included) to -1, so that one OR shows a bad pair.
-const pairBits = new Int32Array(65536).fill(-1);
-for (let a = 0; a < 64; a++) {
-  for (let b = 0; b < 64; b++) {
-    pairBits[(standardCodes[a] as number) | ((standardCodes[b] as number) << 8)] = (a << 6) | b;
+// Made on first use: 256 KB that a start-up which only reads a key has no need of.
+let pairBits: Int32Array | undefined;
+
+function pairTable(): Int32Array {
+  if (pairBits) return pairBits;
+  const table = new Int32Array(65536).fill(-1);
+  for (let a = 0; a < 64; a++) {
+    for (let b = 0; b < 64; b++) {
+      table[(standardCodes[a] as number) | ((standardCodes[b] as number) << 8)] = (a << 6) | b;
+    }
   }
+  pairBits = table;
+  return table;
 }
 
 /**
@@ -157,7 +165,7 @@ export function base64Run(bytes: Uint8Array, from: number, to: number): number {
   }
   if (littleEndian && to - i >= 16) {
     const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
-    const pairs = pairBits;
+    const pairs = pairTable();
     let w = 0;
     // Inside both arrays: the reads are never undefined.
     const count = words.length;
@@ -238,7 +246,7 @@ function decodeWide(
   at: number,
   size: number,
 ): number {
-  const pairs = pairBits;
+  const pairs = pairTable();
   let groups = 0;
   let w = at;
   let i = from;
