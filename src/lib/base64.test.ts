@@ -1,12 +1,6 @@
 import { expect, test, vi } from 'vitest';
-import {
-  Base64ByteDecoder,
-  decodeBase64Into,
-  decodedBase64Length,
-  encodeBase64,
-  encodeBase64Ascii,
-  tryDecodeBase64,
-} from './base64';
+import { decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Ascii } from './base64';
+import { Base64ByteDecoder, decodedBase64Length, tryDecodeBase64 } from './base64_bulk';
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
 
@@ -25,6 +19,7 @@ test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
     }
     expect(decodedBase64Length(text)).toBe(length);
     expect(tryDecodeBase64(text)).toEqual(bytes);
+    expect(decodeBase64(text)).toEqual(bytes);
     const into = new Uint8Array(length + 2);
     expect(
       decodeBase64Into(new TextEncoder().encode(` ${text}`), 1, text.length + 1, into, 2),
@@ -52,6 +47,7 @@ test.each([
 ])('%j is not base64', (text) => {
   expect(decodedBase64Length(text)).toBeUndefined();
   expect(tryDecodeBase64(text)).toBeUndefined();
+  expect(() => decodeBase64(text)).toThrow('Not valid base64.');
   const ascii = new TextEncoder().encode(text);
   expect(decodeBase64Into(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
 });
@@ -83,7 +79,7 @@ test('a decoder of checked text hands whole groups to the engine’s decoder whe
   };
   try {
     vi.resetModules();
-    const fresh = await import('./base64');
+    const fresh = await import('./base64_bulk');
     const bytes = bytesOf(1001);
     const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
     for (const piece of [1, 5, 64, 2000]) {

@@ -9,7 +9,7 @@ import {
   EntryPhotosCompanion,
   NotebooksCompanion,
 } from '../../db/records/companions';
-import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64';
+import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64_bulk';
 import { deriveExportKey } from '../security/crypto_service';
 import { parseBackupDateTime } from './backup_date_time';
 import {

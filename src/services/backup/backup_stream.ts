@@ -5,7 +5,8 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
-import { Base64ByteDecoder, base64PadCode, base64Run, base64Sextets } from '../../lib/base64';
+import { base64PadCode, base64Sextets } from '../../lib/base64';
+import { Base64ByteDecoder, base64Run } from '../../lib/base64_bulk';
 import {
   JsonSyntaxError,
   readJsonStream,
