@@ -1,6 +1,11 @@
 import { expect, test, vi } from 'vitest';
 import { decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Ascii } from './base64';
-import { Base64ByteDecoder, decodedBase64Length, tryDecodeBase64 } from './base64_bulk';
+import {
+  Base64ByteDecoder,
+  decodeBase64IntoWide,
+  decodedBase64Length,
+  tryDecodeBase64,
+} from './base64_bulk';
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
 
@@ -25,6 +30,10 @@ test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
       decodeBase64Into(new TextEncoder().encode(` ${text}`), 1, text.length + 1, into, 2),
     ).toBe(length);
     expect(into.subarray(2)).toEqual(bytes);
+    const wide = new Uint8Array(length + 4);
+    const ascii = new TextEncoder().encode(` ${text}`);
+    expect(decodeBase64IntoWide(ascii, 1, text.length + 1, wide, 4)).toBe(length);
+    expect(wide.subarray(4)).toEqual(bytes);
   },
 );
 
@@ -50,6 +59,7 @@ test.each([
   expect(() => decodeBase64(text)).toThrow('Not valid base64.');
   const ascii = new TextEncoder().encode(text);
   expect(decodeBase64Into(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
+  expect(decodeBase64IntoWide(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
 });
 
 test('a decoder fed in pieces of any length gives the whole decoding, and stops at a bad byte', () => {
@@ -120,6 +130,9 @@ test('a long text decodes from any offset in pieces of any length, and stops at 
       const text = Buffer.from(bad).toString('latin1');
       expect(decodedBase64Length(text)).toBeUndefined();
       expect(tryDecodeBase64(text)).toBeUndefined();
+      expect(decodeBase64IntoWide(bad, 0, bad.length, new Uint8Array(bytes.length), 0)).toBe(
+        undefined,
+      );
     }
   }
 });

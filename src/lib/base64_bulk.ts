@@ -3,7 +3,7 @@
  * time, in pieces as a file is read. Only backups need it, so it is not part of the first
  * screen's script.
  */
-import { base64PadCode, base64Sextets } from './base64';
+import { base64PadCode, base64Sextets, decodeBase64Into } from './base64';
 
 const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
@@ -298,4 +298,26 @@ export function tryDecodeBase64(text: string): Uint8Array | undefined {
     if (read !== written || !decoder.write(sliceBytes, 0, written)) return undefined;
   }
   return decoder.out;
+}
+
+/**
+ * `decodeBase64Into` for texts of a few hundred characters and more: sixteen characters at a
+ * time where `at` lies on a 4-byte boundary of `out`'s buffer, the rest (the padded last
+ * group included) through `decodeBase64Into` with its checks.
+ */
+export function decodeBase64IntoWide(
+  ascii: Uint8Array,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+): number | undefined {
+  let groups = 0;
+  if (littleEndian && to - from >= 68 && (to - from) % 4 === 0 && (out.byteOffset + at) % 4 === 0) {
+    const words = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
+    // Short of the last group, whose padding only the exact check reads.
+    groups = decodeWide(ascii, from, to - 4, words, at >>> 2, words.length * 4);
+  }
+  const rest = decodeBase64Into(ascii, from + groups * 4, to, out, at + groups * 3);
+  return rest === undefined ? undefined : groups * 3 + rest;
 }

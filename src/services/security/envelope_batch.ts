@@ -3,6 +3,7 @@
  * loaded only when first asked for.
  */
 import { decodeBase64Into } from '../../lib/base64';
+import { decodeBase64IntoWide } from '../../lib/base64_bulk';
 import type { CbcCipher } from './aes_cbc';
 
 const blockLength = 16;
@@ -90,7 +91,7 @@ async function decryptBatch(
     if (read !== envelope.length || written !== read) continue;
     const ivSize = decodeBase64Into(ascii, 0, colon, ivs, index * ivLength);
     if (ivSize !== ivLength) continue;
-    const size = decodeBase64Into(ascii, colon + 1, written, data, total);
+    const size = decodeBase64IntoWide(ascii, colon + 1, written, data, total);
     if (size === undefined || size === 0 || size % blockLength !== 0) continue;
     starts[index] = total;
     sizes[index] = size;
