@@ -45,6 +45,13 @@ const testFiles = ['src/**/*.test.{ts,tsx}', 'src/test_support/**'];
 const noReact = ['react', 'react-dom', 'react-dom/*', '@mui/*', 'jotai', 'jotai/*', '@emotion/*'];
 const noVitest = { group: ['vitest', 'vitest/*'], message: 'vitest is for tests only.' };
 const reactFreeLayers = ['lib', 'platform', 'db', 'services'];
+// The toolkit's own theme provider carries its CSS-variables provider into the first screen's
+// script; the app's themes go through the plain one.
+const noToolkitThemeProvider = ['@mui/material', '@mui/material/styles'].map((name) => ({
+  name,
+  importNames: ['ThemeProvider'],
+  message: 'Use MuiThemeProvider from ui/mui_theme_provider.',
+}));
 const importRules = (layer, forTests) => {
   const patterns = [
     ...(reactFreeLayers.includes(layer)
@@ -52,7 +59,8 @@ const importRules = (layer, forTests) => {
       : []),
     ...(forTests ? [] : [noVitest]),
   ];
-  return patterns.length === 0 ? 'off' : ['error', { patterns }];
+  const paths = forTests || reactFreeLayers.includes(layer) ? [] : noToolkitThemeProvider;
+  return patterns.length === 0 && paths.length === 0 ? 'off' : ['error', { patterns, paths }];
 };
 const layerRules = [
   ...[...layers, 'service_worker'].flatMap((layer) => [

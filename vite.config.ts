@@ -49,11 +49,47 @@ function harfbuzzForTheBrowser(): Plugin {
   };
 }
 
+/**
+ * Two things the toolkit brings along that no screen uses, cut from the browser build, where
+ * they weighed on the first screen's script.
+ *
+ * - Themes built on CSS variables: the toolkit's `createTheme` builds one only when asked for
+ *   `cssVariables` or `colorSchemes`, which the app's themes never are; its code for them stays
+ *   out and a call that asks for one fails loudly.
+ * - The statics-copying helper the styling engine's `withTheme` wraps components with: the
+ *   engine imports it for its side effects, of which it has none, and nothing calls `withTheme`.
+ *
+ * Each text replaced must be found, so that a new toolkit version cannot slip past unnoticed.
+ */
+function muiWithoutUnusedParts(): Plugin {
+  const createTheme = '/node_modules/@mui/material/styles/createTheme.mjs';
+  const withVarsImport = 'import createThemeWithVars from "./createThemeWithVars.mjs";';
+  const withVarsRefused =
+    'const createThemeWithVars = () => { throw new Error("Themes built on CSS variables are not in this build."); };';
+  return {
+    name: 'hushbook-mui-without-unused-parts',
+    apply: 'build',
+    transform: (code, id) => {
+      if (id.endsWith(createTheme)) {
+        if (!code.includes(withVarsImport)) {
+          throw new Error(`${createTheme} no longer reads: ${withVarsImport}`);
+        }
+        return code.replace(withVarsImport, withVarsRefused);
+      }
+      if (id.includes('/node_modules/hoist-non-react-statics/')) {
+        return { code, moduleSideEffects: false };
+      }
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     pageHeadTags(),
     harfbuzzForTheBrowser(),
+    muiWithoutUnusedParts(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

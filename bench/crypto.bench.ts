@@ -1,6 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
-import { CryptoService, deriveExportKey } from '../src/services/security/crypto_service';
+import { CryptoService } from '../src/services/security/crypto_service';
+import { deriveExportKey } from '../src/services/security/export_key';
 import { MemorySecureStore } from '../src/test_support/memory_secure_store';
 
 const envelopeCount = 10_000;

@@ -15,16 +15,33 @@ const start = new Date(Date.UTC(2026, 5, 1, 12));
 
 const fx = fixtureBrowserForTests('screens');
 
-/** Runs `act` in the page, then waits until `done` holds; gives the time to the next paint. */
-async function paintedAfter(act: string, done: string): Promise<number> {
+/** What the timing waits for after its click: the whole list in, or a line of writing shown. */
+type Done = { readonly listSize: number } | { readonly writing: string };
+
+/**
+ * Clicks the element whose own text is `text`, then waits until `done` holds; gives the time
+ * to the next paint. The app's policy allows no script made from a string, so the act and the
+ * check are plain code here, told apart by their arguments.
+ */
+async function paintedAfter(text: string, done: Done): Promise<number> {
   return fx.page.evaluate(
-    async ({ act, done }) => {
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const run = new Function(act) as () => void;
-      // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the benchmark's own code
-      const check = new Function(done) as () => boolean;
+    async ({ text, done }) => {
+      const byText = (t: string) =>
+        document.evaluate(`//*[text()=${JSON.stringify(t)}]`, document, null, 9, null)
+          .singleNodeValue as HTMLElement | null;
+      const check = (): boolean => {
+        if ('listSize' in done) {
+          return (
+            document.querySelector(`[role="listitem"][aria-setsize="${done.listSize}"]`) !== null
+          );
+        }
+        const pattern = new RegExp(done.writing);
+        return [...document.querySelectorAll('section p')].some((p) =>
+          pattern.test(p.textContent ?? ''),
+        );
+      };
       const begin = performance.now();
-      run();
+      byText(text)?.click();
       await new Promise<void>((resolve) => {
         if (check()) return resolve();
         const observer = new MutationObserver(() => {
@@ -42,16 +59,13 @@ async function paintedAfter(act: string, done: string): Promise<number> {
       await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       return performance.now() - begin;
     },
-    { act, done },
+    { text, done },
   );
 }
 
-const byText = `const byText = (t) => document.evaluate('//*[text()=' + JSON.stringify(t) + ']', document, null, 9, null).singleNodeValue;`;
-const click = (text: string) => `${byText} byText(${JSON.stringify(text)}).click();`;
 // The whole list is in once the rows know the notebook's full count.
-const wholeListRead = `return document.querySelector('[role="listitem"][aria-setsize="${longNotebook.entries}"]') !== null;`;
-const writingShown = (pattern: RegExp) =>
-  `return [...document.querySelectorAll('section p')].some((p) => ${pattern.toString()}.test(p.textContent));`;
+const wholeListRead: Done = { listSize: longNotebook.entries };
+const writingShown = (pattern: RegExp): Done => ({ writing: pattern.source });
 
 async function openApp(): Promise<void> {
   await fx.page.goto(fx.site.url);
@@ -88,7 +102,7 @@ test('insights of a notebook of 10,000 entries against its entry list', async ()
     await openApp();
     const listFirst = round % 2 === 0;
     const measureList = async () => {
-      list.push(await paintedAfter(click(longNotebook.name), wholeListRead));
+      list.push(await paintedAfter(longNotebook.name, wholeListRead));
       await back();
       await fx.page.getByText(longNotebook.name, { exact: true }).waitFor();
     };
@@ -99,12 +113,10 @@ test('insights of a notebook of 10,000 entries against its entry list', async ()
       .filter({ visible: true })
       .click();
     await fx.page.getByRole('menuitem', { name: 'Insights' }).waitFor();
-    month.push(
-      await paintedAfter(click('Insights'), writingShown(/^\d+ entr(y|ies) on \d+ days?$/)),
-    );
+    month.push(await paintedAfter('Insights', writingShown(/^\d+ entr(y|ies) on \d+ days?$/)));
     all.push(
       await paintedAfter(
-        click('All entries'),
+        'All entries',
         writingShown(new RegExp(`^${longNotebook.entries} entries on`)),
       ),
     );

@@ -1,6 +1,11 @@
 import { expect, test } from 'vitest';
 import { unlock } from '../e2e/steps';
-import { thumbnailDecodeOptions, thumbnailSide } from '../src/ui/thumbnails/thumbnail_decoder';
+import { pictureSize } from '../src/lib/picture_size';
+import {
+  jpegScaledDecodeSize,
+  thumbnailDecodeOptions,
+  thumbnailSide,
+} from '../src/ui/thumbnails/thumbnail_decoder';
 import { fixtureBrowserForTests } from './fixture_browser';
 import { median } from './fixture_site';
 import {
@@ -25,7 +30,9 @@ import { ratioRow } from './ratios';
  * decoded and the next frame painted, against a bare page that decodes the same twenty
  * blobs with createImageBitmap; then the editor opened and closed twenty times, with the JS
  * heap, the array buffers outside it (where photo bytes live) and the live object URLs
- * before and after. Chromium, production build.
+ * before and after. Chromium, production build. For reference, the same bytes go through the
+ * frame decoder (ImageDecoder, a JPEG scaled by eighths on the way) on the bare page too, as
+ * the editor decodes them where the browser has one: what the editor adds to its decoder.
  *
  * The openings before "before" are the warm-up. The whole JS heap still grows after them,
  * slower and slower, by compiled code alone (V8 optimizing one more hot function at a time);
@@ -164,16 +171,23 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
   });
   const options = thumbnailDecodeOptions(Uint8Array.from(header), side);
   const decodeArgs = { size: tileSize, side, options };
+  const stored = pictureSize(Uint8Array.from(header));
+  const frameArgs = {
+    ...decodeArgs,
+    frames: { desired: stored && jpegScaledDecodeSize(stored, side * 2) },
+  };
 
   const first = await openEditor();
   await closeEditor();
   // The two take turns, so that a machine busy with other work weighs on both alike.
   const bare: number[] = [];
   const fullSize: number[] = [];
+  const framed: number[] = [];
   const opened: number[] = [];
   for (let round = 0; round < timedRounds; round++) {
     bare.push(await fx.page.evaluate(decodeScaledAndDrawn, decodeArgs));
     fullSize.push(await fx.page.evaluate(decodeFullSize));
+    framed.push(await fx.page.evaluate(decodeScaledAndDrawn, frameArgs));
     opened.push(await openEditor());
     await closeEditor();
   }
@@ -191,12 +205,19 @@ test('an editor with twenty 4 MB photos: opening against a bare decode, and memo
     `${'median of each'.padEnd(62)} ${'ms'.padStart(8)}`,
     `${'bare page: the 20 blobs decoded scaled and drawn (baseline)'.padEnd(62)} ${median(bare).toFixed(1).padStart(8)}`,
     `${'bare page: the 20 blobs decoded at full size, nothing drawn'.padEnd(62)} ${median(fullSize).toFixed(1).padStart(8)}`,
+    `${'bare page: the 20 photos through the frame decoder, scaled on the way'.padEnd(62)} ${median(framed).toFixed(1).padStart(8)}`,
     `${'editor opened, every thumbnail decoded and painted'.padEnd(62)} ${median(opened).toFixed(1).padStart(8)}`,
     `${'editor opened the first time after a load'.padEnd(62)} ${first.toFixed(1).padStart(8)}`,
     ratioRow(
       'editor with twenty 4 MB photos, every thumbnail painted, against the bare decode',
       opened,
       bare,
+      1.3,
+    ),
+    ratioRow(
+      'for reference: the editor against the same frame decoder on the bare page',
+      opened,
+      framed,
       1.3,
     ),
     `${'on the entry list, MB'.padEnd(44)} ${'at first'.padStart(9)} ${`after ${timedRounds + 1}`.padStart(9)} ${`${memoryRounds} more`.padStart(9)}`,

@@ -16,7 +16,12 @@ test('a screen whose code is gone (an update replaced the build) starts the app 
     // From this start on, the calendar's code is no longer served, as after an update that
     // removed the build the page came from.
     const calendarCode = /\/assets\/calendar_screen-[^/]+\.js$/;
-    await app.context.route(calendarCode, (route) => route.fulfill({ status: 404, body: 'gone' }));
+    // Served again once the app has started over. The route stays in place throughout:
+    // taking it away while the page loads can leave a request it had paused hanging.
+    let calendarGone = true;
+    await app.context.route(calendarCode, (route) =>
+      calendarGone ? route.fulfill({ status: 404, body: 'gone' }) : route.fallback(),
+    );
     const prefetchFailed = app.page.waitForResponse(
       (response) => calendarCode.test(response.url()) && response.status() === 404,
     );
@@ -36,7 +41,7 @@ test('a screen whose code is gone (an update replaced the build) starts the app 
     await button(app.page, 'Calendar').filter({ visible: true }).click();
     await reloaded;
     // The app has started again, as on the new build, which serves the screen's code.
-    await app.context.unroute(calendarCode);
+    calendarGone = false;
     await app.page.getByText('Enter your PIN', { exact: true }).waitFor();
     await unlock(app.page, pin);
     await app.page.getByText(notebook, { exact: true }).click();

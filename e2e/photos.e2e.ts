@@ -327,6 +327,22 @@ const blurredRows = (page: Page, name: string) =>
       return rows;
     });
 
+/**
+ * Whether a drawn tile is black at its top and white at its bottom, a quarter of the way
+ * across: the edge runs across it as seen, turned or not.
+ */
+const blackOverWhite = (page: Page, name: string) =>
+  visible(page, name)
+    .locator('canvas')
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext('2d');
+      if (canvas.dataset.state !== 'drawn' || !context) return false;
+      const x = Math.floor(canvas.width / 4);
+      const [top = 0] = context.getImageData(x, 1, 1, 1).data;
+      const [bottom = 0] = context.getImageData(x, canvas.height - 2, 1, 1).data;
+      return top < 40 && bottom > 215;
+    });
+
 test('a panorama thumbnail is as sharp as any other: the short side is decoded large enough for the crop', () =>
   journey(async ({ page }) => {
     await createFirstPin(page, pin);
@@ -360,4 +376,10 @@ test('a panorama thumbnail is as sharp as any other: the short side is decoded l
         return rows.every((count) => count >= 0 && count <= 1) ? 'sharp' : rows;
       })
       .toBe('sharp');
+    // The turned one is shown turned, as the others are seen: its edge across, black above.
+    const turned: boolean[] = [];
+    for (let photo = 1; photo <= pictures.length; photo++) {
+      turned.push(await blackOverWhite(page, `Photo ${photo} of ${pictures.length}`));
+    }
+    expect(turned).toEqual([true, true, true]);
   }));

@@ -2,7 +2,7 @@ import '@fontsource/roboto/300.css';
 import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/700.css';
-import { CssBaseline, GlobalStyles, ThemeProvider } from '@mui/material';
+import { CssBaseline, GlobalStyles } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -21,6 +21,7 @@ import { updateGateProvider } from '../providers/service_providers';
 import { LockScreen } from '../screens/lock_screen';
 import { SetPinScreen } from '../screens/set_pin_screen';
 import { muiThemeOf } from '../ui/mui_theme';
+import { MuiThemeProvider } from '../ui/mui_theme_provider';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
 import { ScreenOpenersContext, type ScreenOpeners } from '../ui/screen_openers';
@@ -112,7 +113,7 @@ export function HushbookApp({ openers }: { openers: ScreenOpeners }) {
   );
 
   return (
-    <ThemeProvider theme={theme}>
+    <MuiThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={themeChangeStyles} />
       <ScreenOpenersContext value={openers}>
@@ -126,6 +127,6 @@ export function HushbookApp({ openers }: { openers: ScreenOpeners }) {
           />
         </NoticeHost>
       </ScreenOpenersContext>
-    </ThemeProvider>
+    </MuiThemeProvider>
   );
 }

@@ -1,8 +1,9 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline } from '@mui/material';
 import { Provider } from 'jotai';
 import { StrictMode, type ReactNode } from 'react';
 import { reloadApp } from '../platform/page';
 import { muiThemeOf } from '../ui/mui_theme';
+import { MuiThemeProvider } from '../ui/mui_theme_provider';
 import { HushbookApp } from './hushbook_app';
 import { OpenInAnotherTab, Splash, StartFailure } from './start_screens';
 import type { AppThemeId } from '../services/app/app_theme';
@@ -30,10 +31,10 @@ export interface StartView {
 function show(root: Root, themeId: AppThemeId, content: ReactNode): void {
   root.render(
     <StrictMode>
-      <ThemeProvider theme={muiThemeOf(themeId)}>
+      <MuiThemeProvider theme={muiThemeOf(themeId)}>
         <CssBaseline />
         {content}
-      </ThemeProvider>
+      </MuiThemeProvider>
     </StrictMode>,
   );
 }

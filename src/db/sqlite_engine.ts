@@ -5,6 +5,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_driver';
+import type { ReadAhead } from './read_ahead';
 import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 
 // The store issues a small fixed set of statements over and over (one INSERT per row in a
@@ -19,9 +20,11 @@ const cachedStatementLimit = 64;
 export class SqliteConnection {
   private readonly statements = new Map<string, PreparedStatement>();
 
+  /** `readAhead`: the reads of the connection's file, read ahead while a read-only step runs. */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly db: Database,
+    private readonly readAhead?: ReadAhead,
   ) {}
 
   /**
@@ -41,7 +44,16 @@ export class SqliteConnection {
       if (params.length > 0) statement.bind(params);
       const rows: SqlRow[] = [];
       let columns: string[] | undefined;
-      while (statement.step()) {
+      const { readAhead } = this;
+      const reads =
+        readAhead && statement.pointer !== undefined
+          ? this.sqlite3.capi.sqlite3_stmt_readonly(statement.pointer) !== 0
+          : false;
+      const step =
+        reads && readAhead
+          ? () => readAhead.during(() => statement.step())
+          : () => statement.step();
+      while (step()) {
         columns ??= statement.getColumnNames();
         const row: Record<string, SqlValue> = {};
         for (let index = 0; index < columns.length; index++) {

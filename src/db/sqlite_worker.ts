@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { installWithRetry, sleepFor } from './install_retry';
+import { installReadAhead } from './read_ahead';
 import { databaseFileName } from './schema';
 import { SqliteError } from './sql_driver';
 import { SqliteConnection, silenceEngineLogs } from './sqlite_engine';
@@ -67,7 +68,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         const sqlite3 = await engine;
         const util = await openPool(sqlite3);
         const db = new util.OpfsSAHPoolDb(`/${databaseFileName}`);
-        connections.set(request.connection, new SqliteConnection(sqlite3, db));
+        // Photos are long chains of pages: read on in large pieces, not a page per call.
+        const readAhead = installReadAhead(sqlite3, db);
+        connections.set(request.connection, new SqliteConnection(sqlite3, db, readAhead));
       }
       return { id: request.id, ok: true, results: [] };
     }

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { pictureSize } from './picture_size';
+import { pictureSize, pictureType } from './picture_size';
 
 const ascii = (text: string) => Array.from(new TextEncoder().encode(text));
 const u16be = (n: number) => [n >> 8, n & 0xff];
@@ -81,4 +81,16 @@ test.each([
   ['nothing', [], undefined],
 ])('%s', (_, bytes, size) => {
   expect(pictureSize(Uint8Array.from(bytes))).toEqual(size);
+});
+
+test.each([
+  ['a JPEG', [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+  ['a PNG', [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a], 'image/png'],
+  ['a GIF', ascii('GIF87a'), 'image/gif'],
+  ['a WebP', riff('VP8 ', []), 'image/webp'],
+  ['a RIFF of another kind', [...ascii('RIFF'), 0, 0, 0, 0, ...ascii('WAVE')], undefined],
+  ['words', ascii('not a picture'), undefined],
+  ['nothing', [], undefined],
+])('the kind of %s', (_, bytes, type) => {
+  expect(pictureType(Uint8Array.from(bytes))).toBe(type);
 });

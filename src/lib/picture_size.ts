@@ -7,20 +7,37 @@ export interface PictureSize {
   readonly height: number;
 }
 
+/** The kinds whose size is read from their header, by MIME type. */
+export type PictureType = 'image/jpeg' | 'image/png' | 'image/gif' | 'image/webp';
+
+/** The kind of picture `bytes` say they are by their first bytes, if one of `PictureType`. */
+export function pictureType(bytes: Uint8Array): PictureType | undefined {
+  const starts = (...signature: number[]) => signature.every((byte, at) => bytes[at] === byte);
+  if (starts(0xff, 0xd8)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  // "RIFF", four bytes of length, "WEBP".
+  const webp = [0x57, 0x45, 0x42, 0x50];
+  if (starts(0x52, 0x49, 0x46, 0x46) && webp.every((byte, at) => bytes[8 + at] === byte)) {
+    return 'image/webp';
+  }
+  return undefined;
+}
+
 export function pictureSize(bytes: Uint8Array): PictureSize | undefined {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const starts = (...signature: number[]) => signature.every((byte, at) => bytes[at] === byte);
   const found = (width: number, height: number) =>
     width > 0 && height > 0 ? { width, height } : undefined;
-  if (starts(0xff, 0xd8)) return jpegSize(bytes, view);
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) && bytes.length >= 24) {
+  const type = pictureType(bytes);
+  if (type === 'image/jpeg') return jpegSize(bytes, view);
+  if (type === 'image/png' && bytes.length >= 24) {
     return found(view.getUint32(16), view.getUint32(20));
   }
-  if (starts(0x47, 0x49, 0x46, 0x38) && bytes.length >= 10) {
+  if (type === 'image/gif' && bytes.length >= 10) {
     return found(view.getUint16(6, true), view.getUint16(8, true));
   }
-  // "RIFF", four bytes of length, "WEBP", then the first chunk's name.
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 30 && view.getUint32(8) === 0x57454250) {
+  // The first chunk's name follows the WebP signature.
+  if (type === 'image/webp' && bytes.length >= 30) {
     const chunk = view.getUint32(12);
     if (chunk === 0x56503820) {
       // "VP8 ": a lossy frame, its 14-bit sizes after the frame tag and start code.

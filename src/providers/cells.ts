@@ -155,6 +155,28 @@ export class LiveCell<T> extends BaseCell<T> {
   }
 }
 
+/**
+ * Follows `cell` from now until its first delivery, and `longestMs` at most: a screen about
+ * to show it can start its read at the tap, before the screen itself is drawn. The screen's
+ * own subscription, made as it mounts, takes over; without one, the read stops as any
+ * unfollowed list does.
+ */
+export function followAhead<T>(cell: Cell<T>, longestMs = 2000): void {
+  let released = false;
+  let stop: (() => void) | undefined;
+  const release = () => {
+    released = true;
+    clearTimeout(timer);
+    stop?.();
+    stop = undefined;
+  };
+  const timer = setTimeout(release, longestMs);
+  const unsubscribe = cell.subscribe(release);
+  // A cell that delivered at once has released its hold before it was made.
+  if (released) unsubscribe();
+  else stop = unsubscribe;
+}
+
 export interface UseCellOptions {
   /**
    * Show the first rows of a long list while the rest loads. Only a screen that shows

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from '@mui/material/styles';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
@@ -110,6 +110,28 @@ const rowTexts = () =>
     .map((button) =>
       [...button.querySelectorAll('p, .MuiChip-label')].map((node) => node.textContent),
     );
+
+test.each([
+  ['opens the editor', false],
+  ['just before a lock opens nothing over the lock screen', true],
+])('a tap on an entry %s', async (_case, locks) => {
+  await openList([{ titleCipher: fakeEnvelope('Harbour walk') }]);
+  store.set(platformProvider, testPlatform());
+  store.set(cryptoServiceProvider, new CryptoService(new MemorySecureStore()));
+  const row = (await screen.findByText('Harbour walk')).closest('button');
+  if (!row) throw new Error('no row');
+  const session = new SessionNotifier(store);
+  fireEvent.click(row);
+  if (locks) {
+    session.lock();
+    session.unlockReal();
+    // The turn the editor would have come in has passed.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.queryByRole('heading', { name: 'Edit entry' })).toBeNull();
+  } else {
+    await screen.findByRole('heading', { name: 'Edit entry' });
+  }
+});
 
 test('a long notebook builds and decrypts only the rows on screen, newest first', async () => {
   const day = (n: number) => new Date(2026, 0, 1 + n, 9);

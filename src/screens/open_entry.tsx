@@ -1,4 +1,7 @@
+import { useStore } from 'jotai';
 import { useCallback } from 'react';
+import { followAhead } from '../providers/cells';
+import { entryPhotosProvider, useSessionNotifier } from '../providers/diary_provider';
 import { isSealed } from '../services/diary/sealing';
 import { useScreenOpeners } from '../ui/screen_openers';
 import { showSealedEntryDialog, useCallingScreen } from '../widgets/sealed_entry_dialog';
@@ -12,11 +15,24 @@ import type { Entry } from '../db/records/diary_records';
 export function useOpenEntry(notebookId: number): (entry: Entry) => void {
   const screen = useCallingScreen();
   const { EntryEditorScreen } = useScreenOpeners();
+  const store = useStore();
+  const session = useSessionNotifier();
   return useCallback(
     (entry: Entry) => {
-      if (isSealed(entry)) void showSealedEntryDialog(screen, entry);
-      else void screen.navigator.push(<EntryEditorScreen notebookId={notebookId} entry={entry} />);
+      if (isSealed(entry)) {
+        void showSealedEntryDialog(screen, entry);
+        return;
+      }
+      // The photos (megabytes each) start coming at the tap, and the editor is drawn one task
+      // later: its first render would otherwise hold back the very read it is about to show.
+      followAhead(store.get(entryPhotosProvider(entry.id)));
+      const lock = session.lockToken();
+      setTimeout(() => {
+        // A tap just before a lock opens nothing over the lock screen.
+        if (!screen.isMounted() || lock.lockedSince()) return;
+        void screen.navigator.push(<EntryEditorScreen notebookId={notebookId} entry={entry} />);
+      }, 0);
     },
-    [screen, notebookId, EntryEditorScreen],
+    [screen, notebookId, EntryEditorScreen, store, session],
   );
 }

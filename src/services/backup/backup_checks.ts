@@ -10,7 +10,7 @@ import {
   NotebooksCompanion,
 } from '../../db/records/companions';
 import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64_bulk';
-import { deriveExportKey } from '../security/crypto_service';
+import { deriveExportKey } from '../security/export_key';
 import { parseBackupDateTime } from './backup_date_time';
 import {
   backupAppName,

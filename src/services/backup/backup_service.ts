@@ -7,7 +7,8 @@ import { maxPhotosPerRead } from '../../db/app_database';
 import { entriesTable, entryPhotosTable, notebooksTable } from '../../db/records/table_handles';
 import { encodeBase64 } from '../../lib/base64';
 import { memoryTempFiles, type TempFiles, type TempFileWriter } from '../../platform/temp_file';
-import { deriveExportKey, randomBytes } from '../security/crypto_service';
+import { randomBytes } from '../security/crypto_service';
+import { deriveExportKey } from '../security/export_key';
 import {
   backupTextKey,
   checkHeader,

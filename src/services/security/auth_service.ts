@@ -1,5 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { encodeBase64, randomBytes } from './crypto_service';
 import type { SecureStore } from '../../platform/secure_store';
 
@@ -64,20 +62,26 @@ export class AuthService {
     const salt = await this._store.read(keys.salt);
     const hash = await this._store.read(keys.hash);
     if (salt === undefined || hash === undefined) return false;
-    return this._hash(pin, salt) === hash;
+    return (await this._hash(pin, salt)) === hash;
   }
 
   // Salt and hash are written together: a salt stored without its hash (an interrupted
   // change) would no longer match the hash still stored, and that PIN could never open
   // the diary again.
-  private _set(pin: string, keys: PinKeys): Promise<void> {
+  private async _set(pin: string, keys: PinKeys): Promise<void> {
     const salt = this._newSalt();
-    return this._store.writeAll({ [keys.salt]: salt, [keys.hash]: this._hash(pin, salt) });
+    await this._store.writeAll({ [keys.salt]: salt, [keys.hash]: await this._hash(pin, salt) });
   }
 
-  /** Lowercase hex SHA-256 of the salt's text, ":", and the PIN. */
-  private _hash(pin: string, salt: string): string {
-    return bytesToHex(sha256(encoder.encode(`${salt}:${pin}`)));
+  /**
+   * Lowercase hex SHA-256 of the salt's text, ":", and the PIN. The platform's own digest:
+   * the lock screen needs no hash code of ours in its first script.
+   */
+  private async _hash(pin: string, salt: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', encoder.encode(`${salt}:${pin}`));
+    return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join(
+      '',
+    );
   }
 
   /** 16 random bytes in URL-safe base64 with padding: 24 characters. */

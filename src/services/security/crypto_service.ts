@@ -1,9 +1,8 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import {
   base64Length,
   decodeBase64,
-  encodeBase64,
   decodeBase64Into,
+  encodeBase64,
   encodeBase64Into,
 } from '../../lib/base64';
 import type { SecureStore } from '../../platform/secure_store';
@@ -16,7 +15,6 @@ const newMasterKeyName = 'diary_master_key_new';
 const keyLength = 32;
 const ivLength = 16;
 const blockLength = 16;
-const exportKeyDigests = 10_000;
 
 const encoder = new TextEncoder();
 // Strict: the envelope carries no integrity tag, so about one wrong key in 256 still passes the
@@ -239,20 +237,6 @@ function textOfPadded(padded: Uint8Array): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The key protecting a backup's texts: SHA-256 over the salt then the password's UTF-8 bytes,
- * then 9,999 more digests, each over the previous 32-byte digest alone.
- */
-export function deriveExportKey(password: string, salt: Uint8Array): Uint8Array {
-  const passwordBytes = encoder.encode(password);
-  const input = new Uint8Array(salt.length + passwordBytes.length);
-  input.set(salt);
-  input.set(passwordBytes, salt.length);
-  let digest = sha256(input);
-  for (let i = 1; i < exportKeyDigests; i++) digest = sha256(digest);
-  return digest;
 }
 
 /** Strict PKCS#7: the last byte n is 1..length and the last n bytes all equal n. */

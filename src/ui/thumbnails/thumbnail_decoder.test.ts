@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { thumbnailDecodeOptions } from './thumbnail_decoder';
+import { jpegScaledDecodeSize, thumbnailDecodeOptions } from './thumbnail_decoder';
 
 const u16 = (n: number) => [n >> 8, n & 0xff];
 const segment = (marker: number, body: number[]) => [
@@ -41,4 +41,21 @@ test.each([
 ])('%s', (_, bytes, resize) => {
   const options = thumbnailDecodeOptions(bytes, 96);
   expect(options).toEqual(Object.keys(resize).length ? { ...resize, resizeQuality: 'medium' } : {});
+});
+
+test.each([
+  [
+    'a camera photo: an eighth, its short side still above the wanted',
+    2304,
+    1728,
+    { width: 288, height: 216 },
+  ],
+  ['a large one: an eighth', 4000, 3000, { width: 500, height: 375 }],
+  ['odd sides round up, as the decoder rounds them', 2001, 1501, { width: 501, height: 376 }],
+  ['a panorama: as far as its short side allows', 3072, 384, { width: 1536, height: 192 }],
+  ['a tall one alike', 384, 3072, { width: 192, height: 1536 }],
+  ['just too small for seven eighths: whole', 1000, 200, undefined],
+  ['no larger than wanted: whole', 1000, 150, undefined],
+])('a JPEG decoded for a thumbnail: %s', (_, width, height, scaled) => {
+  expect(jpegScaledDecodeSize({ width, height }, 192)).toEqual(scaled);
 });

@@ -1,4 +1,4 @@
-import { pictureSize } from '../../lib/picture_size';
+import { pictureSize, pictureType, type PictureSize } from '../../lib/picture_size';
 import { jpegOrientation, swapsSides } from '../../services/pdf_book/photos/jpeg_orientation';
 import type { ThumbnailRequest, ThumbnailResponse } from './thumbnail_protocol';
 
@@ -57,6 +57,11 @@ export function thumbnailSide(size: number, pixelRatio: number = window.devicePi
   return Math.round(size * Math.min(pixelRatio || 1, maxPixelRatio));
 }
 
+/** The short side, as seen, of the picture decoded for a thumbnail of `side` device pixels. */
+function decodedShortSide(side: number): number {
+  return side * 2;
+}
+
 /**
  * How a thumbnail of `side` device pixels is decoded: scaled down on the way, so twenty
  * camera photos never sit in memory at full size, but never so far that the square cut from
@@ -66,7 +71,7 @@ export function thumbnailSide(size: number, pixelRatio: number = window.devicePi
  * twice the side wide, as wide as a tile needs for anything up to twice as wide as high.
  */
 export function thumbnailDecodeOptions(bytes: Uint8Array, side: number): ImageBitmapOptions {
-  const wanted = side * 2;
+  const wanted = decodedShortSide(side);
   const stored = pictureSize(bytes);
   if (!stored) return { resizeWidth: wanted, resizeQuality: 'medium' };
   const turned = swapsSides(jpegOrientation(bytes));
@@ -79,15 +84,85 @@ export function thumbnailDecodeOptions(bytes: Uint8Array, side: number): ImageBi
 }
 
 /**
+ * The size in stored pixels a JPEG decoder gives a picture of `stored` size when it scales
+ * it by eighths on the way (dropping the finer frequencies, which is far cheaper than
+ * decoding the whole and scaling after): the smallest whose short side still reaches
+ * `wanted`. Undefined when only the whole size does.
+ */
+export function jpegScaledDecodeSize(stored: PictureSize, wanted: number): PictureSize | undefined {
+  for (let eighths = 1; eighths < 8; eighths++) {
+    const width = Math.ceil((stored.width * eighths) / 8);
+    const height = Math.ceil((stored.height * eighths) / 8);
+    if (Math.min(width, height) >= wanted) return { width, height };
+  }
+  return undefined;
+}
+
+/** Whether the page's decoded frames carry a picture's turn and mirroring, and apply it when drawn. */
+function framesKeepTheirTurn(): boolean {
+  return (
+    typeof VideoFrame !== 'undefined' &&
+    'rotation' in VideoFrame.prototype &&
+    'flip' in VideoFrame.prototype
+  );
+}
+
+/**
+ * The frame decoder's way to a thumbnail, where the page has one for this kind of picture: it
+ * reads the bytes where they lie (a copy of its own, made at once, with no trip through the
+ * browser's blob store), and a JPEG is scaled by eighths while it is decoded; the frame is
+ * then scaled to exactly what `options` ask, so the picture is the one the plain decode gives.
+ * Undefined where this way is not open; rejects when the frame decoder fails.
+ */
+function decodeFrame(
+  bytes: Uint8Array,
+  side: number,
+  options: ImageBitmapOptions,
+): Promise<ImageBitmap> | undefined {
+  const type = pictureType(bytes);
+  if (type === undefined || typeof ImageDecoder === 'undefined') return undefined;
+  // Where frames lose the turn, only a picture that is not turned comes out right.
+  if (!framesKeepTheirTurn() && type === 'image/jpeg' && jpegOrientation(bytes) !== 1) {
+    return undefined;
+  }
+  // A picture already small enough to be decoded whole is not scaled here either.
+  const stored = type === 'image/jpeg' ? pictureSize(bytes) : undefined;
+  const scaled = stored && jpegScaledDecodeSize(stored, decodedShortSide(side));
+  const decoder = new ImageDecoder({
+    data: bytes,
+    type,
+    ...(scaled ? { desiredWidth: scaled.width, desiredHeight: scaled.height } : {}),
+  });
+  return decoder
+    .decode()
+    .then(async ({ image }) => {
+      try {
+        return await createImageBitmap(image, options);
+      } finally {
+        image.close();
+      }
+    })
+    .finally(() => decoder.close());
+}
+
+/**
  * Decodes `bytes` into a bitmap for a thumbnail of `side` device pixels, off the page's
- * thread where it can; the bytes stay where they are, and the worker gets a copy of its own.
- * Resolves null when the bytes are no picture the browser can read.
+ * thread where it can; the bytes stay where they are. The frame decoder takes them where the
+ * page has one; else a worker gets a copy of its own. Resolves null when the bytes are no
+ * picture the browser can read.
  */
 export async function decodeThumbnail(
   bytes: Uint8Array,
   side: number,
 ): Promise<ImageBitmap | null> {
   const options = thumbnailDecodeOptions(bytes, side);
+  try {
+    const framed = decodeFrame(bytes, side, options);
+    if (framed) return await framed;
+  } catch {
+    // A kind the frame decoder does not take, or bytes it cannot read: the plain decode
+    // below has the last word.
+  }
   if (typeof Worker !== 'undefined') return anyWorker().decode(bytes.slice(), options);
   try {
     return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), options);
