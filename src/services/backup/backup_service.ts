@@ -13,6 +13,7 @@ import {
   backupTextKey,
   checkHeader,
   isEncrypted,
+  openEntryTexts,
   photoRow,
   prepareEntry,
   prepareNotebook,
@@ -249,14 +250,15 @@ export interface RestorePlan {
  * writes. Nothing is written. A row whose id its table has already been given ends the plan
  * there: the database refuses that row, and its refusal is the restore's outcome.
  */
-export function planRestore(
+export async function planRestore(
   document: JsonObject,
   password: string,
   crypto: BackupCrypto,
-): RestorePlan {
+): Promise<RestorePlan> {
   const lists = checkHeader(document);
   const key = backupTextKey(document, password, crypto);
-  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto));
+  const opened = key ? await openEntryTexts(lists.entries, key, crypto) : undefined;
+  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto, opened));
   const plan = {
     notebooks: [] as NotebooksCompanion[],
     entries: [] as EntriesCompanion[],
@@ -355,7 +357,7 @@ export async function importJson(
   password: string,
   crypto: BackupCrypto,
 ): Promise<ImportResult> {
-  return writeRestore(db, planRestore(document, password, crypto));
+  return writeRestore(db, await planRestore(document, password, crypto));
 }
 
 /**

@@ -200,7 +200,7 @@ export async function importBackup(
   crypto: BackupCrypto,
   onProgress?: ProgressListener,
 ): Promise<ImportResult> {
-  const plan = planRestore(backup.document, password, crypto);
+  const plan = await planRestore(backup.document, password, crypto);
   let total = 0;
   for (const photo of plan.photos) total += photoSize(photo.base64);
   let written = 0;

@@ -162,6 +162,20 @@ export class CryptoService {
     return texts.map((text) => text ?? '');
   }
 
+  /** `tryDecryptWithKey` of each envelope, in order, many at a time as `decryptTexts` does. */
+  async tryDecryptTextsWithKey(
+    envelopes: readonly string[],
+    key: Uint8Array,
+  ): Promise<(string | undefined)[]> {
+    if (key.length !== keyLength) return envelopes.map(() => undefined);
+    const cipher = this._cipherForGiven(key);
+    const { tryDecryptMany } = await import('./envelope_batch');
+    return tryDecryptMany(envelopes, cipher, new Uint8Array(key), {
+      one: (envelope) => this._tryDecryptWith(envelope, cipher),
+      text: textOfPadded,
+    });
+  }
+
   encryptWithKey(text: string, key: Uint8Array): string {
     return this._encryptWith(text, this._cipherForGiven(key));
   }
