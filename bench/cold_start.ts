@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** A phone's CPU against this machine's: cold starts run this many times slower. */
 export const cpuSlowdown = 4;
@@ -28,12 +28,26 @@ export async function coldStart(context: BrowserContext, url: string): Promise<n
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url);
-  const shownAt = await page.waitForFunction(
-    () => (window as unknown as { hushbookLockShownAt?: number }).hushbookLockShownAt,
-    undefined,
-    { polling: 50, timeout: 60000 },
-  );
-  const ms = (await shownAt.jsonValue()) as number;
+  const ms = await shownMark(cdp);
   await cdp.detach();
   return ms;
+}
+
+/**
+ * The page's mark, once it is set, asked over DevTools. Playwright's own waiting would first
+ * evaluate its injected script in the page: a hundred milliseconds of the main thread at this
+ * slowdown, landing in the middle of the app's start (the bare page is waiting for its worker
+ * by then), which no user's start ever pays.
+ */
+export async function shownMark(cdp: CDPSession): Promise<number> {
+  const deadline = Date.now() + 60000;
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: 'window.hushbookLockShownAt',
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    if (typeof result.value === 'number') return result.value;
+    if (Date.now() > deadline) throw new Error('The page never set its mark.');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

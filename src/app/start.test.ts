@@ -2,7 +2,12 @@ import { describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
 import { MemoryPreferences } from '../platform/preferences';
-import { databaseProvider, sessionProvider } from '../providers/diary_provider';
+import {
+  databaseProvider,
+  diaryReadyProvider,
+  SessionNotifier,
+  sessionProvider,
+} from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
@@ -125,14 +130,14 @@ describe('start-up', () => {
     await start(run.parts);
     expect(run.log).toEqual([
       'platform',
-      // The theme the diary was left in, from the first paint on.
-      `splash ${AppThemeId.noir}`,
+      // Nothing drawn yet: the worker is not held up behind a first paint.
       'lock asked',
       'lock held',
       'worker under the lock',
-      `splash ${AppThemeId.noir}`,
       // Under the lock: no other tab's file is touched.
       'leftover files removed',
+      // The theme the diary was left in, from the first paint on.
+      `splash ${AppThemeId.noir}`,
       'connection',
       'connection',
       'app',
@@ -326,5 +331,172 @@ describe('start-up', () => {
     const after = startWith();
     await after.started;
     expect(after.run.log).not.toContain(`master key lost ${AppThemeId.noir}`);
+  });
+
+  describe('a diary that has a PIN and its master key', () => {
+    /** The secure store of a diary started before, with the PIN "2468" (and "1357" as decoy). */
+    async function returningSecrets({ decoy = false } = {}) {
+      const secrets = new MemorySecureStore({
+        diary_master_key: btoa(String.fromCharCode(...new Uint8Array(32).fill(7))),
+      });
+      const auth = new AuthService(secrets);
+      await auth.setPin('2468');
+      if (decoy) await auth.setDuressPin('1357');
+      return secrets;
+    }
+
+    /** The start's own connection, opening only once `release` or `fail` is called. */
+    function heldDatabase() {
+      const file = createInProcessDriver();
+      let release: () => void = () => undefined;
+      let fail: () => void = () => undefined;
+      const opened = new Promise<void>((resolve, reject) => {
+        release = resolve;
+        fail = () => reject(broken('the database'));
+      });
+      opened.catch(() => undefined);
+      // The start's connection is closed at its end; the in-memory file must outlive it.
+      const held = {
+        ...file,
+        open: () => opened.then(() => file.open()),
+        close: () => Promise.resolve(),
+      };
+      let connections = 0;
+      const driver = () => (connections++ === 0 ? held : createInProcessDriver());
+      return { file, driver, release: () => release(), fail: () => fail() };
+    }
+
+    async function lockScreenUp(options: { decoy?: boolean } = {}) {
+      const database = heldDatabase();
+      const run = startParts({
+        secureStore: await returningSecrets(options),
+        driver: database.driver,
+      });
+      const started = start(run.parts);
+      await vi.waitFor(() => expect(run.log).toContain('app'));
+      const store = run.store();
+      if (!store) throw new Error('The app was not shown.');
+      return { run, started, database, store, session: new SessionNotifier(store) };
+    }
+
+    test('the lock screen shows before the database step, which runs behind it', async () => {
+      const { run, started, database, store } = await lockScreenUp();
+      // No splash: the lock screen is the first screen drawn.
+      expect(run.log).toEqual([
+        'platform',
+        'lock asked',
+        'lock held',
+        'worker under the lock',
+        'leftover files removed',
+        'app',
+        'connection',
+      ]);
+      expect(store.get(diaryReadyProvider)).not.toBeNull();
+      database.release();
+      await started;
+      expect(run.log.slice(-2)).toEqual(['connection', 'prefetch']);
+      expect(store.get(diaryReadyProvider)).toBeNull();
+      expect(store.get(databaseProvider)).toBeInstanceOf(AppDatabase);
+      expect((await new AppDatabase(database.file).getAllNotebooks()).map((n) => n.name)).toEqual([
+        'My Diary',
+      ]);
+    });
+
+    test.each([
+      ['real', (session: SessionNotifier) => session.unlockReal()],
+      ['decoy', (session: SessionNotifier) => session.unlockDecoy()],
+    ] as const)(
+      'a %s PIN entered before the database is ready opens the diary once it is',
+      async (space, unlock) => {
+        const { started, database, store, session } = await lockScreenUp({ decoy: true });
+        unlock(session);
+        await Promise.resolve();
+        expect(store.get(sessionProvider)).toBeNull();
+        database.release();
+        await started;
+        await vi.waitFor(() => expect(store.get(sessionProvider)).toBe(space));
+        // Opened on a database the start has finished with: the decoy notebook is there.
+        expect(store.get(databaseProvider)).toBeInstanceOf(AppDatabase);
+        const notebooks = await new AppDatabase(database.file).getAllNotebooks();
+        expect(notebooks.map((n) => n.isDecoy)).toEqual([false, true]);
+      },
+    );
+
+    test('a pause while the unlock waits for the database keeps the diary locked', async () => {
+      const { started, database, store, session } = await lockScreenUp();
+      session.unlockReal();
+      session.lock();
+      database.release();
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(store.get(sessionProvider)).toBeNull();
+      // Typed again, the PIN opens it at once.
+      session.unlockReal();
+      expect(store.get(sessionProvider)).toBe('real');
+    });
+
+    test('a database step that fails after the lock screen showed ends at the failure screen, locked', async () => {
+      const { run, started, database, store, session } = await lockScreenUp();
+      session.unlockReal();
+      database.fail();
+      await started;
+      expect(run.log.slice(-3)).toEqual([
+        'app',
+        'connection',
+        `failure ${AppThemeId.noir}: the database failed`,
+      ]);
+      expect(run.log).not.toContain('prefetch');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(store.get(sessionProvider)).toBeNull();
+    });
+
+    // Each row: what the secure store holds, and the screens shown, in order.
+    test.each<[string, () => Promise<MemorySecureStore>, string[]]>([
+      [
+        'no PIN yet',
+        async () => {
+          const secrets = await returningSecrets();
+          await secrets.writeAll({ diary_pin_hash: null, diary_pin_salt: null });
+          return secrets;
+        },
+        [`splash ${AppThemeId.noir}`, 'connection', 'connection', 'app'],
+      ],
+      [
+        'a PIN but a lost master key',
+        async () => {
+          const secrets = await returningSecrets();
+          await secrets.delete('diary_master_key');
+          return secrets;
+        },
+        [
+          `splash ${AppThemeId.noir}`,
+          'connection',
+          'connection',
+          `master key lost ${AppThemeId.noir}`,
+          'app',
+        ],
+      ],
+    ])('with %s the first screen waits for the database step', async (_case, secrets, shown) => {
+      const driver = createInProcessDriver();
+      const kept = { ...driver, close: () => Promise.resolve() };
+      // Entries written under the key that is gone.
+      const earlier = new AppDatabase(kept);
+      await earlier.insertEntry(
+        new EntriesCompanion({
+          notebookId: await earlier.insertNotebook('Diary', false),
+          titleCipher: 'iv:t',
+          bodyCipher: 'iv:b',
+        }),
+      );
+      let connections = 0;
+      const run = startParts({
+        secureStore: await secrets(),
+        driver: () => (connections++ === 0 ? kept : createInProcessDriver()),
+      });
+      await start(run.parts);
+      const from = run.log.indexOf('leftover files removed') + 1;
+      expect(run.log.slice(from, -1)).toEqual(shown);
+      expect(run.store()?.get(diaryReadyProvider)).toBeNull();
+    });
   });
 });

@@ -12,6 +12,7 @@ import {
   authServiceProvider,
   cryptoServiceProvider,
   databaseProvider,
+  diaryReadyProvider,
   pinAttemptsProvider,
   pinSetProvider,
   SessionNotifier,
@@ -91,8 +92,15 @@ function settledStateOf<T>(cell: Cell<T>): Promise<T> {
 }
 
 /**
- * The start-up sequence: platform, first paint, the database lock, the worker, the master key,
- * the database, then the diary's UI. A step that fails ends the start at the failure screen.
+ * The start-up sequence: platform, the database lock, the worker, the master key, the
+ * database, then the diary's UI. A step that fails ends the start at the failure screen.
+ *
+ * Where a PIN is stored and the master key is an old one, the lock screen shows as soon as the
+ * master key and the PIN state are read, while the database step still runs: no screen of the
+ * diary shows until that step is over (an unlock made meanwhile waits for it), and a step
+ * that fails still ends at the failure screen, in place of the lock screen. Every other start
+ * (the very first, one without a PIN, one over a lost master key) shows its first screen only
+ * after the database step, in strict order.
  */
 export async function start(parts: StartParts): Promise<void> {
   const { view } = parts;
@@ -111,28 +119,35 @@ export async function start(parts: StartParts): Promise<void> {
     return;
   }
   // Only for painting the first screens: a light diary must not open on a dark flash. The
-  // theme the diary runs in is still the one read after the database, below.
+  // theme the diary runs in is still the one read before its UI starts, below.
   const earlyTheme = await platform.preferences.getString(themePreferenceKey).then(
     (name) => AppThemes.fromName(name),
     () => AppThemeId.fernwright,
   );
-  view.splash(earlyTheme);
   try {
     // Inside the shell new versions come from the store: no service worker there.
     const pageUpdates = platform.updatesThroughServiceWorker ? parts.serviceWorker : undefined;
     const stopFollowing = pageUpdates ? pageUpdates.restartOnTakeOver() : () => undefined;
     // This tab becomes the diary's only owner before anything touches the file. While another
     // tab has it, this one says so and waits; it goes on by itself once that tab lets go.
+    // Nothing is drawn before the lock is asked for: a first paint would hold up the answer,
+    // and with it the worker, for as long as drawing takes.
     const lock = parts.createLock();
-    await lock.acquire({ onWaiting: () => view.openInAnotherTab(earlyTheme) });
+    let waited = false;
+    await lock.acquire({
+      onWaiting: () => {
+        waited = true;
+        view.openInAnotherTab(earlyTheme);
+      },
+    });
     // From here on this page owns the diary and decides itself when a new version comes in.
     stopFollowing();
-    // The engine downloads and compiles while the master key is read; the steps themselves
-    // still follow one another, and the worker opens no file before the database step. A tab
-    // still waiting for the lock starts no worker at all.
+    // The engine downloads and compiles while the master key and the PIN state are read; the
+    // worker opens no file before the database step. A tab still waiting for the lock starts
+    // no worker at all.
     const worker = parts.startWorker(lock);
     // Once another tab has let go, this one is starting, not waiting.
-    view.splash(earlyTheme);
+    if (waited) view.splash(earlyTheme);
     // A backup or book a killed run wrote and never handed over holds the diary outside the
     // PIN: it goes now. Nothing waits for it, and failing to remove one stops no start.
     void platform.removeLeftoverFiles().catch(() => undefined);
@@ -150,44 +165,76 @@ export async function start(parts: StartParts): Promise<void> {
     });
     const crypto = new CryptoService(secureStore);
     const auth = new AuthService(secureStore);
-    await crypto.init();
-    const { AppDatabase } = await databaseCode;
-    // A short-lived connection of its own, closed before the screens open theirs.
-    const database = new AppDatabase(worker.createDriver());
-    let earlierEntriesUnreadable = false;
-    try {
-      await database.ensureDefaultNotebook();
-      // The decoy PIN is stored before its notebook is made: a run ended between the two
-      // would leave the decoy PIN opening an empty space, which tells it for what it is.
-      if (await auth.hasDuressPin()) await database.ensureDecoyNotebook();
-      // A new master key over entries written under the old one: their words no longer open.
-      // Told until the owner has seen it, however many starts that takes.
-      if (crypto.masterKeyNew) {
-        earlierEntriesUnreadable = (await database.getAllEntries()).length > 0;
-      }
-    } finally {
-      await database.close();
-    }
-    // A new key over no entries at all (the very first start) is nothing to tell.
-    if (crypto.masterKeyNew && !earlierEntriesUnreadable) await crypto.masterKeyToldOf();
-    const { onBlobAhead } = parts;
-    store.set(
-      databaseProvider,
-      new AppDatabase(worker.createDriver(), onBlobAhead ? { onBlobAhead } : {}),
-    );
-    store.set(cryptoServiceProvider, crypto);
     store.set(authServiceProvider, auth);
-    store.set(pinAttemptsProvider, new PinAttempts(secureStore));
-    const savedTheme = await store.get(preferencesProvider).getString(themePreferenceKey);
-    store.set(themeInitialProvider, AppThemes.fromName(savedTheme));
-    if (earlierEntriesUnreadable) {
-      await view.masterKeyLost(AppThemes.fromName(savedTheme));
-      await crypto.masterKeyToldOf();
-    }
+    const masterKeyRead = crypto.init();
+    // The PIN state the root screen decides from, asked right behind the master key. One that
+    // cannot be read counts as a stored PIN, as it does for the root.
+    const pinStored = settledStateOf(store.get(pinSetProvider)).catch(() => true);
+    await masterKeyRead;
+    /**
+     * The database step: a short-lived connection of its own, closed before the screens open
+     * theirs. Resolves with whether entries are there that the new master key cannot open.
+     */
+    const makeDatabaseReady = async (): Promise<boolean> => {
+      const { AppDatabase } = await databaseCode;
+      const database = new AppDatabase(worker.createDriver());
+      try {
+        await database.ensureDefaultNotebook();
+        // The decoy PIN is stored before its notebook is made: a run ended between the two
+        // would leave the decoy PIN opening an empty space, which tells it for what it is.
+        if (await auth.hasDuressPin()) await database.ensureDecoyNotebook();
+        // A new master key over entries written under the old one: their words no longer
+        // open. Told until the owner has seen it, however many starts that takes.
+        return crypto.masterKeyNew && (await database.getAllEntries()).length > 0;
+      } finally {
+        await database.close();
+      }
+    };
+    const openScreensDatabase = async () => {
+      const { AppDatabase } = await databaseCode;
+      const { onBlobAhead } = parts;
+      store.set(
+        databaseProvider,
+        new AppDatabase(worker.createDriver(), onBlobAhead ? { onBlobAhead } : {}),
+      );
+    };
+    const fillContainer = async () => {
+      store.set(cryptoServiceProvider, crypto);
+      store.set(pinAttemptsProvider, new PinAttempts(secureStore));
+      const savedTheme = AppThemes.fromName(
+        await store.get(preferencesProvider).getString(themePreferenceKey),
+      );
+      store.set(themeInitialProvider, savedTheme);
+      return savedTheme;
+    };
     const updates = pageUpdates?.create();
     const updateGate = new UpdateGate(updates ?? noAppUpdates);
     store.set(updateGateProvider, updateGate);
-    view.app(store);
+    if (!crypto.masterKeyNew && (await pinStored)) {
+      // The lock screen asks for nothing of the database: it shows now, and the diary behind
+      // it opens once the database step is over.
+      let databaseReady: () => void = () => undefined;
+      store.set(diaryReadyProvider, new Promise<void>((resolve) => (databaseReady = resolve)));
+      await fillContainer();
+      view.app(store);
+      await makeDatabaseReady();
+      await openScreensDatabase();
+      store.set(diaryReadyProvider, null);
+      databaseReady();
+    } else {
+      // Already up when this tab waited for another one.
+      if (!waited) view.splash(earlyTheme);
+      const earlierEntriesUnreadable = await makeDatabaseReady();
+      // A new key over no entries at all (the very first start) is nothing to tell.
+      if (crypto.masterKeyNew && !earlierEntriesUnreadable) await crypto.masterKeyToldOf();
+      await openScreensDatabase();
+      const savedTheme = await fillContainer();
+      if (earlierEntriesUnreadable) {
+        await view.masterKeyLost(savedTheme);
+        await crypto.masterKeyToldOf();
+      }
+      view.app(store);
+    }
     // The app is at rest while the diary is locked: a new version may take over then. Followed
     // on the store itself, so the diary opening shuts the gate before anything can come in.
     const followSession = () => updateGate.setAtRest(store.get(sessionProvider) === null);

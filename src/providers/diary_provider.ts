@@ -93,6 +93,13 @@ export interface SpaceToken {
   whenOpen(): Promise<boolean>;
 }
 
+/**
+ * While start-up still makes the diary's database ready, the wait for it; none once it is. The
+ * lock screen may show before then, but no screen of the diary: an unlock made meanwhile goes
+ * through only once the wait is over. A start-up that fails never ends the wait.
+ */
+export const diaryReadyProvider = atom<Promise<void> | null>(null);
+
 /** Holder of the session: the only way the diary is opened or locked. */
 export class SessionNotifier {
   constructor(private readonly store: Store) {}
@@ -141,6 +148,19 @@ export class SessionNotifier {
   }
 
   private _unlock(space: SessionSpace): void {
+    const ready = this.store.get(diaryReadyProvider);
+    if (ready) {
+      // A pause while the database is still made ready keeps the diary locked.
+      const token = this.lockToken();
+      void ready.then(() => {
+        if (!token.lockedSince()) this._open(space);
+      });
+      return;
+    }
+    this._open(space);
+  }
+
+  private _open(space: SessionSpace): void {
     const before = this.store.get(openedSpaceAtom);
     if (before !== null && before !== space) {
       this.store.set(spaceChangesAtom, (changes) => changes + 1);
