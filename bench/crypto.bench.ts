@@ -25,6 +25,18 @@ function time(run: () => void): number {
   return median(times);
 }
 
+/** Median wall time of `run` in ms, after one untimed warm-up run. */
+async function timeAsync(run: () => Promise<unknown>): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 test('text decryption throughput and export key derivation, against Node’s native crypto', async () => {
   const store = new MemorySecureStore();
   const service = new CryptoService(store);
@@ -47,10 +59,15 @@ test('text decryption throughput and export key derivation, against Node’s nat
 
   let ours: string[] = [];
   let native: string[] = [];
+  let together: string[] = [];
   const oursMs = time(() => (ours = envelopes.map((e) => service.decryptText(e))));
   const nativeMs = time(() => (native = envelopes.map(nodeDecrypt)));
+  const togetherMs = await timeAsync(
+    async () => (together = await service.decryptTexts(envelopes)),
+  );
   expect(ours).toEqual(texts);
   expect(native).toEqual(texts);
+  expect(together).toEqual(texts);
 
   const salt = new Uint8Array(16).fill(3);
   const deriveMs = time(() => void deriveExportKey('a backup password', salt));
@@ -67,6 +84,8 @@ test('text decryption throughput and export key derivation, against Node’s nat
     `Node AES-256-CBC, same envelopes: ${nativeMs.toFixed(1)} ms, ` +
       `${(megabytes / (nativeMs / 1000)).toFixed(1)} MB/s`,
     `ratio decryptText / Node: ${(oursMs / nativeMs).toFixed(2)}×`,
+    `decryptTexts, the same envelopes at once (as a backup opens them): ${togetherMs.toFixed(1)} ms, ` +
+      `${(megabytes / (togetherMs / 1000)).toFixed(1)} MB/s, ratio to Node ${(togetherMs / nativeMs).toFixed(2)}×`,
     `deriveExportKey: ${deriveMs.toFixed(1)} ms ` +
       `(Node 10,000 SHA-256 digests: ${nativeDeriveMs.toFixed(1)} ms, ratio ${(deriveMs / nativeDeriveMs).toFixed(2)}×)`,
   ];

@@ -1,11 +1,11 @@
 import { expect, test, vi } from 'vitest';
+import { decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Ascii } from './base64';
 import {
   Base64ByteDecoder,
+  decodeBase64IntoWide,
   decodedBase64Length,
-  encodeBase64,
-  encodeBase64Ascii,
   tryDecodeBase64,
-} from './base64';
+} from './base64_bulk';
 
 const bytesOf = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 37 + 11) & 255);
 
@@ -16,8 +16,24 @@ test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
     const text = Buffer.from(bytes).toString('base64');
     expect(encodeBase64(bytes)).toBe(text);
     expect(new TextDecoder().decode(encodeBase64Ascii(bytes))).toBe(text);
+    // The same bytes at every offset from a word boundary.
+    for (const shift of [1, 2, 3]) {
+      const shifted = new Uint8Array(length + shift);
+      shifted.set(bytes, shift);
+      expect(new TextDecoder().decode(encodeBase64Ascii(shifted.subarray(shift)))).toBe(text);
+    }
     expect(decodedBase64Length(text)).toBe(length);
     expect(tryDecodeBase64(text)).toEqual(bytes);
+    expect(decodeBase64(text)).toEqual(bytes);
+    const into = new Uint8Array(length + 2);
+    expect(
+      decodeBase64Into(new TextEncoder().encode(` ${text}`), 1, text.length + 1, into, 2),
+    ).toBe(length);
+    expect(into.subarray(2)).toEqual(bytes);
+    const wide = new Uint8Array(length + 4);
+    const ascii = new TextEncoder().encode(` ${text}`);
+    expect(decodeBase64IntoWide(ascii, 1, text.length + 1, wide, 4)).toBe(length);
+    expect(wide.subarray(4)).toEqual(bytes);
   },
 );
 
@@ -40,6 +56,10 @@ test.each([
 ])('%j is not base64', (text) => {
   expect(decodedBase64Length(text)).toBeUndefined();
   expect(tryDecodeBase64(text)).toBeUndefined();
+  expect(() => decodeBase64(text)).toThrow('Not valid base64.');
+  const ascii = new TextEncoder().encode(text);
+  expect(decodeBase64Into(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
+  expect(decodeBase64IntoWide(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
 });
 
 test('a decoder fed in pieces of any length gives the whole decoding, and stops at a bad byte', () => {
@@ -69,7 +89,7 @@ test('a decoder of checked text hands whole groups to the engine’s decoder whe
   };
   try {
     vi.resetModules();
-    const fresh = await import('./base64');
+    const fresh = await import('./base64_bulk');
     const bytes = bytesOf(1001);
     const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
     for (const piece of [1, 5, 64, 2000]) {
@@ -83,5 +103,36 @@ test('a decoder of checked text hands whole groups to the engine’s decoder whe
   } finally {
     delete proto.setFromBase64;
     vi.resetModules();
+  }
+});
+
+test('a long text decodes from any offset in pieces of any length, and stops at a bad byte anywhere', () => {
+  const bytes = bytesOf(100_003);
+  const ascii = new TextEncoder().encode(Buffer.from(bytes).toString('base64'));
+  for (const shift of [0, 1, 2, 3]) {
+    const buffer = new Uint8Array(ascii.length + shift);
+    buffer.set(ascii, shift);
+    const text = buffer.subarray(shift);
+    for (const piece of [13, 4096, 65_537, text.length]) {
+      const decoder = new Base64ByteDecoder(bytes.length);
+      for (let at = 0; at < text.length; at += piece) {
+        expect(decoder.write(text, at, Math.min(text.length, at + piece))).toBe(true);
+      }
+      expect(decoder.length).toBe(bytes.length);
+      expect(decoder.out).toEqual(bytes);
+    }
+  }
+  for (const at of [0, 5, 17, 4099, 50_001, ascii.length - 5]) {
+    for (const byte of [0x2d, 0x0a, 0xc3]) {
+      const bad = ascii.slice();
+      bad[at] = byte;
+      expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
+      const text = Buffer.from(bad).toString('latin1');
+      expect(decodedBase64Length(text)).toBeUndefined();
+      expect(tryDecodeBase64(text)).toBeUndefined();
+      expect(decodeBase64IntoWide(bad, 0, bad.length, new Uint8Array(bytes.length), 0)).toBe(
+        undefined,
+      );
+    }
   }
 });

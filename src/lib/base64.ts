@@ -1,7 +1,8 @@
 /**
  * Base64 of RFC 4648 with "=" padding and no line breaks. Besides whole strings it writes
  * ASCII bytes chunk by chunk, so that a large photo can go into a file without ever being
- * one string, and it checks a text without decoding it.
+ * one string, and it decodes short texts (keys, envelopes) from their bytes in place. Long
+ * texts and byte streams are `base64_bulk`'s.
  */
 
 const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -58,21 +59,52 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
   // Not through the engine's own encoder (`toBase64`): its text of a photo is megabytes of
   // JS heap, where these bytes stay outside it.
   const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64Into(bytes, out, 0);
+  return out;
+}
+
+/**
+ * Writes the standard base64 of `bytes` as ASCII bytes into `out` from `at`, which has room
+ * for them; gives where they end. Fastest where `at` lies on a 4-byte boundary of the buffer.
+ */
+export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
   const codes = standardCodes;
   const whole = bytes.length - (bytes.length % 3);
   let i = 0;
-  if (littleEndian) {
-    // Four characters per 32-bit store; the output is a fresh, aligned buffer.
-    const words = new Uint32Array(out.buffer, 0, whole / 3);
+  if (littleEndian && (out.byteOffset + at) % 4 === 0) {
+    // Four characters per 32-bit store.
+    const words = new Uint32Array(out.buffer, out.byteOffset + at, whole / 3);
     const pairs = pairCodes;
-    for (let w = 0; i < whole; i += 3, w++) {
+    let w = 0;
+    if (bytes.byteOffset % 4 === 0) {
+      // Twelve bytes at a time through three aligned 32-bit loads, the low byte first.
+      const wide = bytes.length - (bytes.length % 12);
+      const input = new Uint32Array(bytes.buffer, bytes.byteOffset, wide / 4);
+      // Inside both arrays: the reads are never undefined.
+      const inputLength = input.length;
+      for (let k = 0; k < inputLength; k += 3, w += 4) {
+        const x = input[k] as number;
+        const y = input[k + 1] as number;
+        const z = input[k + 2] as number;
+        const n0 = ((x & 255) << 16) | (x & 0xff00) | ((x >>> 16) & 255);
+        const n1 = ((x >>> 24) << 16) | ((y & 255) << 8) | ((y >>> 8) & 255);
+        const n2 = (((y >>> 16) & 255) << 16) | ((y >>> 24) << 8) | (z & 255);
+        const n3 = (((z >>> 8) & 255) << 16) | (((z >>> 16) & 255) << 8) | (z >>> 24);
+        words[w] = (pairs[n0 >>> 12] as number) | ((pairs[n0 & 4095] as number) << 16);
+        words[w + 1] = (pairs[n1 >>> 12] as number) | ((pairs[n1 & 4095] as number) << 16);
+        words[w + 2] = (pairs[n2 >>> 12] as number) | ((pairs[n2 & 4095] as number) << 16);
+        words[w + 3] = (pairs[n3 >>> 12] as number) | ((pairs[n3 & 4095] as number) << 16);
+      }
+      i = wide;
+    }
+    for (; i < whole; i += 3, w++) {
       // The loop stays inside the array: the reads are never undefined.
       const n =
         ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
       words[w] = (pairs[n >>> 12] as number) | ((pairs[n & 4095] as number) << 16);
     }
   } else {
-    for (let o = 0; i < whole; i += 3, o += 4) {
+    for (let o = at; i < whole; i += 3, o += 4) {
       const n =
         ((bytes[i] as number) << 16) | ((bytes[i + 1] as number) << 8) | (bytes[i + 2] as number);
       out[o] = codes[n >>> 18] as number;
@@ -82,195 +114,75 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
     }
   }
   const left = bytes.length - whole;
+  const o = at + (whole / 3) * 4;
   if (left > 0) {
-    const o = (whole / 3) * 4;
     const n = ((bytes[whole] ?? 0) << 16) | (left === 2 ? (bytes[whole + 1] ?? 0) << 8 : 0);
     out[o] = codes[n >>> 18] as number;
     out[o + 1] = codes[(n >>> 12) & 63] as number;
     out[o + 2] = left === 2 ? (codes[(n >>> 6) & 63] as number) : base64PadCode;
     out[o + 3] = base64PadCode;
+    return o + 4;
   }
-  return out;
+  return o;
 }
 
 /** Every byte value to its sextet in the standard alphabet, -1 for a byte outside it. */
 export const base64Sextets = new Int16Array(256).fill(-1);
 for (let i = 0; i < standardAlphabet.length; i++) base64Sextets[standardAlphabet.charCodeAt(i)] = i;
 
-// Texts are looked at through their bytes, a slice at a time: typed-array loops run several
-// times faster than reading a long string character by character.
-const sliceLength = 64 * 1024;
-const sliceBytes = new Uint8Array(sliceLength * 3);
-
-/** Whether `text` up to `end` is made of alphabet characters only. */
-function inAlphabet(text: string, end: number): boolean {
+/**
+ * Decodes the standard, padded base64 in `ascii` from `from` up to `to` into `out` from `at`,
+ * with the checks of `tryDecodeBase64`; gives the number of bytes, or undefined when the text
+ * is not such base64 or `out` has no room for it. For short texts: a group at a time.
+ */
+export function decodeBase64Into(
+  ascii: Uint8Array,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+): number | undefined {
+  const length = to - from;
+  if (length % 4 !== 0) return undefined;
+  if (length === 0) return 0;
+  const padding = ascii[to - 1] !== base64PadCode ? 0 : ascii[to - 2] !== base64PadCode ? 1 : 2;
+  const size = (length / 4) * 3 - padding;
+  if (at + size > out.length) return undefined;
   const values = base64Sextets;
-  for (let start = 0; start < end; start += sliceLength) {
-    const stop = Math.min(end, start + sliceLength);
-    const { written } = textEncoder.encodeInto(text.slice(start, stop), sliceBytes);
-    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
-    if (written !== stop - start) return false;
-    for (let i = 0; i < written; i++) {
-      if ((values[sliceBytes[i] as number] as number) < 0) return false;
-    }
+  let o = at;
+  // Every group but the last; "=" is outside the alphabet here.
+  for (let i = from; i < to - 4; i += 4) {
+    const a = values[ascii[i] as number] as number;
+    const b = values[ascii[i + 1] as number] as number;
+    const c = values[ascii[i + 2] as number] as number;
+    const d = values[ascii[i + 3] as number] as number;
+    if ((a | b | c | d) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = (n >>> 8) & 255;
+    out[o + 2] = n & 255;
+    o += 3;
   }
-  return true;
+  // The last group, whose padding stands in for its missing characters.
+  const i = to - 4;
+  const a = values[ascii[i] as number] as number;
+  const b = values[ascii[i + 1] as number] as number;
+  const c = padding === 2 ? 0 : (values[ascii[i + 2] as number] as number);
+  const d = padding > 0 ? 0 : (values[ascii[i + 3] as number] as number);
+  if ((a | b | c | d) < 0) return undefined;
+  const n = (a << 18) | (b << 12) | (c << 6) | d;
+  out[o] = n >>> 16;
+  if (padding < 2) out[o + 1] = (n >>> 8) & 255;
+  if (padding < 1) out[o + 2] = n & 255;
+  return size;
 }
 
-/**
- * The number of bytes a standard, padded base64 text decodes to, or undefined when it is not
- * one: a length that is not a multiple of 4, a character outside the alphabet, or "=" anywhere
- * but in the last two places.
- */
-export function decodedBase64Length(text: string): number | undefined {
-  const length = text.length;
-  if (length % 4 !== 0) return undefined;
-  const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (!inAlphabet(text, length - padding)) return undefined;
-  return (length / 4) * 3 - padding;
-}
-
-type NativeSetFromBase64 = (
-  this: Uint8Array,
-  text: string,
-  options: { lastChunkHandling: 'stop-before-partial' },
-) => { read: number; written: number };
-
-/** The engine's own decoder, where it has one (`Uint8Array.prototype.setFromBase64`). */
-const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFromBase64 })
-  .setFromBase64;
-// ASCII bytes to the same characters, for the engine's decoder, which reads a text.
-const latin1Decoder = new TextDecoder('latin1');
-
-// Each place of a group of four as its bits already shifted into the group's 24; every bit
-// set outside the alphabet, so that one OR of the four shows a bad character as a negative
-// group. "=" reads as no bits: where it may stand is for the caller to check.
-const placeBits = [18, 12, 6, 0].map((shift) => {
-  const table = new Int32Array(256).fill(-1);
-  for (let i = 0; i < standardAlphabet.length; i++) {
-    table[standardAlphabet.charCodeAt(i)] = i << shift;
-  }
-  table[base64PadCode] = 0;
-  return table;
-});
-
-/**
- * Decodes base64 handed over as ASCII bytes, in pieces of any length, into a buffer of the
- * decoded size; the output stops at that size, so a padded last group gives only its bytes.
- * A group of four at a time, read straight from the piece: a photo's megabytes decode in a
- * few milliseconds.
- */
-export class Base64ByteDecoder {
-  readonly out: Uint8Array;
-  private written = 0;
-  private readonly pending = new Uint8Array(4);
-  private pendingCount = 0;
-  /** Characters of a group begun in an earlier piece, for the engine's decoder. */
-  private carried = '';
-  private readonly native: boolean;
-
-  /**
-   * @param checked whether the whole text was already found to be base64 (alphabet, padding
-   *   only at its end): then the engine's own decoder may do the work where it has one. It is
-   *   looser than the checks here (it lets white space by), so it is never the one to judge.
-   */
-  constructor(size: number, { checked = false }: { checked?: boolean } = {}) {
-    this.out = new Uint8Array(size);
-    this.native = checked && nativeSetFromBase64 !== undefined;
-  }
-
-  /** The bytes decoded so far. */
-  get length(): number {
-    return this.written;
-  }
-
-  /** Decodes `bytes` from `from` up to `to`; false when one of them is outside the alphabet. */
-  write(bytes: Uint8Array, from = 0, to = bytes.length): boolean {
-    if (this.native && nativeSetFromBase64)
-      return this.writeNative(nativeSetFromBase64, bytes, from, to);
-    let i = from;
-    while (this.pendingCount > 0 && i < to) {
-      this.pending[this.pendingCount++] = bytes[i++] as number;
-      if (this.pendingCount === 4) {
-        this.pendingCount = 0;
-        // The gathered group goes through the loop below on its own.
-        if (!this.write(this.pending, 0, 4)) return false;
-      }
-    }
-    const [p0, p1, p2, p3] = placeBits as [Int32Array, Int32Array, Int32Array, Int32Array];
-    const out = this.out;
-    const size = out.length;
-    let o = this.written;
-    const end = i + ((to - i) & ~3);
-    // Inside the piece and the tables: the reads are never undefined.
-    for (; i < end; i += 4) {
-      const n =
-        (p0[bytes[i] as number] as number) |
-        (p1[bytes[i + 1] as number] as number) |
-        (p2[bytes[i + 2] as number] as number) |
-        (p3[bytes[i + 3] as number] as number);
-      if (n < 0) {
-        this.written = o;
-        return false;
-      }
-      if (o + 3 <= size) {
-        out[o] = n >>> 16;
-        out[o + 1] = (n >>> 8) & 255;
-        out[o + 2] = n & 255;
-        o += 3;
-      } else {
-        if (o < size) out[o++] = n >>> 16;
-        if (o < size) out[o++] = (n >>> 8) & 255;
-      }
-    }
-    this.written = o;
-    for (; i < to; i++) this.pending[this.pendingCount++] = bytes[i] as number;
-    return true;
-  }
-
-  private writeNative(
-    setFromBase64: NativeSetFromBase64,
-    bytes: Uint8Array,
-    from: number,
-    to: number,
-  ): boolean {
-    const text = this.carried + latin1Decoder.decode(bytes.subarray(from, to));
-    try {
-      const { read, written } = setFromBase64.call(this.out.subarray(this.written), text, {
-        lastChunkHandling: 'stop-before-partial',
-      });
-      this.written += written;
-      this.carried = text.slice(read);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-}
-
-/** The bytes of a standard, padded base64 text, or undefined when it is not one. */
-export function tryDecodeBase64(text: string): Uint8Array | undefined {
-  const length = text.length;
-  if (length % 4 !== 0) return undefined;
-  const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const firstPad = text.indexOf('=');
-  if (firstPad !== -1 && firstPad < length - padding) return undefined;
-  const decoder = new Base64ByteDecoder((length / 4) * 3 - padding);
-  // Slices of whole groups of four, looked at through their bytes.
-  for (let start = 0; start < length; start += sliceLength) {
-    const { read, written } = textEncoder.encodeInto(
-      text.slice(start, Math.min(length, start + sliceLength)),
-      sliceBytes,
-    );
-    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
-    if (read !== written || !decoder.write(sliceBytes, 0, written)) return undefined;
-  }
-  return decoder.out;
-}
-
-/** Standard base64 with its "=" padding; throws on anything else. */
+/** Standard base64 with its "=" padding; throws on anything else. For short texts (keys). */
 export function decodeBase64(text: string): Uint8Array {
-  const bytes = tryDecodeBase64(text);
-  if (!bytes) throw new Error('Not valid base64.');
-  return bytes;
+  const ascii = textEncoder.encode(text);
+  const out = new Uint8Array(Math.ceil(ascii.length / 4) * 3);
+  const size =
+    ascii.length === text.length ? decodeBase64Into(ascii, 0, ascii.length, out, 0) : undefined;
+  if (size === undefined) throw new Error('Not valid base64.');
+  return out.subarray(0, size);
 }

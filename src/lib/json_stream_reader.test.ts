@@ -119,6 +119,42 @@ describe('a file that is not JSON', () => {
   });
 });
 
+test('runs a sink takes as ASCII still end a character the bytes before them left open', async () => {
+  // Takes letters only, as a photo's check takes its alphabet.
+  const letters: JsonReaderOptions = {
+    streamString: () => {
+      const bytesSeen: number[] = [];
+      return {
+        take(bytes, from, to) {
+          let i = from;
+          while (i < to && /[A-Za-z]/.test(String.fromCharCode(bytes[i] ?? 0))) i++;
+          bytesSeen.push(...bytes.subarray(from, i));
+          return i;
+        },
+        raw(bytes, from, to) {
+          bytesSeen.push(...bytes.subarray(from, to));
+        },
+        unit(code) {
+          bytesSeen.push(...encoder.encode(String.fromCharCode(code)));
+        },
+        end: () => new TextDecoder().decode(Uint8Array.from(bytesSeen)),
+      };
+    },
+  };
+  const good = encoder.encode('["é🌊AAAA","BBBB✓","CC\\nDD"]');
+  // The first two bytes of "€", letters, then its last byte: "€" to a check that skips the run.
+  const cut = Uint8Array.of(0x5b, 0x22, 0xe2, 0x82, 0x41, 0x41, 0x41, 0x41, 0xac, 0x22, 0x5d);
+  for (const size of [1, 2, 3, 5, 64]) {
+    expect(await readJsonStream(inChunks(good, size), letters)).toEqual([
+      'é🌊AAAA',
+      'BBBB✓',
+      'CC\nDD',
+    ]);
+    const error = await failure(readJsonStream(inChunks(cut, size), letters));
+    expect(error).toBeInstanceOf(TypeError);
+  }
+});
+
 describe('what a device cannot hold', () => {
   test('more than the limit is too large, once the whole file is known to be well-formed', async () => {
     const big = JSON.stringify({ name: 'x'.repeat(5000), list: [1, 2, 3] });

@@ -18,6 +18,13 @@ export interface StringSink {
   raw(bytes: Uint8Array, from: number, to: number): void;
   /** One UTF-16 code unit written as an escape. */
   unit(code: number): void;
+  /**
+   * Takes the string's bytes from `from` on, as far as it can vouch that they are ASCII with
+   * no quote, backslash or control character among them, and gives where it stopped: a sink
+   * that knows its text saves the reader looking at those bytes, and the UTF-8 check too. The
+   * bytes after that come to `raw` as usual.
+   */
+  take?(bytes: Uint8Array, from: number, to: number): number;
   /** The string's content lay from byte `start` up to byte `end` of the file; gives its value. */
   end(start: number, end: number): unknown;
 }
@@ -320,8 +327,15 @@ export class JsonStreamReader {
     return true;
   }
 
+  /**
+   * Runs of the last chunk that a sink took and vouched are ASCII, as pairs of indexes (from,
+   * to): the file's UTF-8 check can pass over them.
+   */
+  readonly asciiRuns: number[] = [];
+
   /** Reads the next chunk of the file. */
   push(chunk: Uint8Array): void {
+    this.asciiRuns.length = 0;
     const start = this.offset;
     this.offset += chunk.length;
     if (this.failure) return;
@@ -334,6 +348,11 @@ export class JsonStreamReader {
       const byte = chunk[i] as number;
       switch (this.state) {
         case State.String: {
+          if (this.sink?.take) {
+            const taken = this.sink.take(chunk, i, n);
+            if (taken > i) this.asciiRuns.push(i, taken);
+            i = taken;
+          }
           let j = i;
           while (j < n) {
             const b = chunk[j] as number;
@@ -527,8 +546,17 @@ export async function readJsonStream(
   const strict = new TextDecoder('utf-8', { fatal: true });
   let read = 0;
   for await (const chunk of chunks) {
-    strict.decode(chunk, { stream: true });
     reader.push(chunk);
+    // The runs a sink vouched are ASCII, which is UTF-8 as it stands and ends no sequence
+    // well: one byte of a run stands for all of it, and the decoder sees everything else.
+    const runs = reader.asciiRuns;
+    let at = 0;
+    for (let r = 0; r < runs.length; r += 2) {
+      const from = runs[r] as number;
+      strict.decode(chunk.subarray(at, from + 1), { stream: true });
+      at = runs[r + 1] as number;
+    }
+    strict.decode(chunk.subarray(at), { stream: true });
     read += chunk.length;
     options.onProgress?.(read);
   }

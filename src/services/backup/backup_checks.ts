@@ -9,7 +9,7 @@ import {
   EntryPhotosCompanion,
   NotebooksCompanion,
 } from '../../db/records/companions';
-import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64';
+import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64_bulk';
 import { deriveExportKey } from '../security/export_key';
 import { parseBackupDateTime } from './backup_date_time';
 import {
@@ -25,6 +25,13 @@ import type { JsonObject } from './backup_document';
 export interface BackupCrypto {
   encryptText(text: string): string;
   decryptText(envelope: string): string;
+  /** `decryptText` of each envelope, in order, as fast as the platform allows. */
+  decryptTexts(envelopes: readonly string[]): Promise<string[]>;
+  /** `tryDecryptWithKey` of each envelope, in order, as fast as the platform allows. */
+  tryDecryptTextsWithKey(
+    envelopes: readonly string[],
+    key: Uint8Array,
+  ): Promise<(string | undefined)[]>;
   encryptWithKey(text: string, key: Uint8Array): string;
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined;
 }
@@ -169,6 +176,33 @@ function decodeBase64Field(text: string): Uint8Array {
   return bytes;
 }
 
+/** What a protected document's entry texts open to under its key, each text once. */
+export type OpenedTexts = ReadonlyMap<string, string | undefined>;
+
+/**
+ * Opens every title and body of the document's entries under the key in one go, ahead of the
+ * checks that use them: a whole diary's texts decrypt best together. Elements that are no
+ * entry with two texts are left for their checks to refuse.
+ */
+export async function openEntryTexts(
+  entries: readonly unknown[],
+  key: Uint8Array,
+  crypto: BackupCrypto,
+): Promise<OpenedTexts> {
+  const texts = new Set<string>();
+  for (const element of entries) {
+    if (!isObject(element)) continue;
+    const title = field(element, 'title');
+    const body = field(element, 'body');
+    if (typeof title !== 'string' || typeof body !== 'string') continue;
+    texts.add(title);
+    texts.add(body);
+  }
+  const envelopes = [...texts];
+  const opened = await crypto.tryDecryptTextsWithKey(envelopes, key);
+  return new Map(envelopes.map((envelope, index) => [envelope, opened[index]]));
+}
+
 /**
  * One element of `entries` as the row it restores to, its texts re-encrypted under this
  * device's master key.
@@ -179,6 +213,7 @@ export function prepareEntry(
   element: unknown,
   key: Uint8Array | undefined,
   crypto: BackupCrypto,
+  opened?: OpenedTexts,
 ): EntriesCompanion {
   const entry = objectOf(element, 'A backup entry');
   const title = field(entry, 'title');
@@ -189,8 +224,10 @@ export function prepareEntry(
   let plainTitle = title;
   let plainBody = body;
   if (key) {
-    const openedTitle = crypto.tryDecryptWithKey(title, key);
-    const openedBody = crypto.tryDecryptWithKey(body, key);
+    const open = (text: string) =>
+      opened?.has(text) ? opened.get(text) : crypto.tryDecryptWithKey(text, key);
+    const openedTitle = open(title);
+    const openedBody = open(body);
     if (openedTitle === undefined || openedBody === undefined) {
       throw new WrongPasswordError();
     }

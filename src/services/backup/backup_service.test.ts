@@ -1,4 +1,4 @@
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
 import {
   change,
@@ -10,6 +10,7 @@ import {
   snapshot,
   writeDiary,
   type Doc,
+  type Row,
 } from '../../test_support/backup_test_cases';
 import { backupCheckPhrase } from './backup_document';
 import { FormatError, importJson, isEncrypted, type JsonObject } from './backup_service';
@@ -211,6 +212,16 @@ describe('import checks', () => {
   });
 });
 
+/** An envelope that no backup password of these tests opens. */
+function envelopeUnderAnotherKey(text: string): string {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', randomBytes(32), iv);
+  const data = Buffer.concat([cipher.update(text), cipher.final()]);
+  return `${iv.toString('base64')}:${data.toString('base64')}`;
+}
+
+const entryAt = (doc: Doc, index: number) => list(doc, 'entries').at(index) as Row;
+
 describe('a protected backup', () => {
   async function protectedDoc(edit: (doc: Doc) => void = () => undefined) {
     const from = await device();
@@ -244,6 +255,21 @@ describe('a protected backup', () => {
       null,
     ],
     ['the right password', () => undefined, 'right', null],
+    [
+      'the right password and the last entry’s body under another key',
+      (d) => (entryAt(d, -1).body = envelopeUnderAnotherKey('not this diary’s')),
+      'right',
+      'Wrong backup password.',
+    ],
+    [
+      'the right password, the first entry without its date and the last under another key',
+      (d) => {
+        delete entryAt(d, 0).createdAt;
+        entryAt(d, -1).title = envelopeUnderAnotherKey('not this diary’s');
+      },
+      'right',
+      'Missing createdAt',
+    ],
   ])('with %s', async (_name, edit, password, message) => {
     const doc = await protectedDoc(edit);
     const to = await device(2);

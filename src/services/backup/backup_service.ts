@@ -13,6 +13,7 @@ import {
   backupTextKey,
   checkHeader,
   isEncrypted,
+  openEntryTexts,
   photoRow,
   prepareEntry,
   prepareNotebook,
@@ -67,6 +68,9 @@ async function backupRows(
   }
   const notebooks = await db.getAllNotebooks();
   const entries = await db.getAllEntries();
+  // Every title, then every body: the texts of a whole diary decrypt best together.
+  const titles = await crypto.decryptTexts(entries.map((entry) => entry.titleCipher));
+  const bodies = await crypto.decryptTexts(entries.map((entry) => entry.bodyCipher));
   const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
   return {
     formatVersion: backupFormatVersion,
@@ -82,11 +86,11 @@ async function backupRows(
       createdAt: formatBackupDateTime(notebook.createdAt),
       isDecoy: notebook.isDecoy,
     })),
-    entries: entries.map((entry): BackupEntry => ({
+    entries: entries.map((entry, index): BackupEntry => ({
       id: entry.id,
       notebookId: entry.notebookId,
-      title: protect(crypto.decryptText(entry.titleCipher)),
-      body: protect(crypto.decryptText(entry.bodyCipher)),
+      title: protect(titles[index] ?? ''),
+      body: protect(bodies[index] ?? ''),
       mood: entry.mood,
       tagsCsv: entry.tagsCsv,
       createdAt: formatBackupDateTime(entry.createdAt),
@@ -246,14 +250,15 @@ export interface RestorePlan {
  * writes. Nothing is written. A row whose id its table has already been given ends the plan
  * there: the database refuses that row, and its refusal is the restore's outcome.
  */
-export function planRestore(
+export async function planRestore(
   document: JsonObject,
   password: string,
   crypto: BackupCrypto,
-): RestorePlan {
+): Promise<RestorePlan> {
   const lists = checkHeader(document);
   const key = backupTextKey(document, password, crypto);
-  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto));
+  const opened = key ? await openEntryTexts(lists.entries, key, crypto) : undefined;
+  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto, opened));
   const plan = {
     notebooks: [] as NotebooksCompanion[],
     entries: [] as EntriesCompanion[],
@@ -352,7 +357,7 @@ export async function importJson(
   password: string,
   crypto: BackupCrypto,
 ): Promise<ImportResult> {
-  return writeRestore(db, planRestore(document, password, crypto));
+  return writeRestore(db, await planRestore(document, password, crypto));
 }
 
 /**

@@ -5,7 +5,8 @@
  * has passed, each photo's data alone, decoded a chunk at a time straight into its row. The
  * checks, their order and their messages are those of a restore from a parsed document.
  */
-import { Base64ByteDecoder, base64PadCode, base64Sextets } from '../../lib/base64';
+import { base64PadCode, base64Sextets } from '../../lib/base64';
+import { Base64ByteDecoder, base64Run } from '../../lib/base64_bulk';
 import {
   JsonSyntaxError,
   readJsonStream,
@@ -29,9 +30,6 @@ export interface StreamedBackup {
 /** Told how far a long piece of work has come, as a fraction from 0 to 1. */
 export type ProgressListener = (fraction: number) => void;
 
-// 1 for every byte outside the alphabet: eight bytes are looked at with one test.
-const outside = Uint8Array.from(base64Sextets, (value) => (value < 0 ? 1 : 0));
-
 /**
  * Checks a photo's base64 as it goes by, exactly as a whole text is checked: a length that is
  * a multiple of 4, alphabet characters only, and "=" only in the last two places.
@@ -42,28 +40,18 @@ class Base64Check implements StringSink {
   private bad = false;
   private escaped = false;
 
+  take(bytes: Uint8Array, from: number, to: number): number {
+    // Before any "=", a run of alphabet characters: almost all of a photo's text.
+    if (this.bad || this.pads > 0) return from;
+    const end = base64Run(bytes, from, to);
+    this.count += end - from;
+    return end;
+  }
+
   raw(bytes: Uint8Array, from: number, to: number): void {
     if (this.bad) return;
-    const values = base64Sextets;
     let i = from;
-    // Before any "=", a tight run over alphabet characters: almost all of a photo's text.
-    if (this.pads === 0) {
-      const no = outside;
-      // Inside the piece and the table: the reads are never undefined.
-      for (; i + 8 <= to; i += 8) {
-        const any =
-          (no[bytes[i] as number] as number) |
-          (no[bytes[i + 1] as number] as number) |
-          (no[bytes[i + 2] as number] as number) |
-          (no[bytes[i + 3] as number] as number) |
-          (no[bytes[i + 4] as number] as number) |
-          (no[bytes[i + 5] as number] as number) |
-          (no[bytes[i + 6] as number] as number) |
-          (no[bytes[i + 7] as number] as number);
-        if (any !== 0) break;
-      }
-      while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
-    }
+    if (this.pads === 0) i = base64Run(bytes, from, to);
     for (; i < to; i++) {
       const byte = bytes[i] as number;
       if (byte === base64PadCode && this.pads < 2) {
@@ -212,7 +200,7 @@ export async function importBackup(
   crypto: BackupCrypto,
   onProgress?: ProgressListener,
 ): Promise<ImportResult> {
-  const plan = planRestore(backup.document, password, crypto);
+  const plan = await planRestore(backup.document, password, crypto);
   let total = 0;
   for (const photo of plan.photos) total += photoSize(photo.base64);
   let written = 0;

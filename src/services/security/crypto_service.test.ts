@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MemorySecureStore } from '../../test_support/memory_secure_store';
 import { CryptoService } from './crypto_service';
 import type { SecureStore } from '../../platform/secure_store';
@@ -166,7 +166,7 @@ describe('text envelope', () => {
       false,
     );
 
-  test.each([
+  const undecryptable: [string, string][] = [
     ['the empty string', ''],
     ['no colon', `${goodIv}${goodData}`],
     ['a leading colon', `:${goodData}`],
@@ -180,11 +180,38 @@ describe('text envelope', () => {
     ['a padding byte of 0', block([0])],
     ['a padding byte above the data length', block([17])],
     ['padding bytes that disagree', block([1, 3, 3])],
-  ])('%s decrypts to nothing', async (_name, envelope) => {
+    ['a plaintext that is not UTF-8', nodeEnvelope(Buffer.from([0x41, 0xff, 0x41]))],
+  ];
+
+  test.each(undecryptable)('%s decrypts to nothing', async (_name, envelope) => {
     const service = await ready();
     expect(service.decryptText(envelope)).toBe('');
     expect(service.tryDecryptWithKey(envelope, masterKey)).toBeUndefined();
   });
+
+  test.each([true, false])(
+    'many envelopes at once open as each does alone (platform cipher: %s)',
+    async (platform) => {
+      const service = await ready();
+      const texts = ['', 'a', 'x'.repeat(15), 'y'.repeat(16), 'é🌊 '.repeat(300), 'z'.repeat(1000)];
+      const envelopes = [
+        ...undecryptable.map(([, envelope]) => envelope),
+        ...texts.map((text) => service.encryptText(text)),
+        nodeEnvelope(Buffer.from('under another key'), Buffer.alloc(32, 9)),
+        ...texts.map((text) => nodeEnvelope(Buffer.from(text))),
+      ].sort(() => Math.random() - 0.5);
+      const subtle = vi.spyOn(globalThis.crypto, 'subtle', 'get');
+      if (!platform) subtle.mockReturnValue(undefined as unknown as SubtleCrypto);
+      try {
+        const opened = await service.decryptTexts(envelopes);
+        expect(opened).toEqual(envelopes.map((envelope) => service.decryptText(envelope)));
+        expect(opened.filter((text) => text !== '')).toHaveLength(2 * texts.length - 2);
+        expect(subtle).toHaveBeenCalled();
+      } finally {
+        subtle.mockRestore();
+      }
+    },
+  );
 });
 
 describe('envelopes under a given key', () => {

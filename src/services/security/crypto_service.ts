@@ -1,4 +1,10 @@
-import { decodeBase64, encodeBase64, tryDecodeBase64 } from '../../lib/base64';
+import {
+  base64Length,
+  decodeBase64,
+  decodeBase64Into,
+  encodeBase64,
+  encodeBase64Into,
+} from '../../lib/base64';
 import type { SecureStore } from '../../platform/secure_store';
 import type { cbcCipher, CbcCipher } from './aes_cbc';
 
@@ -138,6 +144,38 @@ export class CryptoService {
     return this._tryDecryptWith(envelope, this._masterCipher()) ?? '';
   }
 
+  /**
+   * `decryptText` of each envelope, in order. Where the platform has its own AES-CBC the
+   * ciphertexts go through it many at a time, which is several times faster for a whole
+   * diary; anywhere else, or should it fail, they are opened one by one here.
+   */
+  async decryptTexts(envelopes: readonly string[]): Promise<string[]> {
+    const cipher = this._masterCipher();
+    const stored = this._masterKeyText;
+    const key = stored === undefined ? undefined : decodeBase64(stored);
+    // Only a whole diary's texts come this way: the code loads when first asked for.
+    const { tryDecryptMany } = await import('./envelope_batch');
+    const texts = await tryDecryptMany(envelopes, cipher, key, {
+      one: (envelope) => this._tryDecryptWith(envelope, cipher),
+      text: textOfPadded,
+    });
+    return texts.map((text) => text ?? '');
+  }
+
+  /** `tryDecryptWithKey` of each envelope, in order, many at a time as `decryptTexts` does. */
+  async tryDecryptTextsWithKey(
+    envelopes: readonly string[],
+    key: Uint8Array,
+  ): Promise<(string | undefined)[]> {
+    if (key.length !== keyLength) return envelopes.map(() => undefined);
+    const cipher = this._cipherForGiven(key);
+    const { tryDecryptMany } = await import('./envelope_batch');
+    return tryDecryptMany(envelopes, cipher, new Uint8Array(key), {
+      one: (envelope) => this._tryDecryptWith(envelope, cipher),
+      text: textOfPadded,
+    });
+  }
+
   encryptWithKey(text: string, key: Uint8Array): string {
     return this._encryptWith(text, this._cipherForGiven(key));
   }
@@ -164,32 +202,54 @@ export class CryptoService {
   }
 
   private _encryptWith(text: string, cipher: TextCipher): string {
-    const iv = randomBytes(ivLength);
-    const data = cipher.encrypt(encoder.encode(text), iv);
-    return `${encodeBase64(iv)}:${encodeBase64(data)}`;
+    const iv = nextIv();
+    const plain = utf8Of(text);
+    const room = plain.length + blockLength;
+    if (cipherScratch.length < room) cipherScratch = new Uint8Array(room * 2);
+    const length = cipher.encryptInto(plain, iv, cipherScratch);
+    // The IV's 24 characters and the ":" end on a word boundary, where the ciphertext's
+    // base64 is written fastest; the three bytes before them are not part of the text.
+    const textEnd = envelopeAt + base64Length(length);
+    if (envelopeScratch.length < textEnd) envelopeScratch = new Uint8Array(textEnd * 2);
+    encodeBase64Into(iv, envelopeScratch, envelopeAt - ivTextLength - 1);
+    envelopeScratch[envelopeAt - 1] = colonCode;
+    encodeBase64Into(cipherScratch.subarray(0, length), envelopeScratch, envelopeAt);
+    return asciiDecoder.decode(envelopeScratch.subarray(envelopeAt - ivTextLength - 1, textEnd));
   }
 
   private _tryDecryptWith(envelope: string, cipher: TextCipher): string | undefined {
     const colon = envelope.indexOf(':');
     if (colon <= 0) return undefined;
-    const iv = tryDecodeBase64(envelope.slice(0, colon));
-    const data = tryDecodeBase64(envelope.slice(colon + 1));
-    if (iv?.length !== ivLength || !data) return undefined;
-    if (data.length === 0 || data.length % blockLength !== 0) return undefined;
-    let padded: Uint8Array;
+    // The envelope's bytes, one per character: a character outside ASCII is outside base64.
+    if (asciiScratch.length < envelope.length * 3) {
+      asciiScratch = new Uint8Array(envelope.length * 6);
+    }
+    const { read, written } = encoder.encodeInto(envelope, asciiScratch);
+    if (read !== envelope.length || written !== read) return undefined;
+    const ivSize = decodeBase64Into(asciiScratch, 0, colon, ivScratch, 0);
+    if (ivSize !== ivLength) return undefined;
+    if (plainScratch.length < written) plainScratch = new Uint8Array(written * 2);
+    const size = decodeBase64Into(asciiScratch, colon + 1, written, plainScratch, 0);
+    if (size === undefined || size === 0 || size % blockLength !== 0) return undefined;
+    const padded = plainScratch.subarray(0, size);
     try {
-      padded = cipher.decryptRaw(data, iv);
+      cipher.decryptInto(padded, ivScratch, padded);
     } catch {
       // The lengths are checked above; this only keeps the never-raises promise airtight.
       return undefined;
     }
-    const unpadded = stripPadding(padded);
-    if (!unpadded) return undefined;
-    try {
-      return decoder.decode(unpadded);
-    } catch {
-      return undefined;
-    }
+    return textOfPadded(padded);
+  }
+}
+
+/** The text of a padded plaintext, or undefined when its padding or its UTF-8 is wrong. */
+function textOfPadded(padded: Uint8Array): string | undefined {
+  const unpadded = stripPadding(padded);
+  if (!unpadded) return undefined;
+  try {
+    return decoder.decode(unpadded);
+  } catch {
+    return undefined;
   }
 }
 
@@ -199,6 +259,44 @@ function stripPadding(data: Uint8Array): Uint8Array | undefined {
   if (n < 1 || n > data.length) return undefined;
   for (let i = data.length - n; i < data.length; i++) if (data[i] !== n) return undefined;
   return data.subarray(0, data.length - n);
+}
+
+// A text's UTF-8 goes through one buffer kept for the purpose, which the cipher copies from:
+// `encode` makes a new array each time and costs more than the encryption of a short title.
+let utf8Scratch = new Uint8Array(4096);
+
+function utf8Of(text: string): Uint8Array {
+  // Three bytes at most for each UTF-16 unit.
+  if (text.length * 3 > utf8Scratch.length) utf8Scratch = new Uint8Array(text.length * 3);
+  const { written } = encoder.encodeInto(text, utf8Scratch);
+  return utf8Scratch.subarray(0, written);
+}
+
+// An envelope is made in buffers kept for the purpose, not in arrays of its own: a backup
+// makes tens of thousands.
+let cipherScratch = new Uint8Array(4096);
+let envelopeScratch = new Uint8Array(8192);
+let asciiScratch = new Uint8Array(8192);
+let plainScratch = new Uint8Array(8192);
+const ivScratch = new Uint8Array(ivLength);
+const ivTextLength = 24;
+const envelopeAt = 28;
+const colonCode = 0x3a;
+const asciiDecoder = new TextDecoder();
+
+// IVs are drawn from the secure generator a few hundred at a time: a call to it for each text
+// costs more than encrypting a title. Each is copied out and handed out once, never again.
+const ivPool = new Uint8Array(ivLength * 256);
+let ivPoolUsed = ivPool.length;
+
+function nextIv(): Uint8Array {
+  if (ivPoolUsed === ivPool.length) {
+    crypto.getRandomValues(ivPool);
+    ivPoolUsed = 0;
+  }
+  const iv = ivPool.slice(ivPoolUsed, ivPoolUsed + ivLength);
+  ivPoolUsed += ivLength;
+  return iv;
 }
 
 export function randomBytes(length: number): Uint8Array {

@@ -1,0 +1,323 @@
+/**
+ * Base64 of long texts and byte streams: a photo's megabytes checked and decoded a word at a
+ * time, in pieces as a file is read. Only backups need it, so it is not part of the first
+ * screen's script.
+ */
+import { base64PadCode, base64Sextets, decodeBase64Into } from './base64';
+
+const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+const textEncoder = new TextEncoder();
+
+// Texts are looked at through their bytes, a slice at a time: typed-array loops run several
+// times faster than reading a long string character by character.
+const sliceLength = 64 * 1024;
+const sliceBytes = new Uint8Array(sliceLength * 3);
+
+// Two characters, as the little-endian 16-bit word of their bytes, to their 12 bits; a pair
+// with any byte outside the alphabet ("=" included) to -1, so that one OR shows a bad pair.
+// Made on first use: 256 KB that a start-up which only reads a key has no need of.
+let pairBits: Int32Array | undefined;
+
+function pairTable(): Int32Array {
+  if (pairBits) return pairBits;
+  const table = new Int32Array(65536).fill(-1);
+  for (let a = 0; a < 64; a++) {
+    for (let b = 0; b < 64; b++) {
+      table[(standardCodes[a] as number) | ((standardCodes[b] as number) << 8)] = (a << 6) | b;
+    }
+  }
+  pairBits = table;
+  return table;
+}
+
+/**
+ * Where the run of alphabet characters that starts at `from` ends: the index of the first
+ * byte before `to` outside the alphabet, or `to`. Four bytes a test wherever they lie aligned.
+ */
+export function base64Run(bytes: Uint8Array, from: number, to: number): number {
+  const values = base64Sextets;
+  let i = from;
+  // One byte at a time up to a 4-byte boundary of the buffer.
+  while (i < to && (bytes.byteOffset + i) % 4 !== 0) {
+    if ((values[bytes[i] as number] as number) < 0) return i;
+    i++;
+  }
+  if (littleEndian && to - i >= 16) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
+    const pairs = pairTable();
+    let w = 0;
+    // Inside both arrays: the reads are never undefined.
+    const count = words.length;
+    for (; w < count; w++) {
+      const x = words[w] as number;
+      if (((pairs[x & 0xffff] as number) | (pairs[x >>> 16] as number)) < 0) break;
+    }
+    i += w * 4;
+  }
+  while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
+  return i;
+}
+
+/** Whether `text` up to `end` is made of alphabet characters only. */
+function inAlphabet(text: string, end: number): boolean {
+  for (let start = 0; start < end; start += sliceLength) {
+    const stop = Math.min(end, start + sliceLength);
+    const { written } = textEncoder.encodeInto(text.slice(start, stop), sliceBytes);
+    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
+    if (written !== stop - start) return false;
+    if (base64Run(sliceBytes, 0, written) !== written) return false;
+  }
+  return true;
+}
+
+/**
+ * The number of bytes a standard, padded base64 text decodes to, or undefined when it is not
+ * one: a length that is not a multiple of 4, a character outside the alphabet, or "=" anywhere
+ * but in the last two places.
+ */
+export function decodedBase64Length(text: string): number | undefined {
+  const length = text.length;
+  if (length % 4 !== 0) return undefined;
+  const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  if (!inAlphabet(text, length - padding)) return undefined;
+  return (length / 4) * 3 - padding;
+}
+
+type NativeSetFromBase64 = (
+  this: Uint8Array,
+  text: string,
+  options: { lastChunkHandling: 'stop-before-partial' },
+) => { read: number; written: number };
+
+/** The engine's own decoder, where it has one (`Uint8Array.prototype.setFromBase64`). */
+const nativeSetFromBase64 = (Uint8Array.prototype as { setFromBase64?: NativeSetFromBase64 })
+  .setFromBase64;
+// ASCII bytes to the same characters, for the engine's decoder, which reads a text.
+const latin1Decoder = new TextDecoder('latin1');
+
+// Each place of a group of four as its bits already shifted into the group's 24; every bit
+// set outside the alphabet, so that one OR of the four shows a bad character as a negative
+// group. "=" reads as no bits: where it may stand is for the caller to check.
+const placeBits = [18, 12, 6, 0].map((shift) => {
+  const table = new Int32Array(256).fill(-1);
+  for (let i = 0; i < standardAlphabet.length; i++) {
+    table[standardAlphabet.charCodeAt(i)] = i << shift;
+  }
+  table[base64PadCode] = 0;
+  return table;
+});
+
+// Whole runs of characters are read a 32-bit word at a time from here when their piece is not
+// aligned; a multiple of 16.
+const wideBytes = new Uint8Array(16 * 1024);
+const wideWords = new Int32Array(wideBytes.buffer);
+
+/**
+ * Decodes sixteen characters at a time from `bytes` at `from` (before `end`) into `out`'s
+ * words from `at`, while the output stays within `size` bytes; stops before a block with a
+ * character outside the alphabet or "=". Gives the number of groups of four decoded.
+ */
+function decodeWide(
+  bytes: Uint8Array,
+  from: number,
+  end: number,
+  out: Int32Array,
+  at: number,
+  size: number,
+): number {
+  const pairs = pairTable();
+  let groups = 0;
+  let w = at;
+  let i = from;
+  // Blocks of 16 characters give 12 bytes: as many as the input has and the output can take.
+  let blocks = Math.min((end - from) >>> 4, Math.floor((size - at * 4) / 12));
+  while (blocks > 0) {
+    let input: Int32Array;
+    let count: number;
+    if ((bytes.byteOffset + i) % 4 === 0) {
+      count = blocks;
+      input = new Int32Array(bytes.buffer, bytes.byteOffset + i, count * 4);
+    } else {
+      count = Math.min(blocks, wideBytes.length >>> 4);
+      wideBytes.set(bytes.subarray(i, i + count * 16));
+      input = wideWords;
+    }
+    let k = 0;
+    // Inside the arrays: the reads are never undefined.
+    for (let b = 0; b < count; b++, k += 4, w += 3) {
+      const x0 = input[k] as number;
+      const x1 = input[k + 1] as number;
+      const x2 = input[k + 2] as number;
+      const x3 = input[k + 3] as number;
+      const a = ((pairs[x0 & 0xffff] as number) << 12) | (pairs[x0 >>> 16] as number);
+      const b1 = ((pairs[x1 & 0xffff] as number) << 12) | (pairs[x1 >>> 16] as number);
+      const c = ((pairs[x2 & 0xffff] as number) << 12) | (pairs[x2 >>> 16] as number);
+      const d = ((pairs[x3 & 0xffff] as number) << 12) | (pairs[x3 >>> 16] as number);
+      if ((a | b1 | c | d) < 0) return groups + b * 4;
+      // Each group's three bytes, first byte highest, laid out little-endian in three words.
+      out[w] = (a >>> 16) | (((a >>> 8) & 255) << 8) | ((a & 255) << 16) | ((b1 >>> 16) << 24);
+      out[w + 1] =
+        ((b1 >>> 8) & 255) | ((b1 & 255) << 8) | ((c >>> 16) << 16) | (((c >>> 8) & 255) << 24);
+      out[w + 2] = (c & 255) | ((d >>> 16) << 8) | (((d >>> 8) & 255) << 16) | ((d & 255) << 24);
+    }
+    groups += count * 4;
+    i += count * 16;
+    blocks -= count;
+  }
+  return groups;
+}
+
+/**
+ * Decodes base64 handed over as ASCII bytes, in pieces of any length, into a buffer of the
+ * decoded size; the output stops at that size, so a padded last group gives only its bytes.
+ * A group of four at a time, read straight from the piece: a photo's megabytes decode in a
+ * few milliseconds.
+ */
+export class Base64ByteDecoder {
+  readonly out: Uint8Array;
+  private readonly outWords: Int32Array;
+  private written = 0;
+  private readonly pending = new Uint8Array(4);
+  private pendingCount = 0;
+  /** Characters of a group begun in an earlier piece, for the engine's decoder. */
+  private carried = '';
+  private readonly native: boolean;
+
+  /**
+   * @param checked whether the whole text was already found to be base64 (alphabet, padding
+   *   only at its end): then the engine's own decoder may do the work where it has one. It is
+   *   looser than the checks here (it lets white space by), so it is never the one to judge.
+   */
+  constructor(size: number, { checked = false }: { checked?: boolean } = {}) {
+    this.out = new Uint8Array(size);
+    this.outWords = new Int32Array(this.out.buffer, 0, size >>> 2);
+    this.native = checked && nativeSetFromBase64 !== undefined;
+  }
+
+  /** The bytes decoded so far. */
+  get length(): number {
+    return this.written;
+  }
+
+  /** Decodes `bytes` from `from` up to `to`; false when one of them is outside the alphabet. */
+  write(bytes: Uint8Array, from = 0, to = bytes.length): boolean {
+    if (this.native && nativeSetFromBase64)
+      return this.writeNative(nativeSetFromBase64, bytes, from, to);
+    let i = from;
+    while (this.pendingCount > 0 && i < to) {
+      this.pending[this.pendingCount++] = bytes[i++] as number;
+      if (this.pendingCount === 4) {
+        this.pendingCount = 0;
+        // The gathered group goes through the loop below on its own.
+        if (!this.write(this.pending, 0, 4)) return false;
+      }
+    }
+    const [p0, p1, p2, p3] = placeBits as [Int32Array, Int32Array, Int32Array, Int32Array];
+    const out = this.out;
+    const size = out.length;
+    let o = this.written;
+    const end = i + ((to - i) & ~3);
+    while (i < end) {
+      if (littleEndian && o % 4 === 0 && end - i >= 64 && o + 48 <= size) {
+        // Aligned in the output: sixteen characters at a time as three 32-bit stores.
+        const done = decodeWide(bytes, i, end, this.outWords, o >>> 2, size);
+        i += done * 4;
+        o += done * 3;
+      }
+      // A group at a time: up to the output's next 4-byte boundary, around a character the
+      // wide loop stopped at, and the last groups, short of the output's end or padded.
+      const stop = Math.min(end, i + 64);
+      for (; i < stop; i += 4) {
+        // Inside the piece and the tables: the reads are never undefined.
+        const n =
+          (p0[bytes[i] as number] as number) |
+          (p1[bytes[i + 1] as number] as number) |
+          (p2[bytes[i + 2] as number] as number) |
+          (p3[bytes[i + 3] as number] as number);
+        if (n < 0) {
+          this.written = o;
+          return false;
+        }
+        if (o + 3 <= size) {
+          out[o] = n >>> 16;
+          out[o + 1] = (n >>> 8) & 255;
+          out[o + 2] = n & 255;
+          o += 3;
+        } else {
+          if (o < size) out[o++] = n >>> 16;
+          if (o < size) out[o++] = (n >>> 8) & 255;
+        }
+        if (o % 4 === 0 && o + 48 <= size && end - i >= 68) {
+          i += 4;
+          break;
+        }
+      }
+    }
+    this.written = o;
+    for (; i < to; i++) this.pending[this.pendingCount++] = bytes[i] as number;
+    return true;
+  }
+
+  private writeNative(
+    setFromBase64: NativeSetFromBase64,
+    bytes: Uint8Array,
+    from: number,
+    to: number,
+  ): boolean {
+    const text = this.carried + latin1Decoder.decode(bytes.subarray(from, to));
+    try {
+      const { read, written } = setFromBase64.call(this.out.subarray(this.written), text, {
+        lastChunkHandling: 'stop-before-partial',
+      });
+      this.written += written;
+      this.carried = text.slice(read);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** The bytes of a standard, padded base64 text, or undefined when it is not one. */
+export function tryDecodeBase64(text: string): Uint8Array | undefined {
+  const length = text.length;
+  if (length % 4 !== 0) return undefined;
+  const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const firstPad = text.indexOf('=');
+  if (firstPad !== -1 && firstPad < length - padding) return undefined;
+  const decoder = new Base64ByteDecoder((length / 4) * 3 - padding);
+  // Slices of whole groups of four, looked at through their bytes.
+  for (let start = 0; start < length; start += sliceLength) {
+    const { read, written } = textEncoder.encodeInto(
+      text.slice(start, Math.min(length, start + sliceLength)),
+      sliceBytes,
+    );
+    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
+    if (read !== written || !decoder.write(sliceBytes, 0, written)) return undefined;
+  }
+  return decoder.out;
+}
+
+/**
+ * `decodeBase64Into` for texts of a few hundred characters and more: sixteen characters at a
+ * time where `at` lies on a 4-byte boundary of `out`'s buffer, the rest (the padded last
+ * group included) through `decodeBase64Into` with its checks.
+ */
+export function decodeBase64IntoWide(
+  ascii: Uint8Array,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+): number | undefined {
+  let groups = 0;
+  if (littleEndian && to - from >= 68 && (to - from) % 4 === 0 && (out.byteOffset + at) % 4 === 0) {
+    const words = new Int32Array(out.buffer, out.byteOffset, out.length >>> 2);
+    // Short of the last group, whose padding only the exact check reads.
+    groups = decodeWide(ascii, from, to - 4, words, at >>> 2, words.length * 4);
+  }
+  const rest = decodeBase64Into(ascii, from + groups * 4, to, out, at + groups * 3);
+  return rest === undefined ? undefined : groups * 3 + rest;
+}

@@ -1,0 +1,137 @@
+/**
+ * Many text envelopes opened at once under one key, for a whole diary's texts (a backup):
+ * loaded only when first asked for.
+ */
+import { decodeBase64Into } from '../../lib/base64';
+import { decodeBase64IntoWide } from '../../lib/base64_bulk';
+import type { CbcCipher } from './aes_cbc';
+
+const blockLength = 16;
+const ivLength = 16;
+const encoder = new TextEncoder();
+// An envelope's bytes, one per character, before its base64 is decoded.
+let ascii = new Uint8Array(8192);
+
+/** How one envelope is opened alone, and the text of a plaintext with its padding. */
+export interface EnvelopeOpeners {
+  readonly one: (envelope: string) => string | undefined;
+  readonly text: (padded: Uint8Array) => string | undefined;
+}
+
+// Texts go to the platform's cipher in batches of about this many bytes of ciphertext.
+const batchBytes = 4 * 1024 * 1024;
+
+/**
+ * Opens many envelopes under one key through the platform's AES-CBC (WebCrypto): their
+ * ciphertexts are laid end to end and decrypted in one call. CBC decrypts each block from
+ * itself and the block before it, so a text's first block, chained to the end of the text
+ * before instead of to its own IV, comes right with one XOR of the two. A last block made
+ * here, whose plaintext is a whole block of padding, lets the call check the padding of
+ * nothing but that; each text's own padding and UTF-8 are `text`'s to check. Without the
+ * platform's cipher, or when it fails, `one` opens each text.
+ */
+export async function tryDecryptMany(
+  envelopes: readonly string[],
+  cipher: CbcCipher,
+  key: Uint8Array | undefined,
+  { one, text }: EnvelopeOpeners,
+): Promise<(string | undefined)[]> {
+  const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
+  if (!subtle || !key || envelopes.length < 2) return envelopes.map(one);
+  let platformKey: CryptoKey;
+  try {
+    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
+  } catch {
+    return envelopes.map(one);
+  }
+  const texts: (string | undefined)[] = [];
+  for (let start = 0; start < envelopes.length;) {
+    let end = start;
+    let bytes = 0;
+    while (end < envelopes.length && (end === start || bytes < batchBytes)) {
+      bytes += (envelopes[end] as string).length;
+      end++;
+    }
+    const batch = envelopes.slice(start, end);
+    let opened: (string | undefined)[];
+    try {
+      opened = await decryptBatch(batch, cipher, subtle, platformKey, text);
+    } catch {
+      opened = batch.map(one);
+    }
+    for (const each of opened) texts.push(each);
+    start = end;
+  }
+  return texts;
+}
+
+const fullPadding = new Uint8Array(blockLength).fill(blockLength);
+
+async function decryptBatch(
+  envelopes: readonly string[],
+  cipher: CbcCipher,
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  textOf: (padded: Uint8Array) => string | undefined,
+): Promise<(string | undefined)[]> {
+  // At most three bytes for every four characters, and the block made here.
+  let room = blockLength;
+  for (const envelope of envelopes) room += envelope.length;
+  const data = new Uint8Array(room);
+  const ivs = new Uint8Array(envelopes.length * ivLength);
+  // Each text's place in `data`, -1 for one that cannot be decrypted at all.
+  const starts = new Int32Array(envelopes.length).fill(-1);
+  const sizes = new Int32Array(envelopes.length);
+  let total = 0;
+  for (const [index, envelope] of envelopes.entries()) {
+    const colon = envelope.indexOf(':');
+    if (colon <= 0) continue;
+    if (ascii.length < envelope.length * 3) ascii = new Uint8Array(envelope.length * 6);
+    const { read, written } = encoder.encodeInto(envelope, ascii);
+    if (read !== envelope.length || written !== read) continue;
+    const ivSize = decodeBase64Into(ascii, 0, colon, ivs, index * ivLength);
+    if (ivSize !== ivLength) continue;
+    const size = decodeBase64IntoWide(ascii, colon + 1, written, data, total);
+    if (size === undefined || size === 0 || size % blockLength !== 0) continue;
+    starts[index] = total;
+    sizes[index] = size;
+    total += size;
+  }
+  const first = starts.findIndex((start) => start >= 0);
+  if (first < 0) return envelopes.map(() => undefined);
+  // The block made here decrypts to a block of padding after the last text's last block.
+  const last = data.slice(total - blockLength, total);
+  data.set(cipher.encrypt(fullPadding, last).subarray(0, blockLength), total);
+  const firstIv = ivs.slice(first * ivLength, (first + 1) * ivLength);
+  const plain = new Uint8Array(
+    await subtle.decrypt(
+      { name: 'AES-CBC', iv: firstIv },
+      key,
+      data.subarray(0, total + blockLength),
+    ),
+  );
+  if (plain.length !== total) throw new Error('The platform cipher gave another length.');
+  const texts: (string | undefined)[] = [];
+  let before = -1;
+  for (let index = 0; index < envelopes.length; index++) {
+    const start = starts[index] as number;
+    if (start < 0) {
+      texts.push(undefined);
+      continue;
+    }
+    if (before >= 0) {
+      // Chained to the block before it, which is the text before's last: XOR that away and
+      // the text's own IV in.
+      const ivAt = index * ivLength;
+      for (let i = 0; i < blockLength; i++) {
+        plain[start + i] =
+          (plain[start + i] as number) ^
+          (data[start - blockLength + i] as number) ^
+          (ivs[ivAt + i] as number);
+      }
+    }
+    before = start;
+    texts.push(textOf(plain.subarray(start, start + (sizes[index] as number))));
+  }
+  return texts;
+}
