@@ -12,14 +12,15 @@ import {
   setFillingRgbColor,
   setFontAndSize,
   showText,
+  PDFOperator,
+  PDFOperatorNames,
   type PDFName,
-  type PDFOperator,
   type PDFPage,
   type PDFRef,
   type RGB,
 } from 'pdf-lib';
 import { deflate } from '../../lib/deflate';
-import { textMatrix } from './fonts/shaped_font';
+import { latin1Bytes, textMatrix } from './fonts/shaped_font';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -136,8 +137,9 @@ export class PageWriter {
             this._size = op.size;
           }
           if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
-          else if (piece.codes) operators.push(showText(piece.codes));
-          else {
+          else if (piece.codes) {
+            operators.push(PDFOperator.of(PDFOperatorNames.ShowText, [piece.codes]));
+          } else {
             const { run, text, unitsPerEm } = piece;
             operators.push(
               ...piece.font.operators(
@@ -210,7 +212,7 @@ export class PageWriter {
     const ref = context.nextRef();
     this._page.node.addContentStream(ref);
     this._written.push(
-      deflate(new TextEncoder().encode(text)).then((bytes) => {
+      deflate(latin1Bytes(text)).then((bytes) => {
         context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
       }),
     );
