@@ -72,6 +72,11 @@ export class PageWriter {
   private _font: PageFont | undefined;
   private _size = 0;
   private _colour: Rgb | undefined;
+  /**
+   * Whether what is written so far holds codes written as bytes (see `codeLiteral`), each
+   * character one byte; other content is ASCII, encoded the platform's own quick way.
+   */
+  private _bytewise = false;
 
   constructor(
     private readonly _page: PDFPage,
@@ -139,6 +144,7 @@ export class PageWriter {
           if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
           else if (piece.codes) {
             operators.push(PDFOperator.of(PDFOperatorNames.ShowText, [piece.codes]));
+            this._bytewise = true;
           } else {
             const { run, text, unitsPerEm } = piece;
             operators.push(
@@ -208,11 +214,13 @@ export class PageWriter {
     if (operators.length === 0) return;
     const context = this._page.doc.context;
     const text = operators.map((operator) => operator.toString()).join('\n');
+    const bytewise = this._bytewise;
     operators.length = 0;
+    this._bytewise = false;
     const ref = context.nextRef();
     this._page.node.addContentStream(ref);
     this._written.push(
-      deflate(latin1Bytes(text)).then((bytes) => {
+      deflate(bytewise ? latin1Bytes(text) : new TextEncoder().encode(text)).then((bytes) => {
         context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
       }),
     );
