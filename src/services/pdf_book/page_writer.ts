@@ -12,9 +12,9 @@ import {
   setFillingRgbColor,
   setFontAndSize,
   showText,
+  PDFName,
   PDFOperator,
   PDFOperatorNames,
-  type PDFName,
   type PDFPage,
   type PDFRef,
   type RGB,
@@ -55,7 +55,6 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
 
 /** A font as a page names it. */
 interface PageFont {
-  readonly name: string;
   readonly ref: PDFRef;
 }
 
@@ -84,10 +83,19 @@ export class PageWriter {
     private readonly _images: readonly (readonly BookImage[])[],
   ) {}
 
+  /**
+   * The page's name for a font: short, since a line of Chinese may change font every few
+   * characters (to the Japanese files for an ideograph the Chinese ones lack, to the mark for
+   * one neither has), and each change names it.
+   */
   private _fontKey(font: PageFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
-      key = this._page.node.newFontDictionary(font.name, font.ref);
+      const { Font } = this._page.node.normalizedEntries();
+      let number = this._fontKeys.size + 1;
+      while (Font.has(PDFName.of(`F${number}`))) number++;
+      key = PDFName.of(`F${number}`);
+      Font.set(key, font.ref);
       this._fontKeys.set(font, key);
     }
     return key;
