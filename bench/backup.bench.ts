@@ -151,6 +151,7 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
   const reads: Measured[] = [];
   const imports: Measured[] = [];
   const streamedExports: Measured[] = [];
+  const protectedStreamedExports: Measured[] = [];
   const streamedImports: Measured[] = [];
   const writes: Measured[] = [];
   let file: File | undefined;
@@ -177,6 +178,10 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
       await measured(async () => {
         file = await exportBackupFile(db, '', crypto, new Date());
       }),
+    );
+    // The way the app itself writes a protected backup.
+    protectedStreamedExports.push(
+      await measured(() => exportBackupFile(db, 'bench password', crypto, new Date())),
     );
   }
   if (!file) throw new Error('Nothing was exported.');
@@ -220,6 +225,12 @@ test(`backup of ${entryCount} entries and ${photoCount} photos of 2 MB`, async (
     'export written photo by photo, photos read in batches, vs reading the rows',
     streamedExports,
     reads,
+  );
+  report(
+    'export with a password written photo by photo, as the app does, vs reading the rows',
+    protectedStreamedExports,
+    reads,
+    3,
   );
   report('import, file read, parsed, checked and written, vs writing the rows', imports, writes, 3);
   report(

@@ -47,9 +47,16 @@ class PartWriter {
   }
 }
 
+// Rows are turned into text this many at a time: one call for a run costs much less than one
+// for each row, and the compact text of an array is its rows' texts joined by commas.
+const rowsPerRun = 128;
+
 function writeRows(writer: PartWriter, key: string, rows: readonly object[]): void {
   writer.text(`,${JSON.stringify(key)}:[`);
-  rows.forEach((row, index) => writer.text((index === 0 ? '' : ',') + JSON.stringify(row)));
+  for (let start = 0; start < rows.length; start += rowsPerRun) {
+    const run = JSON.stringify(rows.slice(start, start + rowsPerRun));
+    writer.text((start === 0 ? '' : ',') + run.slice(1, -1));
+  }
   writer.text(']');
 }
 
