@@ -12,14 +12,15 @@ import {
   setFillingRgbColor,
   setFontAndSize,
   showText,
-  type PDFName,
-  type PDFOperator,
+  PDFName,
+  PDFOperator,
+  PDFOperatorNames,
   type PDFPage,
   type PDFRef,
   type RGB,
 } from 'pdf-lib';
 import { deflate } from '../../lib/deflate';
-import { textMatrix } from './fonts/shaped_font';
+import { latin1Bytes, textMatrix } from './fonts/shaped_font';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -54,7 +55,6 @@ function roundedRectanglePath(width: number, height: number, radius: number): st
 
 /** A font as a page names it. */
 interface PageFont {
-  readonly name: string;
   readonly ref: PDFRef;
 }
 
@@ -71,6 +71,11 @@ export class PageWriter {
   private _font: PageFont | undefined;
   private _size = 0;
   private _colour: Rgb | undefined;
+  /**
+   * Whether what is written so far holds codes written as bytes (see `codeLiteral`), each
+   * character one byte; other content is ASCII, encoded the platform's own quick way.
+   */
+  private _bytewise = false;
 
   constructor(
     private readonly _page: PDFPage,
@@ -78,10 +83,19 @@ export class PageWriter {
     private readonly _images: readonly (readonly BookImage[])[],
   ) {}
 
+  /**
+   * The page's name for a font: short, since a line of Chinese may change font every few
+   * characters (to the Japanese files for an ideograph the Chinese ones lack, to the mark for
+   * one neither has), and each change names it.
+   */
   private _fontKey(font: PageFont): PDFName {
     let key = this._fontKeys.get(font);
     if (!key) {
-      key = this._page.node.newFontDictionary(font.name, font.ref);
+      const { Font } = this._page.node.normalizedEntries();
+      let number = this._fontKeys.size + 1;
+      while (Font.has(PDFName.of(`F${number}`))) number++;
+      key = PDFName.of(`F${number}`);
+      Font.set(key, font.ref);
       this._fontKeys.set(font, key);
     }
     return key;
@@ -136,8 +150,10 @@ export class PageWriter {
             this._size = op.size;
           }
           if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
-          else if (piece.codes) operators.push(showText(piece.codes));
-          else {
+          else if (piece.codes) {
+            operators.push(PDFOperator.of(PDFOperatorNames.ShowText, [piece.codes]));
+            this._bytewise = true;
+          } else {
             const { run, text, unitsPerEm } = piece;
             operators.push(
               ...piece.font.operators(
@@ -206,11 +222,13 @@ export class PageWriter {
     if (operators.length === 0) return;
     const context = this._page.doc.context;
     const text = operators.map((operator) => operator.toString()).join('\n');
+    const bytewise = this._bytewise;
     operators.length = 0;
+    this._bytewise = false;
     const ref = context.nextRef();
     this._page.node.addContentStream(ref);
     this._written.push(
-      deflate(new TextEncoder().encode(text)).then((bytes) => {
+      deflate(bytewise ? latin1Bytes(text) : new TextEncoder().encode(text)).then((bytes) => {
         context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
       }),
     );

@@ -301,6 +301,18 @@ test('titles and bodies in any script come back from the PDF as written; what no
   expect(shown).toContain('Bell \ufffd here');
 });
 
+test('a Chinese entry of hundreds of different characters, their codes holding every byte a string escapes, comes back as written', async () => {
+  // No character twice: each takes the next code, so the codes pass 0x0a, 0x0d, 0x28, 0x29, 0x5c.
+  const body =
+    '天地玄黄宇宙洪荒日月盈辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈剑号巨阙珠称夜光果珍李菜重芥姜海咸河淡鳞潜羽翔龙师火帝鸟官人皇始制文字乃服衣裳推位让国有虞陶唐吊民伐罪周发殷汤坐朝问道垂拱平章爱育黎首臣伏戎羌遐一体率宾归鸣凤在竹白驹食场化被草木赖及万方盖此身四大五常恭惟鞠养岂敢毁伤';
+  expect(new Set(body).size).toBe(body.length);
+  const result = await book([{ title: '日记', body, at: may1 }]);
+  const lines = (await pageLines(result.bytes)).flat();
+  const start = lines.findIndex((line) => body.startsWith(line));
+  expect(start).toBeGreaterThan(-1);
+  expect(lines.slice(start, start + 4).join('')).toContain(body);
+});
+
 test('every glyph of an embedded font subset is whole', async () => {
   // The emoji font has glyphs of odd length; a short offset table needs them padded to even.
   const result = await book([{ title: '😀 🍦 🎉 ❤ 今日 Жж', at: may1 }]);

@@ -6,7 +6,7 @@
  * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
  * visible mark, rather than vanishing or failing the book.
  */
-import { PDFHexString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { PDFHexString, PDFString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
 import { linePieces, needsReordering, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
@@ -14,7 +14,7 @@ import {
   type BundledFontFile,
   type FontFileLoader,
 } from './bundled_fonts';
-import { chooseFallbacks, type LoadedFont } from './loaded_fonts';
+import { chooseFallbacks, foundFonts, type LoadedFont } from './loaded_fonts';
 import {
   clustersOf,
   codePointsOf,
@@ -25,7 +25,7 @@ import {
   replacementMark,
   spacesStandAlone,
 } from './printable_text';
-import { ShapedPdfFont } from './shaped_font';
+import { ShapedPdfFont, codeLiteral } from './shaped_font';
 import { TextMap } from './text_map';
 import { familyGlyph } from './truetype_font';
 import { isWinAnsi, winAnsiOnly } from './win_ansi';
@@ -41,9 +41,12 @@ interface Fallback {
   readonly plainCodes: TextMap<PlainGlyph | null>;
 }
 
-/** A cluster drawn as one glyph: its code as hex digits, and its advance in the font's units. */
+/**
+ * A cluster drawn as one glyph: its code as it stands in a literal string (see `codeLiteral`),
+ * and its advance in the font's units.
+ */
 interface PlainGlyph {
-  readonly hex: string;
+  readonly literal: string;
   readonly advance: number;
 }
 
@@ -71,7 +74,7 @@ export type TextPiece =
        * The codes that show the piece from where the pen is, when each of its clusters is one
        * character drawn as one glyph at its own advance.
        */
-      readonly codes: PDFHexString | undefined;
+      readonly codes: PDFString | undefined;
     };
 
 interface Face {
@@ -79,6 +82,14 @@ interface Face {
   /** In their order of preference, and with the Japanese files first for Japanese text. */
   readonly fallbacks: readonly Fallback[];
   readonly japaneseFallbacks: readonly Fallback[];
+  /**
+   * The file found for each cluster when the files were chosen, as Japanese text and as other,
+   * and the fallback each chosen file is: a book in Chinese draws from dozens of files, and
+   * its characters are not looked for in each of them again.
+   */
+  readonly found: ReadonlyMap<string, LoadedFont | null>;
+  readonly japaneseFound: ReadonlyMap<string, LoadedFont | null>;
+  readonly byLoaded: ReadonlyMap<LoadedFont, Fallback>;
   readonly charWidths: Map<string, number>;
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
   readonly charCodes: Map<string, string>;
@@ -224,8 +235,11 @@ export class BookFonts {
         standard: await document.embedFont(name),
         fallbacks,
         japaneseFallbacks: japaneseFirst(
-          fallbacks.map((fallback) => ({ ...fallback, file: fallback.loaded.file })),
-        ),
+          fallbacks.map((fallback) => ({ fallback, file: fallback.loaded.file })),
+        ).map(({ fallback }) => fallback),
+        found: foundFonts(load, files),
+        japaneseFound: foundFonts(load, japaneseOrder(files)),
+        byLoaded: new Map(fallbacks.map((fallback) => [fallback.loaded, fallback])),
         charWidths: new Map(),
         charCodes: new Map(),
         pieces: new Map(),
@@ -307,7 +321,7 @@ export class BookFonts {
     const pieces: TextPiece[] = [];
     let runFont: PDFFont | ShapedPdfFont | undefined;
     let text = '';
-    let hex = '';
+    let literal = '';
     let advance = 0;
     let unitsPerEm = 1000;
     let parts: { font: Fallback; text: string }[] = [];
@@ -323,10 +337,10 @@ export class BookFonts {
         });
       } else {
         const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
-        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFHexString.of(hex)));
+        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFString.of(literal)));
       }
       text = '';
-      hex = '';
+      literal = '';
       advance = 0;
       parts = [];
     };
@@ -348,7 +362,7 @@ export class BookFonts {
       const fallback = font as Fallback;
       const glyph = plainGlyph(fallback, shown, false);
       if (!glyph) return null;
-      hex += glyph.hex;
+      literal += glyph.literal;
       advance += glyph.advance;
       unitsPerEm = fallback.loaded.shaping.unitsPerEm;
       const last = parts.at(-1);
@@ -403,7 +417,7 @@ export class BookFonts {
       // width is worked out only if asked for: a line of one piece never needs it.
       let run: ShapedRun | undefined;
       let width: number | undefined;
-      let codes: PDFHexString | null | undefined;
+      let codes: PDFString | null | undefined;
       return {
         kind: 'shaped',
         font: pdf,
@@ -576,7 +590,7 @@ class PlainPiece {
     private readonly _piece: LinePiece<Fallback>,
     readonly unitsPerEm: number,
     readonly width: number,
-    readonly codes: PDFHexString,
+    readonly codes: PDFString,
   ) {
     this.font = _piece.font.pdf;
     this.text = _piece.text;
@@ -594,27 +608,27 @@ function plainGlyph(font: Fallback, segment: string, rightToLeft: boolean): Plai
   let glyph = font.plainCodes.get(key);
   if (glyph === undefined) {
     const run = font.loaded.shaping.shape(segment, rightToLeft);
-    const hex = font.pdf.plainCode(run, font.source, segment);
-    glyph = hex === null ? null : { hex, advance: run.advance };
+    const code = font.pdf.plainCode(run, font.source, segment);
+    glyph = code === null ? null : { literal: codeLiteral(code), advance: run.advance };
     font.plainCodes.set(key, glyph);
   }
   return glyph;
 }
 
 /** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
-function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFHexString | null {
+function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFString | null {
   const codes: string[] = [];
   const perCharacter = isOneClusterPerCharacter(whole);
   for (const { font, text } of parts) {
     for (const segment of partClusters(text, perCharacter)) {
       const glyph = plainGlyph(font, segment, rightToLeft);
       if (!glyph) return null;
-      codes.push(glyph.hex);
+      codes.push(glyph.literal);
     }
   }
   // Drawn from the left: a right-to-left piece's last cluster first.
   if (rightToLeft) codes.reverse();
-  return PDFHexString.of(codes.join(''));
+  return PDFString.of(codes.join(''));
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
@@ -641,10 +655,25 @@ function clusterFont(
   const clusterFonts = japanese ? face.japaneseClusterFonts : face.clusterFonts;
   let found = clusterFonts.get(grapheme);
   if (!found) {
-    found = fontFor(grapheme, face, japanese ? face.japaneseFallbacks : face.fallbacks);
+    const fallbacks = japanese ? face.japaneseFallbacks : face.fallbacks;
+    // One character, as most are: the file found for it when the files were chosen, or the
+    // mark when none had it.
+    const chosen = isPlainCharacter(grapheme)
+      ? (japanese ? face.japaneseFound : face.found).get(grapheme)
+      : undefined;
+    const fallback = chosen && face.byLoaded.get(chosen);
+    if (fallback) found = [fallback, grapheme];
+    else if (chosen === null) found = replacementFor(face, fallbacks);
+    else found = fontFor(grapheme, face, fallbacks);
     clusterFonts.set(grapheme, found);
   }
   return found;
+}
+
+/** Whether `grapheme` is one character, beyond WinAnsi and visible: the usual cluster of a fallback. */
+function isPlainCharacter(grapheme: string): boolean {
+  const point = grapheme.codePointAt(0) ?? 0;
+  return grapheme.length === (point > 0xffff ? 2 : 1) && !isWinAnsi(point) && !isInvisible(point);
 }
 
 /** The font one grapheme cluster is set in, and what of it is drawn. */
@@ -654,7 +683,7 @@ function fontFor(
   fallbacks: readonly Fallback[],
 ): [PDFFont | Fallback, string] {
   const point = grapheme.codePointAt(0) ?? 0;
-  if (grapheme.length === (point > 0xffff ? 2 : 1) && !isWinAnsi(point) && !isInvisible(point)) {
+  if (isPlainCharacter(grapheme)) {
     // One character, the usual cluster beyond WinAnsi: the first file that has it.
     for (const fallback of fallbacks) {
       if (fallback.loaded.characters.has(point)) return [fallback, grapheme];
@@ -674,6 +703,11 @@ function fontFor(
       .join('');
     return [fallback, shown];
   }
+  return replacementFor(face, fallbacks);
+}
+
+/** What is drawn for a cluster no font has. */
+function replacementFor(face: Face, fallbacks: readonly Fallback[]): [PDFFont | Fallback, string] {
   const mark = fallbacks.find((fallback) => fallback.loaded.characters.has(0xfffd));
   // Without the bundled files at all, a plain question mark still shows that something was here.
   return mark ? [mark, replacementMark] : [face.standard, '?'];

@@ -107,6 +107,17 @@ const foundByLoader = new WeakMap<
   WeakMap<readonly BundledFontFile[], Map<string, LoadedFont | null>>
 >();
 
+/**
+ * The file `chooseFallbacks` found for each cluster it looked up among `files`, or null for
+ * none: the first in their order whose ranges and characters hold the whole cluster.
+ */
+export function foundFonts(
+  load: FontFileLoader,
+  files: readonly BundledFontFile[],
+): ReadonlyMap<string, LoadedFont | null> {
+  return foundFor(load, files);
+}
+
 function foundFor(
   load: FontFileLoader,
   files: readonly BundledFontFile[],

@@ -54,6 +54,36 @@ function utf16Hex(text: string): string {
 
 const codeHex = (code: number) => code.toString(16).padStart(4, '0');
 
+/** A byte as it stands in a literal string: the delimiters, the escape and line ends escaped. */
+function literalByte(byte: number): string {
+  switch (byte) {
+    case 0x28:
+    case 0x29:
+    case 0x5c:
+      return `\\${String.fromCharCode(byte)}`;
+    case 0x0a:
+      return '\\n';
+    case 0x0d:
+      return '\\r';
+    default:
+      return String.fromCharCode(byte);
+  }
+}
+
+/**
+ * A two-byte code as it stands in a literal string, its bytes as characters of one byte each:
+ * half the length of its hex digits, which a long book in Chinese writes a million times and
+ * compresses. The page's content is written out byte for byte (see `latin1Bytes`).
+ */
+export const codeLiteral = (code: number) => literalByte(code >> 8) + literalByte(code & 0xff);
+
+/** Text of characters of one byte each, as those bytes. */
+export function latin1Bytes(text: string): Uint8Array {
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
+
 const combining = /\p{Mn}/u;
 
 /**
@@ -279,17 +309,17 @@ export class ShapedPdfFont {
   }
 
   /**
-   * The code, as hex digits, that shows `text`, one character, shaped on its own as `run` in
-   * the family's `source`th file, from where the pen is: null unless the run is one glyph at
-   * its own advance, unmoved.
+   * The code that shows `text`, one character, shaped on its own as `run` in the family's
+   * `source`th file, from where the pen is: null unless the run is one glyph at its own
+   * advance, unmoved.
    */
-  plainCode(run: ShapedRun, source: number, text: string): string | null {
+  plainCode(run: ShapedRun, source: number, text: string): number | null {
     const glyph = run.glyphs[0];
     if (!glyph || run.glyphs.length > 1 || glyph.dx !== 0 || glyph.dy !== 0) return null;
     if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
     const id = familyGlyph(source, glyph.id);
     if (glyph.advance !== this.advance(id)) return null;
-    return codeHex(this.code(id, text));
+    return this.code(id, text);
   }
 
   /**
