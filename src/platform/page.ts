@@ -29,6 +29,15 @@ export function backgroundTask(work: () => void): () => void {
     });
     return () => controller.abort();
   }
+  return nextTask(work);
+}
+
+/**
+ * Runs `work` in the page's next task, as a message: unlike a timer, which the browser holds
+ * back 4 ms or more once timers nest, a chain of these runs at once after one another. The
+ * returned function cancels it if it has not run yet.
+ */
+export function nextTask(work: () => void): () => void {
   const channel = new MessageChannel();
   channel.port1.onmessage = () => {
     channel.port1.close();

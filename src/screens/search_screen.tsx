@@ -2,6 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { nextTask } from '../platform/page';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
@@ -82,10 +83,9 @@ function useSearchResults(
     if (run.done) return;
     const isOpen = () => store.get(sessionProvider) !== null;
     let waiting = false;
-    // A message, not a timer: timers nested this deep wait 4 ms or more each time.
-    const channel = new MessageChannel();
-    const next = () => channel.port2.postMessage(null);
-    channel.port1.onmessage = () => {
+    let cancel: (() => void) | undefined;
+    const slice = () => {
+      cancel = undefined;
       // The session is read as each slice begins: a lock ends it at once, whatever React
       // has yet to hear of it.
       if (!isOpen()) {
@@ -95,8 +95,10 @@ function useSearchResults(
       const found = run.results.length;
       run.advance(sliceMs, undefined, enoughAfter(found));
       if (run.done || run.results.length !== found) showMore();
-      if (run.done) channel.port1.close();
-      else next();
+      if (!run.done) next();
+    };
+    const next = () => {
+      cancel = nextTask(slice);
     };
     const stopWatching = store.sub(sessionProvider, () => {
       if (!waiting || !isOpen()) return;
@@ -106,7 +108,7 @@ function useSearchResults(
     next();
     return () => {
       stopWatching();
-      channel.port1.close();
+      cancel?.();
     };
   }, [run, store]);
   // A fresh list while it still grows, so the rows follow it.

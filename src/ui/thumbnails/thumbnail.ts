@@ -1,4 +1,5 @@
 import { useCallback } from 'react';
+import { nextTask } from '../../platform/page';
 import { takeThumbnail } from './thumbnail_ahead';
 import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 
@@ -9,17 +10,7 @@ import { decodeThumbnail, thumbnailSide } from './thumbnail_decoder';
 let queue: Promise<void> = Promise.resolve();
 
 function nextTurn(): Promise<void> {
-  const turn = queue.then(
-    () =>
-      new Promise<void>((resolve) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          resolve();
-        };
-        channel.port2.postMessage(null);
-      }),
-  );
+  const turn = queue.then(() => new Promise<void>((resolve) => nextTask(resolve)));
   queue = turn;
   return turn;
 }
