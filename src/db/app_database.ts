@@ -177,18 +177,16 @@ export class AppDatabase extends DiaryStore {
     }: { firstRows?: number; blobsAhead?: boolean; order?: (records: R[]) => R[] } = {},
   ): LiveQuery<readonly R[]> {
     const rowsOf = (result: SqlResult) => order(result.rows.map((row) => table.fromRow(row)));
-    const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
-      this.exclusive(async () => {
-        if (whole) subscription.started();
-        if (!subscription.active) return undefined;
-        // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
-        // brings mostly blobs it already shows.
-        const ahead = blobsAhead && whole && subscription.firstDelivery && this.onBlobAhead;
-        return rowsOf(await this.driver.exec(text, params, ahead ? { onBlobAhead: ahead } : {}));
-      });
     if (firstRows === undefined) {
       return this.liveQueries.follow<R>(table.layout.name, (subscription) =>
-        read(subscription, sql, true),
+        this.exclusive(async () => {
+          subscription.started();
+          if (!subscription.active) return undefined;
+          // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
+          // brings mostly blobs it already shows.
+          const ahead = blobsAhead && subscription.firstDelivery && this.onBlobAhead;
+          return rowsOf(await this.driver.exec(sql, params, ahead ? { onBlobAhead: ahead } : {}));
+        }),
       );
     }
     return this.liveQueries.follow<R>(
