@@ -537,6 +537,25 @@ describe('memory', () => {
     // The database is still in use: what it holds is what counts.
     expect(await db.countEntries(diary.id)).toBe(1);
   });
+
+  test('the whole of a long list, stopped, is let go with the last reference its reader held', async () => {
+    const { db, diary } = await setUp();
+    await db.transaction(async (store) => {
+      for (let i = 0; i < 50; i++) await store.insertEntry(entry(diary.id, `t${i}`));
+    });
+    const held = await (async () => {
+      const live = follow(db.watchEntries(diary.id), { firstRows: true });
+      await live.until(2);
+      live.stop();
+      const whole = live.values[1];
+      expect(whole).toHaveLength(50);
+      return new WeakRef(whole ?? {});
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    collect();
+    expect(held.deref()).toBeUndefined();
+    expect(await db.countEntries(diary.id)).toBe(50);
+  });
 });
 
 describe('the ensure operations', () => {

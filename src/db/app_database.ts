@@ -25,12 +25,14 @@ const noop = () => undefined;
 interface SharedRun<R> {
   readonly listeners: Set<LiveSubscription<R>>;
   started: boolean;
-  /** Read or given up: a listener asking now needs a read of its own. */
-  done: boolean;
   promise?: Promise<R[] | undefined>;
 }
 
-/** What one live query's listeners share: its last first rows, and a whole read under way. */
+/**
+ * What one live query's listeners share: its last first rows, and a whole read under way. A
+ * whole read is let go once it has read or given up: a listener asking after it needs a read
+ * of its own, and the rows it read (bodies included, megabytes) stay with its listeners alone.
+ */
 interface SharedReads<R> {
   head?: { readonly generation: number; readonly rows: R[] };
   whole?: SharedRun<R>;
@@ -177,18 +179,16 @@ export class AppDatabase extends DiaryStore {
     }: { firstRows?: number; blobsAhead?: boolean; order?: (records: R[]) => R[] } = {},
   ): LiveQuery<readonly R[]> {
     const rowsOf = (result: SqlResult) => order(result.rows.map((row) => table.fromRow(row)));
-    const read = (subscription: LiveSubscription<R>, text: string, whole: boolean) =>
-      this.exclusive(async () => {
-        if (whole) subscription.started();
-        if (!subscription.active) return undefined;
-        // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
-        // brings mostly blobs it already shows.
-        const ahead = blobsAhead && whole && subscription.firstDelivery && this.onBlobAhead;
-        return rowsOf(await this.driver.exec(text, params, ahead ? { onBlobAhead: ahead } : {}));
-      });
     if (firstRows === undefined) {
       return this.liveQueries.follow<R>(table.layout.name, (subscription) =>
-        read(subscription, sql, true),
+        this.exclusive(async () => {
+          subscription.started();
+          if (!subscription.active) return undefined;
+          // Only a listener that shows nothing yet gets the blobs ahead: after that, a refresh
+          // brings mostly blobs it already shows.
+          const ahead = blobsAhead && subscription.firstDelivery && this.onBlobAhead;
+          return rowsOf(await this.driver.exec(sql, params, ahead ? { onBlobAhead: ahead } : {}));
+        }),
       );
     }
     return this.liveQueries.follow<R>(
@@ -256,13 +256,16 @@ export class AppDatabase extends DiaryStore {
     const name = table.layout.name;
     const shared = this.shared<R>(sql, params);
     let run = shared.whole;
-    if (!run || run.done) {
-      const fresh: SharedRun<R> = { listeners: new Set(), started: false, done: false };
+    if (!run) {
+      const fresh: SharedRun<R> = { listeners: new Set(), started: false };
+      const letGo = () => {
+        if (shared.whole === fresh) delete shared.whole;
+      };
       fresh.promise = this.exclusive(async () => {
         fresh.started = true;
         for (const listener of fresh.listeners) listener.started();
         if (![...fresh.listeners].some((listener) => listener.active)) {
-          fresh.done = true;
+          letGo();
           return undefined;
         }
         const generation = this.generation(name);
@@ -271,7 +274,7 @@ export class AppDatabase extends DiaryStore {
           shared.head = { generation, rows: whole.slice(0, rows) };
           return whole;
         } finally {
-          fresh.done = true;
+          letGo();
         }
       });
       shared.whole = run = fresh;

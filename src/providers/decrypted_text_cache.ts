@@ -15,8 +15,8 @@ export class DecryptedTextCache {
   // Search lower-cases every text it looks at, on every keystroke: a notebook's worth of
   // bodies is megabytes, so the lower-cased texts are kept too.
   private readonly _lowerTexts = new Map<string, string>();
-  // Counts the times the cache was emptied: work begun before (a warm-up, a search still
-  // running in slices) must not fill it again with words of a session that has ended.
+  // Counts the times the cache was emptied: a warm-up begun before must not fill it again
+  // with words of a session that has ended.
   private _generation = 0;
 
   constructor(private readonly _decrypt: (envelope: string) => string) {}
@@ -62,11 +62,6 @@ export class DecryptedTextCache {
     };
     cancel = backgroundTask(step);
     return () => cancel?.();
-  }
-
-  /** A mark of the cache's present contents: it changes whenever the cache is emptied. */
-  get generation(): number {
-    return this._generation;
   }
 
   get size(): number {
