@@ -36,16 +36,20 @@ function pageHeadTags(): Plugin {
  * script into many. The browser never takes that branch, so it is cut out there.
  */
 function harfbuzzForTheBrowser(): Plugin {
+  const loader = '/harfbuzzjs/dist/harfbuzz.js';
+  const nodeImport = 'await import("module")';
   return {
     name: 'hushbook-harfbuzz-browser',
     apply: 'build',
-    transform: (code, id) =>
-      id.includes('/harfbuzzjs/dist/harfbuzz.js')
-        ? code.replace(
-            'await import("module")',
-            '{ createRequire() { throw new Error("Not under Node."); } }',
-          )
-        : undefined,
+    transform: (code, id) => {
+      if (!id.includes(loader)) return undefined;
+      // A new engine version that no longer reads so would bring the split back unnoticed.
+      if (!code.includes(nodeImport)) throw new Error(`${loader} no longer reads: ${nodeImport}`);
+      return code.replace(
+        nodeImport,
+        '{ createRequire() { throw new Error("Not under Node."); } }',
+      );
+    },
   };
 }
 
