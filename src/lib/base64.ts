@@ -10,7 +10,8 @@ const urlSafeAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012
 /** The byte of the padding character "=". */
 export const base64PadCode = 61;
 
-const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
+/** The bytes of the standard alphabet's characters, in the alphabet's order. */
+export const base64Codes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
 
 /** Base64 with "=" padding; standard alphabet unless `urlSafe` ("-" and "_"). */
 export function encodeBase64(bytes: Uint8Array, urlSafe = false): string {
@@ -48,7 +49,7 @@ const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 // in the low byte, which a little-endian word puts first.
 const pairCodes = new Uint16Array(4096);
 for (let i = 0; i < 4096; i++) {
-  pairCodes[i] = (standardCodes[i >>> 6] as number) | ((standardCodes[i & 63] as number) << 8);
+  pairCodes[i] = (base64Codes[i >>> 6] as number) | ((base64Codes[i & 63] as number) << 8);
 }
 
 /**
@@ -68,7 +69,7 @@ export function encodeBase64Ascii(bytes: Uint8Array): Uint8Array {
  * for them; gives where they end. Fastest where `at` lies on a 4-byte boundary of the buffer.
  */
 export function encodeBase64Into(bytes: Uint8Array, out: Uint8Array, at: number): number {
-  const codes = standardCodes;
+  const codes = base64Codes;
   const whole = bytes.length - (bytes.length % 3);
   let i = 0;
   if (littleEndian && (out.byteOffset + at) % 4 === 0) {

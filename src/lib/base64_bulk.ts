@@ -3,10 +3,8 @@
  * time, in pieces as a file is read. Only backups need it, so it is not part of the first
  * screen's script.
  */
-import { base64PadCode, base64Sextets, decodeBase64Into } from './base64';
+import { base64Codes, base64PadCode, base64Sextets, decodeBase64Into } from './base64';
 
-const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const standardCodes = Uint8Array.from(standardAlphabet, (char) => char.charCodeAt(0));
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const textEncoder = new TextEncoder();
 
@@ -25,7 +23,7 @@ function pairTable(): Int32Array {
   const table = new Int32Array(65536).fill(-1);
   for (let a = 0; a < 64; a++) {
     for (let b = 0; b < 64; b++) {
-      table[(standardCodes[a] as number) | ((standardCodes[b] as number) << 8)] = (a << 6) | b;
+      table[(base64Codes[a] as number) | ((base64Codes[b] as number) << 8)] = (a << 6) | b;
     }
   }
   pairBits = table;
@@ -102,9 +100,7 @@ const latin1Decoder = new TextDecoder('latin1');
 // group. "=" reads as no bits: where it may stand is for the caller to check.
 const placeBits = [18, 12, 6, 0].map((shift) => {
   const table = new Int32Array(256).fill(-1);
-  for (let i = 0; i < standardAlphabet.length; i++) {
-    table[standardAlphabet.charCodeAt(i)] = i << shift;
-  }
+  for (let i = 0; i < base64Codes.length; i++) table[base64Codes[i] as number] = i << shift;
   table[base64PadCode] = 0;
   return table;
 });

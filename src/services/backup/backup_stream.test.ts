@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { EntryPhotosCompanion, maxPhotosPerRead } from '../../db/app_database';
 import { FileTooLargeError } from '../../lib/json_stream_reader';
-import { memoryTempFiles, type TempFiles } from '../../platform/temp_file';
+import { memoryTempFiles, type TempFiles, type TempFileWriter } from '../../platform/temp_file';
 import {
   change,
   chunkedSource,
@@ -140,6 +140,17 @@ describe('a stream and a parsed document restore alike', () => {
   });
 });
 
+/** Files in memory whose every writer has the methods `change` gives in place of its own. */
+function filesWith(change: (inner: TempFileWriter) => Partial<TempFileWriter>): TempFiles {
+  return {
+    ...memoryTempFiles,
+    async create(name, type) {
+      const inner = await memoryTempFiles.create(name, type);
+      return { ...inner, ...change(inner) };
+    },
+  };
+}
+
 describe('an export written photo by photo', () => {
   test.each([
     [[], []],
@@ -213,19 +224,12 @@ describe('an export written photo by photo', () => {
     const batchesReadAtEachWrite: number[] = [];
     const batchesRead = () =>
       from.statements.filter((sql) => sql.includes('"entry_photos" WHERE "id" IN')).length;
-    const files: TempFiles = {
-      ...memoryTempFiles,
-      async create(name, type) {
-        const inner = await memoryTempFiles.create(name, type);
-        return {
-          ...inner,
-          write: (part) => {
-            batchesReadAtEachWrite.push(batchesRead());
-            return inner.write(part);
-          },
-        };
+    const files = filesWith((inner) => ({
+      write: (part) => {
+        batchesReadAtEachWrite.push(batchesRead());
+        return inner.write(part);
       },
-    };
+    }));
     const file = await exportBackupFile(from.db, '', from.crypto, new Date(2026, 0, 2, 3, 4), {
       batchBytes: 2500,
       onProgress: (fraction) => progress.push(fraction),
@@ -248,23 +252,16 @@ describe('an export written photo by photo', () => {
     await writeDiary(from);
     const events: string[] = [];
     let writes = 0;
-    const files: TempFiles = {
-      ...memoryTempFiles,
-      async create(name, type) {
-        const inner = await memoryTempFiles.create(name, type);
-        return {
-          ...inner,
-          write: (part) => {
-            if (++writes === 2) return Promise.reject(new Error('No space left'));
-            return inner.write(part);
-          },
-          abandon: () => {
-            events.push('abandoned');
-            return inner.abandon();
-          },
-        };
+    const files = filesWith((inner) => ({
+      write: (part) => {
+        if (++writes === 2) return Promise.reject(new Error('No space left'));
+        return inner.write(part);
       },
-    };
+      abandon: () => {
+        events.push('abandoned');
+        return inner.abandon();
+      },
+    }));
     await expect(exportBackupFile(from.db, '', from.crypto, new Date(), { files })).rejects.toThrow(
       'No space left',
     );

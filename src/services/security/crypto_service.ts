@@ -5,6 +5,7 @@ import {
   encodeBase64,
   encodeBase64Into,
 } from '../../lib/base64';
+import { bytesEqual } from '../../lib/bytes';
 import type { SecureStore } from '../../platform/secure_store';
 import type { cbcCipher, CbcCipher } from './aes_cbc';
 
@@ -44,12 +45,6 @@ function cipherFor(key: Uint8Array): TextCipher {
   if (key.length !== keyLength) throw new Error(`A text key is ${keyLength} bytes.`);
   if (!cipherCode) throw new Error('CryptoService is not initialised.');
   return cipherCode.cbcCipher(new Uint8Array(key));
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }
 
 /**
@@ -195,7 +190,7 @@ export class CryptoService {
 
   private _cipherForGiven(key: Uint8Array): TextCipher {
     const last = this._lastGiven;
-    if (last && sameBytes(last.key, key)) return last.cipher;
+    if (last && bytesEqual(last.key, key)) return last.cipher;
     const cipher = cipherFor(key);
     this._lastGiven = { key: new Uint8Array(key), cipher };
     return cipher;
