@@ -38,9 +38,7 @@ export function coverPage(content: BookContent, measure: MeasureText): BookPage 
   const heightOf = (line: CoverLine) =>
     line.kind === 'rule' ? line.thickness : line.lines.length * lineHeight(line.size);
   const widthOf = (line: CoverLine) =>
-    line.kind === 'rule'
-      ? line.width
-      : Math.max(0, ...line.lines.map((value) => measure(value.text, line.size, line.bold)));
+    line.kind === 'rule' ? line.width : Math.max(0, ...line.lines.map((value) => value.width));
   const groupHeight = lines.reduce((sum, line) => sum + heightOf(line) + line.after, 0);
   const panelWidth = Math.min(contentWidth, Math.max(...lines.map(widthOf)) + 2 * inner);
   const ops: DrawOp[] = [
