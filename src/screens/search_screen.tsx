@@ -2,7 +2,6 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
-import { nextTask } from '../platform/page';
 import { useCell } from '../providers/cells';
 import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
@@ -83,9 +82,12 @@ function useSearchResults(
     if (run.done) return;
     const isOpen = () => store.get(sessionProvider) !== null;
     let waiting = false;
-    let cancel: (() => void) | undefined;
-    const slice = () => {
-      cancel = undefined;
+    // A message, not a timer: timers nested this deep wait 4 ms or more each time. One
+    // channel carries the whole chain of slices; one made for each slice held the chain back
+    // under Node's ports.
+    const channel = new MessageChannel();
+    const next = () => channel.port2.postMessage(null);
+    channel.port1.onmessage = () => {
       // The session is read as each slice begins: a lock ends it at once, whatever React
       // has yet to hear of it.
       if (!isOpen()) {
@@ -95,10 +97,8 @@ function useSearchResults(
       const found = run.results.length;
       run.advance(sliceMs, undefined, enoughAfter(found));
       if (run.done || run.results.length !== found) showMore();
-      if (!run.done) next();
-    };
-    const next = () => {
-      cancel = nextTask(slice);
+      if (run.done) channel.port1.close();
+      else next();
     };
     const stopWatching = store.sub(sessionProvider, () => {
       if (!waiting || !isOpen()) return;
@@ -108,7 +108,7 @@ function useSearchResults(
     next();
     return () => {
       stopWatching();
-      cancel?.();
+      channel.port1.close();
     };
   }, [run, store]);
   // A fresh list while it still grows, so the rows follow it.
