@@ -6,7 +6,7 @@
  * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
  * visible mark, rather than vanishing or failing the book.
  */
-import { PDFHexString, PDFString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
 import { linePieces, needsReordering, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
@@ -72,10 +72,30 @@ export type TextPiece =
       readonly width: number;
       /**
        * The codes that show the piece from where the pen is, when each of its clusters is one
-       * character drawn as one glyph at its own advance.
+       * character drawn as one glyph at its own advance: as they stand in a literal string.
        */
-      readonly codes: PDFString | undefined;
+      readonly codes: string | undefined;
     };
+
+/** One character of a plain line, as `plainCharacter` finds it drawn. */
+interface PlainCharacter {
+  readonly font: PDFFont | ShapedPdfFont;
+  readonly codes: string;
+  /** In a bundled font: its codes are bytes of a literal string. */
+  readonly shaped: boolean;
+}
+
+/** A run of one font of a plain line, and the operator that shows it. */
+export interface PlainRun {
+  readonly font: PDFFont | ShapedPdfFont;
+  readonly show: string;
+}
+
+/** A plain line (see `BookFonts.plainLine`): its runs, and whether any holds codes as bytes. */
+export interface PlainLine {
+  readonly runs: readonly PlainRun[];
+  readonly bytewise: boolean;
+}
 
 interface Face {
   readonly standard: PDFFont;
@@ -103,6 +123,12 @@ interface Face {
   /** The width at 1 pt of each text measured, as Japanese text and as other. */
   readonly textWidths: TextMap<number>;
   readonly japaneseTextWidths: TextMap<number>;
+  /** The same for characters of one code unit, by their code, NaN where not yet measured. */
+  unitWidths?: Float64Array;
+  japaneseUnitWidths?: Float64Array;
+  /** How each character of one code unit is drawn in a plain line, by its code. */
+  plainCharacters?: (PlainCharacter | null)[];
+  japanesePlainCharacters?: (PlainCharacter | null)[];
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -290,87 +316,79 @@ export class BookFonts {
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
     if (cached) return cached;
-    const pieces =
-      this._plainLine(text, bold, rightToLeft, japanese) ??
-      this._line(text, bold, rightToLeft, japanese);
+    const pieces = this._line(text, bold, rightToLeft, japanese);
     if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
     face.pieces.set(key, pieces);
     return pieces;
   }
 
   /**
-   * The pieces of a left-to-right line of clusters of one character each, every one drawn as
-   * one glyph, as a line of Chinese is: found character by character, without the general
-   * machinery of reading order and runs; null for any other line.
+   * A left-to-right line of clusters of one character each, every one drawn as one glyph at
+   * its own advance (as a line of Chinese is), as the runs of one font each that show it from
+   * where the pen is: found character by character, each character's font and code worked out
+   * once per book, without the general machinery of reading order and pieces. Null for any
+   * other line.
    */
-  private _plainLine(
-    line: string,
-    bold: boolean,
-    rightToLeft: boolean,
-    japanese: boolean,
-  ): TextPiece[] | null {
+  plainLine(line: string, bold: boolean, japanese = false): PlainLine | null {
     const face = bold ? this._bold : this._regular;
+    // Text Helvetica sets as it stands: the usual case, and the fast one.
+    if (winAnsiOnly.test(line)) {
+      const show = `<${standardCodes(line, face)}> Tj`;
+      return { runs: line === '' ? [] : [{ font: face.standard, show }], bytewise: false };
+    }
     const printable = printableText(line);
     if (
-      needsReordering(printable, rightToLeft) ||
+      needsReordering(printable, false) ||
       !isOneClusterPerCharacter(printable) ||
       contextualText.test(printable)
     ) {
       return null;
     }
-    const pieces: TextPiece[] = [];
+    let characters = japanese ? face.japanesePlainCharacters : face.plainCharacters;
+    if (!characters) {
+      characters = [];
+      if (japanese) face.japanesePlainCharacters = characters;
+      else face.plainCharacters = characters;
+    }
+    const runs: PlainRun[] = [];
     let runFont: PDFFont | ShapedPdfFont | undefined;
-    let text = '';
-    let literal = '';
-    let advance = 0;
-    let unitsPerEm = 1000;
-    let parts: { font: Fallback; text: string }[] = [];
+    let codes = '';
+    let shaped = false;
+    let bytewise = false;
     const close = () => {
-      const first = parts[0];
-      if (text === '') return;
-      if (runFont === face.standard || !first) {
-        pieces.push({
-          kind: 'standard',
-          font: face.standard,
-          text,
-          width: standardWidth(text, face),
-        });
-      } else {
-        const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
-        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFString.of(literal)));
-      }
-      text = '';
-      literal = '';
-      advance = 0;
-      parts = [];
+      if (codes !== '' && runFont)
+        runs.push({ font: runFont, show: shaped ? `(${codes}) Tj` : `<${codes}> Tj` });
+      codes = '';
     };
     for (let index = 0; index < printable.length; index++) {
       const unit = printable.charCodeAt(index);
-      const next = printable.charCodeAt(index + 1);
-      const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-      const segment = pair ? printable.slice(index, index + 2) : (printable[index] ?? '');
-      if (pair) index++;
-      const [font, shown] = clusterFont(segment, face, japanese);
-      if (shown === '') continue;
-      const fontRun = font === face.standard ? face.standard : (font as Fallback).pdf;
-      if (fontRun !== runFont) {
-        close();
-        runFont = fontRun;
+      let character: PlainCharacter | null | undefined;
+      if (unit >= 0xd800 && unit <= 0xdbff) {
+        const next = printable.charCodeAt(index + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          character = plainCharacter(printable.slice(index, index + 2), face, japanese);
+          index++;
+        }
       }
-      text += shown;
-      if (font === face.standard) continue;
-      const fallback = font as Fallback;
-      const glyph = plainGlyph(fallback, shown, false);
-      if (!glyph) return null;
-      literal += glyph.literal;
-      advance += glyph.advance;
-      unitsPerEm = fallback.loaded.shaping.unitsPerEm;
-      const last = parts.at(-1);
-      if (last && last.font === fallback) last.text += shown;
-      else parts.push({ font: fallback, text: shown });
+      if (character === undefined) {
+        character = characters[unit];
+        if (character === undefined) {
+          character = plainCharacter(printable[index] ?? '', face, japanese);
+          characters[unit] = character;
+        }
+      }
+      if (character === null) return null;
+      if (character.codes === '') continue;
+      if (character.font !== runFont) {
+        close();
+        runFont = character.font;
+        shaped = character.shaped;
+        bytewise ||= shaped;
+      }
+      codes += character.codes;
     }
     close();
-    return pieces;
+    return { runs, bytewise };
   }
 
   /** The pieces of any line, in reading order. */
@@ -417,7 +435,7 @@ export class BookFonts {
       // width is worked out only if asked for: a line of one piece never needs it.
       let run: ShapedRun | undefined;
       let width: number | undefined;
-      let codes: PDFString | null | undefined;
+      let codes: string | null | undefined;
       return {
         kind: 'shaped',
         font: pdf,
@@ -454,18 +472,9 @@ export class BookFonts {
    * pdf-lib's own encoder builds several objects per character, which over a long book costs
    * as much as drawing it.
    */
-  encode(piece: { readonly font: PDFFont; readonly text: string }): PDFHexString {
+  encode(piece: { readonly font: PDFFont; readonly text: string }): string {
     const face = piece.font === this._bold.standard ? this._bold : this._regular;
-    let hex = '';
-    for (const char of piece.text) {
-      let code = face.charCodes.get(char);
-      if (code === undefined) {
-        code = face.standard.encodeText(char).toString().slice(1, -1);
-        face.charCodes.set(char, code);
-      }
-      hex += code;
-    }
-    return PDFHexString.of(hex);
+    return standardCodes(piece.text, face);
   }
 
   /** The width `text` takes at `size`. */
@@ -484,6 +493,23 @@ export class BookFonts {
     if (known.size >= maxCachedTexts) known.clear();
     known.set(text, width);
     return width * size;
+  }
+
+  /** The width at 1 pt of the character of one code unit `unit`, as `width` gives it. */
+  unitWidth(unit: number, bold: boolean, japanese = false): number {
+    const face = bold ? this._bold : this._regular;
+    let widths = japanese ? face.japaneseUnitWidths : face.unitWidths;
+    if (!widths) {
+      widths = new Float64Array(0x10000).fill(Number.NaN);
+      if (japanese) face.japaneseUnitWidths = widths;
+      else face.unitWidths = widths;
+    }
+    let width = widths[unit] ?? Number.NaN;
+    if (Number.isNaN(width)) {
+      width = this.width(String.fromCharCode(unit), 1, bold, japanese);
+      widths[unit] = width;
+    }
+    return width;
   }
 
   /** The width of a text beyond WinAnsi at 1 pt. */
@@ -578,28 +604,20 @@ function partClusters(text: string, perCharacter: boolean): Iterable<string> {
   return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
 }
 
-/** A piece of a plain line (see `BookFonts._plainLine`): its run of glyphs made only if asked for. */
-class PlainPiece {
-  readonly kind = 'shaped';
-  readonly font: ShapedPdfFont;
-  readonly text: string;
-  readonly rightToLeft = false;
-  private _run: ShapedRun | undefined;
-
-  constructor(
-    private readonly _piece: LinePiece<Fallback>,
-    readonly unitsPerEm: number,
-    readonly width: number,
-    readonly codes: PDFString,
-  ) {
-    this.font = _piece.font.pdf;
-    this.text = _piece.text;
+/**
+ * How one character of a plain line is drawn: its font as the page names it and its code there
+ * (hex digits in a standard font, as a literal string holds it in a bundled one); no code for a
+ * character that draws nothing. Null if it is not drawn as one glyph at its own advance.
+ */
+function plainCharacter(segment: string, face: Face, japanese: boolean): PlainCharacter | null {
+  const [font, shown] = clusterFont(segment, face, japanese);
+  if (shown === '') return { font: face.standard, codes: '', shaped: false };
+  if (font === face.standard) {
+    return { font: face.standard, codes: standardCodes(shown, face), shaped: false };
   }
-
-  get run(): ShapedRun {
-    this._run ??= familyRun(this._piece);
-    return this._run;
-  }
+  const fallback = font as Fallback;
+  const glyph = plainGlyph(fallback, shown, false);
+  return glyph && { font: fallback.pdf, codes: glyph.literal, shaped: true };
 }
 
 /** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */
@@ -616,7 +634,7 @@ function plainGlyph(font: Fallback, segment: string, rightToLeft: boolean): Plai
 }
 
 /** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
-function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFString | null {
+function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): string | null {
   const codes: string[] = [];
   const perCharacter = isOneClusterPerCharacter(whole);
   for (const { font, text } of parts) {
@@ -628,7 +646,21 @@ function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): P
   }
   // Drawn from the left: a right-to-left piece's last cluster first.
   if (rightToLeft) codes.reverse();
-  return PDFString.of(codes.join(''));
+  return codes.join('');
+}
+
+/** `text` as the hex digits of a standard font's codes, each character's looked up once. */
+function standardCodes(text: string, face: Face): string {
+  let hex = '';
+  for (const char of text) {
+    let code = face.charCodes.get(char);
+    if (code === undefined) {
+      code = face.standard.encodeText(char).toString().slice(1, -1);
+      face.charCodes.set(char, code);
+    }
+    hex += code;
+  }
+  return hex;
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
