@@ -169,11 +169,19 @@ export class PageWriter {
         const baseline = pageHeight - op.y;
         content.push(textMatrixText(op.x, baseline));
         if (plain) {
-          // Each run shows its codes from where the one before it left the pen.
+          // Each run shows its codes from where the one before it left the pen. The line is
+          // written as one text, its operators without spaces between them: a name and a
+          // string each begin with a delimiter that ends the operator before it.
+          let line = '';
           for (const { font, show } of plain.runs) {
-            this._useFont(font, op.size);
-            content.push(show);
+            if (font !== this._font || op.size !== this._size) {
+              line += this._setFont(font, op.size);
+              this._font = font;
+              this._size = op.size;
+            }
+            line += show;
           }
+          content.push(line);
           this._bytewise ||= plain.bytewise;
           return;
         }

@@ -85,7 +85,11 @@ interface PlainCharacter {
   readonly shaped: boolean;
 }
 
-/** A run of one font of a plain line, and the operator that shows it. */
+/**
+ * A run of one font of a plain line, and the operator that shows it, written without a space:
+ * the string's delimiters end the tokens, and a line of Chinese changing font every few
+ * characters is that much shorter to compress.
+ */
 export interface PlainRun {
   readonly font: PDFFont | ShapedPdfFont;
   readonly show: string;
@@ -333,7 +337,7 @@ export class BookFonts {
     const face = bold ? this._bold : this._regular;
     // Text Helvetica sets as it stands: the usual case, and the fast one.
     if (winAnsiOnly.test(line)) {
-      const show = `<${standardCodes(line, face)}> Tj`;
+      const show = `<${standardCodes(line, face)}>Tj`;
       return { runs: line === '' ? [] : [{ font: face.standard, show }], bytewise: false };
     }
     const printable = printableText(line);
@@ -357,7 +361,7 @@ export class BookFonts {
     let bytewise = false;
     const close = () => {
       if (codes !== '' && runFont)
-        runs.push({ font: runFont, show: shaped ? `(${codes}) Tj` : `<${codes}> Tj` });
+        runs.push({ font: runFont, show: shaped ? `(${codes})Tj` : `<${codes}>Tj` });
       codes = '';
     };
     for (let index = 0; index < printable.length; index++) {
