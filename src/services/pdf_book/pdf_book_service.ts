@@ -124,8 +124,8 @@ export async function buildBook(
     for (const op of laidOut.ops) writer.draw(op);
     written.push(writer.finish());
   }
-  await Promise.all(written);
-  await fonts.embed();
+  // The fonts are cut while the pages' content is still being compressed.
+  await Promise.all([...written, fonts.embed()]);
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };
 }

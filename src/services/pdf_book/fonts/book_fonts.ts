@@ -510,7 +510,17 @@ export class BookFonts {
     }
     let width = widths[unit] ?? Number.NaN;
     if (Number.isNaN(width)) {
-      width = this.width(String.fromCharCode(unit), 1, bold, japanese);
+      const char = String.fromCharCode(unit);
+      // A character drawn as it stands, a cluster of its own, in no joining script: its width
+      // is its cluster's, as `width` sums it, found without the ways of longer texts.
+      width =
+        (unit < 0xd800 || unit > 0xdfff) &&
+        !isWinAnsi(unit) &&
+        printableText(char) === char &&
+        isOneClusterPerCharacter(char) &&
+        !contextualText.test(char)
+          ? clusterWidth(char, face, japanese)
+          : this.width(char, 1, bold, japanese);
       widths[unit] = width;
     }
     return width;
@@ -534,19 +544,12 @@ export class BookFonts {
     // Cluster by cluster, each measured once: a long Chinese entry is measured word by word.
     const widths = japanese ? face.japaneseClusterWidths : face.clusterWidths;
     for (const { segment } of clustersOf(printableText(text))) {
-      let clusterWidth = widths.get(segment);
-      if (clusterWidth === undefined) {
-        // As its piece of a line would be wide: one cluster, in one font.
-        const [font, shown] = clusterFont(segment, face, japanese);
-        if (shown === '') clusterWidth = 0;
-        else if (font === face.standard) clusterWidth = standardWidth(shown, face);
-        else {
-          const { shaping } = (font as Fallback).loaded;
-          clusterWidth = shaping.shape(shown, false).advance / shaping.unitsPerEm;
-        }
-        widths.set(segment, clusterWidth);
+      let known = widths.get(segment);
+      if (known === undefined) {
+        known = clusterWidth(segment, face, japanese);
+        widths.set(segment, known);
       }
-      width += clusterWidth;
+      width += known;
     }
     return width;
   }
@@ -680,6 +683,15 @@ function standardWidth(text: string, face: Face): number {
     width += charWidth;
   }
   return width;
+}
+
+/** The width at 1 pt of one cluster, as its piece of a line would be wide: in one font. */
+function clusterWidth(segment: string, face: Face, japanese: boolean): number {
+  const [font, shown] = clusterFont(segment, face, japanese);
+  if (shown === '') return 0;
+  if (font === face.standard) return standardWidth(shown, face);
+  const { shaping } = (font as Fallback).loaded;
+  return shaping.shape(shown, false).advance / shaping.unitsPerEm;
 }
 
 /** The font one grapheme cluster is set in, and what of it is drawn, looked up once per book. */

@@ -16,7 +16,6 @@ import {
   type PDFContext,
   type PDFRef,
 } from 'pdf-lib';
-import { deflate } from '../../../lib/deflate';
 import {
   familyBox,
   familyGlyph,
@@ -78,7 +77,7 @@ function literalByte(byte: number): string {
 export const codeLiteral = (code: number) => literalByte(code >> 8) + literalByte(code & 0xff);
 
 /** Text of characters of one byte each, as those bytes. */
-export function latin1Bytes(text: string): Uint8Array {
+export function latin1Bytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
   return bytes;
@@ -249,7 +248,7 @@ export class ShapedPdfFont {
   /** Where the font's dictionary will be; pages refer to it before it is written. */
   readonly ref: PDFRef;
   readonly name: string;
-  private readonly _codes = new Map<string, number>();
+  private readonly _codes = new Map<string | number, number>();
   private readonly _glyphs: number[] = [0];
   private readonly _texts: string[] = [''];
   private readonly _carrierWidths: (number | undefined)[] = [undefined];
@@ -290,7 +289,12 @@ export class ShapedPdfFont {
    * is drawn invisibly and only for its text, taking the width it is given.
    */
   code(glyph: number, text: string, width?: number): number {
-    const key = `${width ?? 'g'}:${glyph}:${text}`;
+    // A glyph showing one character of one code unit, as an ideograph does, is known by a
+    // number: a long book in Chinese asks for thousands of them.
+    const key =
+      width === undefined && text.length === 1
+        ? glyph * 0x10000 + text.charCodeAt(0)
+        : `${width ?? 'g'}:${glyph}:${text}`;
     let code = this._codes.get(key);
     if (code === undefined) {
       if (this._glyphs.length > maxCode) {
@@ -491,11 +495,12 @@ export class ShapedPdfFont {
     return operators;
   }
 
-  /** Writes the font: the glyphs the book draws, their widths and their texts. */
-  async embed(): Promise<void> {
+  /**
+   * Writes the font: the glyphs the book draws, their widths and their texts. It is written
+   * at once; the promise is for callers that wait on it.
+   */
+  embed(): Promise<void> {
     const context = this._context;
-    const stream = async (data: Uint8Array) =>
-      context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
     const font = this._first();
     const scale = 1000 / font.unitsPerEm;
     const { sfnt, numbers } = subsetFamily(this._fonts, this._glyphs);
@@ -508,12 +513,14 @@ export class ShapedPdfFont {
       widths.push(round(this._carrierWidths[code] ?? this.advance(glyph) * scale));
     });
     // The outlines are stored as they are: they come out barely a third smaller compressed,
-    // and compressing a few thousand ideographs takes longer than laying out their book.
+    // and compressing a few thousand ideographs takes longer than laying out their book. So
+    // are the glyph map and text map, a few kilobytes beside them: a book of one entry waits
+    // longer for the platform's deflate to hand back a stream than its pages take to draw.
     const program = context.register(context.stream(sfnt, { Length1: sfnt.length }));
-    const [glyphMap, toUnicode] = await Promise.all([
-      stream(cidToGid),
-      stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
-    ]);
+    const glyphMap = context.register(context.stream(cidToGid));
+    const toUnicode = context.register(
+      context.stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
+    );
     const [minX, minY, maxX, maxY] = familyBox(this._fonts);
     const descriptor = context.register(
       context.obj({
@@ -556,6 +563,7 @@ export class ShapedPdfFont {
         ToUnicode: toUnicode,
       }),
     );
+    return Promise.resolve();
   }
 }
 
