@@ -83,6 +83,8 @@ interface PlainCharacter {
   readonly codes: string;
   /** In a bundled font: its codes are bytes of a literal string. */
   readonly shaped: boolean;
+  /** The file of the mark, when it is drawn as the mark (see `BookFonts._markIn`). */
+  readonly mark?: Fallback;
 }
 
 /**
@@ -359,6 +361,9 @@ export class BookFonts {
     let codes = '';
     let shaped = false;
     let bytewise = false;
+    // The marks a line starts with, until a font is found for them.
+    let leading: PlainCharacter | undefined;
+    let leadingCount = 0;
     const close = () => {
       if (codes !== '' && runFont)
         runs.push({ font: runFont, show: shaped ? `(${codes})Tj` : `<${codes}>Tj` });
@@ -383,6 +388,32 @@ export class BookFonts {
       }
       if (character === null) return null;
       if (character.codes === '') continue;
+      const { mark } = character;
+      if (mark) {
+        // The mark of a character no font has is drawn in the font of the characters before
+        // it, or of those after it when it starts the line, where it can be: the line does
+        // not change font for it.
+        if (runFont === undefined) {
+          leading = character;
+          leadingCount++;
+          continue;
+        }
+        if (runFont !== character.font) {
+          const here = this._markIn(runFont, mark);
+          if (here !== null) {
+            codes += here;
+            continue;
+          }
+        }
+      }
+      if (leading) {
+        const here = leading.mark && this._markIn(character.font, leading.mark);
+        runFont = here ? character.font : leading.font;
+        shaped = here ? character.shaped : leading.shaped;
+        bytewise ||= shaped;
+        codes = (here || leading.codes).repeat(leadingCount);
+        leading = undefined;
+      }
       if (character.font !== runFont) {
         close();
         runFont = character.font;
@@ -391,8 +422,48 @@ export class BookFonts {
       }
       codes += character.codes;
     }
+    if (leading) {
+      // A line of nothing but marks.
+      runFont = leading.font;
+      shaped = leading.shaped;
+      bytewise ||= shaped;
+      codes = leading.codes.repeat(leadingCount);
+    }
     close();
     return { runs, bytewise };
+  }
+
+  // The code of the mark in each font it is drawn in beside other characters, by the file it
+  // comes from; null where it cannot be drawn there.
+  private readonly _marks = new Map<Fallback, Map<PDFFont | ShapedPdfFont, string | null>>();
+
+  /**
+   * The mark of `mark`'s file as a code of `font`, a bundled font of the same units: its glyph
+   * joins the font's glyphs from that file, and reads back as the mark. Null for a standard
+   * font, or if the mark is not drawn as one glyph at its own advance.
+   */
+  private _markIn(font: PDFFont | ShapedPdfFont, mark: Fallback): string | null {
+    let known = this._marks.get(mark);
+    if (!known) {
+      known = new Map();
+      this._marks.set(mark, known);
+    }
+    let literal = known.get(font);
+    if (literal === undefined) {
+      literal = null;
+      const { shaping, bytes } = mark.loaded;
+      if (font === mark.pdf) literal = plainGlyph(mark, replacementMark, false)?.literal ?? null;
+      else if (font instanceof ShapedPdfFont && font.unitsPerEm === shaping.unitsPerEm) {
+        const run = shaping.shape(replacementMark, false);
+        const glyph = run.glyphs[0];
+        if (run.glyphs.length === 1 && glyph && glyph.dx === 0 && glyph.dy === 0) {
+          const code = font.plainCode(run, font.addSource(bytes), replacementMark);
+          literal = code === null ? null : codeLiteral(code);
+        }
+      }
+      known.set(font, literal);
+    }
+    return literal;
   }
 
   /** The pieces of any line, in reading order. */
@@ -624,7 +695,9 @@ function plainCharacter(segment: string, face: Face, japanese: boolean): PlainCh
   }
   const fallback = font as Fallback;
   const glyph = plainGlyph(fallback, shown, false);
-  return glyph && { font: fallback.pdf, codes: glyph.literal, shaped: true };
+  if (!glyph) return null;
+  const drawn = { font: fallback.pdf, codes: glyph.literal, shaped: true };
+  return shown === replacementMark ? { ...drawn, mark: fallback } : drawn;
 }
 
 /** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */

@@ -279,6 +279,11 @@ export class ShapedPdfFont {
     return this._fonts[0] as TrueTypeFont;
   }
 
+  /** The units of its glyphs: its first file's, which its metrics come from. */
+  get unitsPerEm(): number {
+    return this._first().unitsPerEm;
+  }
+
   /** A family glyph's advance, in the font's units. */
   advance(glyph: number): number {
     return (this._fonts[sourceOf(glyph)] ?? this._first()).advance(numberIn(glyph));

@@ -195,9 +195,11 @@ export function subsetFamily(
 ): { sfnt: Uint8Array; numbers: ReadonlyMap<number, number> } {
   const first = fonts[0];
   if (!first) throw new Error('A font family needs a file.');
-  // Hinting programs are shared by every glyph of a file: kept only when all files agree.
-  const hinted = hintingTables.every((name) =>
-    fonts.every((font) => sameBytes(font.table(name), first.table(name))),
+  // Hinting programs are shared by every glyph of a file: the first file's are kept, and the
+  // glyphs of a file whose programs differ (the mark drawn among ideographs) lose their
+  // instructions, so that none calls a program the new file does not hold.
+  const hinted = fonts.map((font) =>
+    hintingTables.every((name) => sameBytes(font.table(name), first.table(name))),
   );
   const numbers = new Map<number, number>();
   const order: number[] = [];
@@ -240,7 +242,7 @@ export function subsetFamily(
         view.setUint16(at, numberOf(familyGlyph(sourceOf(glyph), part)));
       }
     }
-    if (!hinted) data = withoutInstructions(data);
+    if (!hinted[sourceOf(glyph)]) data = withoutInstructions(data);
     pieces.push(data);
     size += (data.length + 3) & ~3;
   }
@@ -303,11 +305,9 @@ export function subsetFamily(
   ]);
   const os2 = first.table('OS/2');
   if (os2) contents.set('OS/2', os2);
-  if (hinted) {
-    for (const name of hintingTables) {
-      const found = first.table(name);
-      if (found) contents.set(name, found);
-    }
+  for (const name of hintingTables) {
+    const found = first.table(name);
+    if (found) contents.set(name, found);
   }
   return { sfnt: writeSfnt(contents), numbers };
 }
