@@ -16,7 +16,7 @@ import {
   type RGB,
 } from 'pdf-lib';
 import { deflate } from '../../lib/deflate';
-import { latin1Bytes } from './fonts/shaped_font';
+import { bytesStream, latin1Bytes } from './fonts/shaped_font';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -261,7 +261,7 @@ export class PageWriter {
     this._page.node.addContentStream(ref);
     this._written.push(
       deflate(bytewise ? latin1Bytes(text) : new TextEncoder().encode(text)).then((bytes) => {
-        context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
+        context.assign(ref, bytesStream(context, bytes, { Filter: 'FlateDecode' }));
       }),
     );
   }

@@ -12,8 +12,10 @@ import {
   PDFName,
   PDFOperator,
   PDFOperatorNames,
+  PDFStream,
   PDFString,
   type PDFContext,
+  type PDFDict,
   type PDFRef,
 } from 'pdf-lib';
 import {
@@ -81,6 +83,63 @@ export function latin1Bytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
   return bytes;
+}
+
+const streamStart = latin1Bytes('\nstream\n');
+const streamEnd = latin1Bytes('\nendstream');
+
+/**
+ * A stream of bytes written into the file as they are, in one copy: the writer's own streams
+ * copy their contents byte by byte, which for a book's font outlines and pages of Chinese
+ * takes longer than drawing them.
+ */
+class BytesStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    private readonly _bytes: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  override clone(context?: PDFContext): BytesStream {
+    return new BytesStream(this.dict.clone(context), this._bytes.slice());
+  }
+
+  override getContentsString(): string {
+    let text = '';
+    for (let at = 0; at < this._bytes.length; at += 8192) {
+      text += String.fromCharCode(...this._bytes.subarray(at, at + 8192));
+    }
+    return text;
+  }
+
+  override getContents(): Uint8Array {
+    return this._bytes;
+  }
+
+  override getContentsSize(): number {
+    return this._bytes.length;
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    buffer.set(streamStart, at);
+    at += streamStart.length;
+    buffer.set(this._bytes, at);
+    at += this._bytes.length;
+    buffer.set(streamEnd, at);
+    return at + streamEnd.length - offset;
+  }
+}
+
+/** `bytes` as a stream of `context`, with the entries `dict` gives, copied out at once. */
+export function bytesStream(
+  context: PDFContext,
+  bytes: Uint8Array,
+  dict: Record<string, string | number> = {},
+): PDFStream {
+  return new BytesStream(context.obj(dict), bytes);
 }
 
 const combining = /\p{Mn}/u;
@@ -521,10 +580,10 @@ export class ShapedPdfFont {
     // and compressing a few thousand ideographs takes longer than laying out their book. So
     // are the glyph map and text map, a few kilobytes beside them: a book of one entry waits
     // longer for the platform's deflate to hand back a stream than its pages take to draw.
-    const program = context.register(context.stream(sfnt, { Length1: sfnt.length }));
-    const glyphMap = context.register(context.stream(cidToGid));
+    const program = context.register(bytesStream(context, sfnt, { Length1: sfnt.length }));
+    const glyphMap = context.register(bytesStream(context, cidToGid));
     const toUnicode = context.register(
-      context.stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
+      bytesStream(context, new TextEncoder().encode(toUnicodeCmap(this._texts))),
     );
     const [minX, minY, maxX, maxY] = familyBox(this._fonts);
     const descriptor = context.register(
