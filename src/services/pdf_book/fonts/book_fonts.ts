@@ -133,8 +133,8 @@ interface Face {
   unitWidths?: Float64Array;
   japaneseUnitWidths?: Float64Array;
   /** How each character of one code unit is drawn in a plain line, by its code. */
-  plainCharacters?: (PlainCharacter | null)[];
-  japanesePlainCharacters?: (PlainCharacter | null)[];
+  plainCharacters?: Map<number, PlainCharacter | null>;
+  japanesePlainCharacters?: Map<number, PlainCharacter | null>;
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -241,9 +241,12 @@ export class BookFonts {
         ...(await chooseFallbacks(files, clusters, load)),
         ...(await chooseFallbacks(japaneseOrder(files), japaneseClusters, load)),
       ]);
+      // In the files' order, each file's place found once: a book in Chinese draws from
+      // dozens of the hundreds of files.
       const fallbacks = [...chosen]
-        .sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file))
-        .map((loaded) => {
+        .map((loaded) => ({ loaded, at: files.indexOf(loaded.file) }))
+        .sort((a, b) => a.at - b.at)
+        .map(({ loaded }) => {
           let fallback = embedded.get(loaded);
           if (!fallback) {
             // Slices of one font with the same units, to be sure they are one.
@@ -352,7 +355,7 @@ export class BookFonts {
     }
     let characters = japanese ? face.japanesePlainCharacters : face.plainCharacters;
     if (!characters) {
-      characters = [];
+      characters = new Map();
       if (japanese) face.japanesePlainCharacters = characters;
       else face.plainCharacters = characters;
     }
@@ -380,10 +383,10 @@ export class BookFonts {
         }
       }
       if (character === undefined) {
-        character = characters[unit];
+        character = characters.get(unit);
         if (character === undefined) {
           character = plainCharacter(printable[index] ?? '', face, japanese);
-          characters[unit] = character;
+          characters.set(unit, character);
         }
       }
       if (character === null) return null;

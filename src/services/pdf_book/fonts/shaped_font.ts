@@ -384,7 +384,13 @@ export class ShapedPdfFont {
   plainCode(run: ShapedRun, source: number, text: string): number | null {
     const glyph = run.glyphs[0];
     if (!glyph || run.glyphs.length > 1 || glyph.dx !== 0 || glyph.dy !== 0) return null;
-    if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
+    // One character: one code unit, or a surrogate pair.
+    const high = text.charCodeAt(0);
+    const low = text.charCodeAt(1);
+    const single =
+      text.length === 1 ||
+      (text.length === 2 && high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff);
+    if (!single) return null;
     const id = familyGlyph(source, glyph.id);
     if (glyph.advance !== this.advance(id)) return null;
     return this.code(id, text);

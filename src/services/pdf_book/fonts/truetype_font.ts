@@ -234,7 +234,8 @@ export function subsetFamily(
     widest = Math.max(widest, advance);
     bearings.push(font.leftSideBearing(number));
     let data = font.glyphData(number);
-    if (data.length >= 10 && new DataView(data.buffer, data.byteOffset).getInt16(0) < 0) {
+    // A composite glyph: a negative count of contours, its first byte's top bit set.
+    if (data.length >= 10 && ((data[0] ?? 0) & 0x80) !== 0) {
       data = data.slice();
       const view = new DataView(data.buffer);
       for (const at of componentsOf(data).numbers) {
