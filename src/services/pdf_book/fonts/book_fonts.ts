@@ -129,9 +129,9 @@ interface Face {
   /** The width at 1 pt of each text measured, as Japanese text and as other. */
   readonly textWidths: TextMap<number>;
   readonly japaneseTextWidths: TextMap<number>;
-  /** The same for characters of one code unit, by their code, NaN where not yet measured. */
-  unitWidths?: Float64Array;
-  japaneseUnitWidths?: Float64Array;
+  /** The same for characters of one code unit, by their code, where `measured` says so. */
+  unitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
+  japaneseUnitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
   /** How each character of one code unit is drawn in a plain line, by its code. */
   plainCharacters?: Map<number, PlainCharacter | null>;
   japanesePlainCharacters?: Map<number, PlainCharacter | null>;
@@ -576,14 +576,15 @@ export class BookFonts {
   /** The width at 1 pt of the character of one code unit `unit`, as `width` gives it. */
   unitWidth(unit: number, bold: boolean, japanese = false): number {
     const face = bold ? this._bold : this._regular;
-    let widths = japanese ? face.japaneseUnitWidths : face.unitWidths;
-    if (!widths) {
-      widths = new Float64Array(0x10000).fill(Number.NaN);
-      if (japanese) face.japaneseUnitWidths = widths;
-      else face.unitWidths = widths;
+    let known = japanese ? face.japaneseUnitWidths : face.unitWidths;
+    if (!known) {
+      known = { widths: new Float64Array(0x10000), measured: new Uint8Array(0x10000) };
+      if (japanese) face.japaneseUnitWidths = known;
+      else face.unitWidths = known;
     }
-    let width = widths[unit] ?? Number.NaN;
-    if (Number.isNaN(width)) {
+    const { widths, measured } = known;
+    let width = widths[unit] ?? 0;
+    if (measured[unit] === 0) {
       const char = String.fromCharCode(unit);
       // A character drawn as it stands, a cluster of its own, in no joining script: its width
       // is its cluster's, as `width` sums it, found without the ways of longer texts.
@@ -596,6 +597,7 @@ export class BookFonts {
           ? clusterWidth(char, face, japanese)
           : this.width(char, 1, bold, japanese);
       widths[unit] = width;
+      measured[unit] = 1;
     }
     return width;
   }
