@@ -588,14 +588,15 @@ export class BookFonts {
       const char = String.fromCharCode(unit);
       // A character drawn as it stands, a cluster of its own, in no joining script: its width
       // is its cluster's, as `width` sums it, found without the ways of longer texts.
-      width =
-        (unit < 0xd800 || unit > 0xdfff) &&
-        !isWinAnsi(unit) &&
-        printableText(char) === char &&
-        isOneClusterPerCharacter(char) &&
-        !contextualText.test(char)
-          ? clusterWidth(char, face, japanese)
-          : this.width(char, 1, bold, japanese);
+      // The unified ideographs, the most of any Chinese text, are all such characters.
+      const plain =
+        (unit >= 0x4e00 && unit <= 0x9fff) ||
+        ((unit < 0xd800 || unit > 0xdfff) &&
+          !isWinAnsi(unit) &&
+          printableText(char) === char &&
+          isOneClusterPerCharacter(char) &&
+          !contextualText.test(char));
+      width = plain ? clusterWidth(char, face, japanese) : this.width(char, 1, bold, japanese);
       widths[unit] = width;
       measured[unit] = 1;
     }
@@ -698,10 +699,13 @@ function plainCharacter(segment: string, face: Face, japanese: boolean): PlainCh
   if (font === face.standard) {
     return { font: face.standard, codes: standardCodes(shown, face), shaped: false };
   }
+  // Found once per book for the line's own table of characters: not kept among the font's
+  // clusters as well.
   const fallback = font as Fallback;
-  const glyph = plainGlyph(fallback, shown, false);
-  if (!glyph) return null;
-  const drawn = { font: fallback.pdf, codes: glyph.literal, shaped: true };
+  const run = fallback.loaded.shaping.shape(shown, false);
+  const code = fallback.pdf.plainCode(run, fallback.source, shown);
+  if (code === null) return null;
+  const drawn = { font: fallback.pdf, codes: codeLiteral(code), shaped: true };
   return shown === replacementMark ? { ...drawn, mark: fallback } : drawn;
 }
 
