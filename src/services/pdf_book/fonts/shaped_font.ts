@@ -45,15 +45,16 @@ function subsetTag(): string {
   return tag;
 }
 
+// Each byte's two hex digits: a book's text map writes four for each of thousands of codes.
+const byteHex = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+const codeHex = (code: number) => `${byteHex[(code >> 8) & 0xff]}${byteHex[code & 0xff]}`;
+
 function utf16Hex(text: string): string {
   let hex = '';
-  for (let index = 0; index < text.length; index++) {
-    hex += text.charCodeAt(index).toString(16).padStart(4, '0');
-  }
+  for (let index = 0; index < text.length; index++) hex += codeHex(text.charCodeAt(index));
   return hex;
 }
-
-const codeHex = (code: number) => code.toString(16).padStart(4, '0');
 
 /** A byte as it stands in a literal string: the delimiters, the escape and line ends escaped. */
 function literalByte(byte: number): string {

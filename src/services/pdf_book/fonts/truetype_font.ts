@@ -349,15 +349,25 @@ function postscriptNameOf(sfnt: Uint8Array, view: DataView, table: Table | undef
   return '';
 }
 
+/**
+ * The sum of `data`'s big-endian 32-bit words, the last padded with zeros, modulo 2^32: summed
+ * byte column by byte column, each column's sum exact in a double, then weighted by its place
+ * in the word, each weighted column taken modulo 2^32 first.
+ */
 function checksum(data: Uint8Array): number {
-  let sum = 0;
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const whole = data.length & ~3;
-  for (let at = 0; at < whole; at += 4) sum = (sum + view.getUint32(at)) >>> 0;
-  // The last word padded with zeros.
-  let last = 0;
-  for (let at = whole; at < whole + 4; at++) last = (last << 8) | (data[at] ?? 0);
-  return whole === data.length ? sum : (sum + (last >>> 0)) >>> 0;
+  let high = 0;
+  let second = 0;
+  let third = 0;
+  let low = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    high += data[at] ?? 0;
+    second += data[at + 1] ?? 0;
+    third += data[at + 2] ?? 0;
+    low += data[at + 3] ?? 0;
+  }
+  const sum =
+    (high % 0x100) * 0x1000000 + (second % 0x10000) * 0x10000 + (third % 0x1000000) * 0x100 + low;
+  return sum % 0x100000000;
 }
 
 /** A font file of `tables`, in tag order. */
