@@ -13,9 +13,10 @@ import {
   backupTextKey,
   checkHeader,
   isEncrypted,
+  checkEntry,
+  entryRows,
   openEntryTexts,
   photoRow,
-  prepareEntry,
   prepareNotebook,
   preparePhoto,
   TableIds,
@@ -258,7 +259,10 @@ export async function planRestore(
   const lists = checkHeader(document);
   const key = backupTextKey(document, password, crypto);
   const opened = key ? await openEntryTexts(lists.entries, key, crypto) : undefined;
-  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto, opened));
+  const entries = await entryRows(
+    lists.entries.map((element) => checkEntry(element, key, crypto, opened)),
+    crypto,
+  );
   const plan = {
     notebooks: [] as NotebooksCompanion[],
     entries: [] as EntriesCompanion[],
