@@ -9,7 +9,7 @@ import {
   EntryPhotosCompanion,
   NotebooksCompanion,
 } from '../../db/records/companions';
-import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64_bulk';
+import { tryDecodeBase64 } from '../../lib/base64_bulk';
 import { deriveExportKey } from '../security/export_key';
 import { parseBackupDateTime } from './backup_date_time';
 import {
@@ -316,17 +316,23 @@ export function prepareNotebook(element: unknown): NotebooksCompanion {
   });
 }
 
-/** A photo that has passed its checks; its bytes are decoded only when it is written. */
+/**
+ * A photo that has passed its checks. Base64 given as a text is decoded as it is checked, the
+ * text walked once; base64 left in a file is decoded only when it is written.
+ */
 export interface PreparedPhoto {
   readonly id: number;
   readonly entryId: number;
   readonly createdAt: Date;
   /** The checked base64: the text itself, or where it lies in a file read as a stream. */
   readonly base64: string | Base64InFile;
+  /** The photo's bytes, when its base64 was a text. */
+  readonly bytes?: Uint8Array;
 }
 
 /**
- * One element of `entryPhotos`, checked down to its base64 without decoding it.
+ * One element of `entryPhotos`, checked down to its base64: a text decoded on the way, data
+ * left in a file as its first reading found it.
  * @throws FormatError without data, with malformed base64, without a date or with a bad one;
  *   TypeError for a wrong type.
  */
@@ -338,19 +344,20 @@ export function preparePhoto(element: unknown): PreparedPhoto {
   }
   const id = integerOf(photo, 'id', 'a backup photo');
   const entryId = integerOf(photo, 'entryId', 'a backup photo');
-  const length = typeof base64 === 'string' ? decodedBase64Length(base64) : base64.decodedLength;
-  if (length === undefined) throw new FormatError(invalidBase64Message);
+  if (typeof base64 === 'string') {
+    const bytes = decodeBase64Field(base64);
+    const createdAt = dateTimeOf(photo, 'createdAt');
+    return { id, entryId, createdAt, base64, bytes };
+  }
+  if (base64.decodedLength === undefined) throw new FormatError(invalidBase64Message);
   const createdAt = dateTimeOf(photo, 'createdAt');
   return { id, entryId, createdAt, base64 };
 }
 
-/** The photo's row with its bytes: decoded here from a text, or given when read from a file. */
+/** The photo's row with its bytes: those decoded with its text, or given when read from a file. */
 export function photoRow(photo: PreparedPhoto, bytes?: Uint8Array): EntryPhotosCompanion {
-  let photoBytes = bytes;
-  if (photoBytes === undefined) {
-    if (typeof photo.base64 !== 'string') throw new TypeError("The photo's bytes are in a file.");
-    photoBytes = decodeBase64Field(photo.base64);
-  }
+  const photoBytes = bytes ?? photo.bytes;
+  if (photoBytes === undefined) throw new TypeError("The photo's bytes are in a file.");
   return new EntryPhotosCompanion({
     id: photo.id,
     entryId: photo.entryId,
