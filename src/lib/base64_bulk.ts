@@ -18,23 +18,45 @@ const sliceBytes = new Uint8Array(sliceLength * 3);
 // group (`leading`) gives the first byte and the top half of the second, the second pair
 // (`trailing`) the rest. One OR of the two gives the group's bytes. A pair with any byte
 // outside the alphabet ("=" included) reads -1, so that the OR shows a bad pair.
-// Made on first use: 512 KB that a start-up which only reads a key has no need of.
-let pairTables: { readonly leading: Int32Array; readonly trailing: Int32Array } | undefined;
-
-function pairTable(): { readonly leading: Int32Array; readonly trailing: Int32Array } {
-  if (pairTables) return pairTables;
-  const leading = new Int32Array(65536).fill(-1);
-  const trailing = new Int32Array(65536).fill(-1);
-  for (let a = 0; a < 64; a++) {
-    for (let b = 0; b < 64; b++) {
-      const pair = (base64Codes[a] as number) | ((base64Codes[b] as number) << 8);
-      const bits = (a << 6) | b;
-      leading[pair] = (bits >>> 4) | ((bits & 15) << 12);
-      trailing[pair] = ((bits >>> 8) << 8) | ((bits & 255) << 16);
-    }
+// Made when this module loads, which only backups and whole-diary decryption ask for: fixed
+// tables the hot loops read straight from the module.
+const leadingPairs = new Int32Array(65536).fill(-1);
+const trailingPairs = new Int32Array(65536).fill(-1);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) {
+    const pair = (base64Codes[a] as number) | ((base64Codes[b] as number) << 8);
+    const bits = (a << 6) | b;
+    leadingPairs[pair] = (bits >>> 4) | ((bits & 15) << 12);
+    trailingPairs[pair] = ((bits >>> 8) << 8) | ((bits & 255) << 16);
   }
-  pairTables = { leading, trailing };
-  return pairTables;
+}
+
+/**
+ * How many of `words`, from the first, hold four alphabet characters each. Two words a test:
+ * at a few hundred megabytes a second the branch, not the table, is what a word costs.
+ */
+function alphabetWords(words: Int32Array): number {
+  const leading = leadingPairs;
+  const trailing = trailingPairs;
+  const count = words.length;
+  const pairs = count - 1;
+  let w = 0;
+  // Inside both arrays: the reads are never undefined.
+  for (; w < pairs; w += 2) {
+    const x = words[w] as number;
+    const y = words[w + 1] as number;
+    const bits =
+      (leading[x & 0xffff] as number) |
+      (trailing[x >>> 16] as number) |
+      (leading[y & 0xffff] as number) |
+      (trailing[y >>> 16] as number);
+    if (bits < 0) break;
+  }
+  for (; w < count; w++) {
+    const x = words[w] as number;
+    if (((leading[x & 0xffff] as number) | (trailing[x >>> 16] as number)) < 0) break;
+  }
+  return w;
 }
 
 /**
@@ -50,16 +72,7 @@ export function base64Run(bytes: Uint8Array, from: number, to: number): number {
     i++;
   }
   if (littleEndian && to - i >= 16) {
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
-    const { leading, trailing } = pairTable();
-    let w = 0;
-    // Inside both arrays: the reads are never undefined.
-    const count = words.length;
-    for (; w < count; w++) {
-      const x = words[w] as number;
-      if (((leading[x & 0xffff] as number) | (trailing[x >>> 16] as number)) < 0) break;
-    }
-    i += w * 4;
+    i += alphabetWords(new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2)) * 4;
   }
   while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
   return i;
@@ -130,7 +143,8 @@ function decodeWide(
   at: number,
   size: number,
 ): number {
-  const { leading, trailing } = pairTable();
+  const leading = leadingPairs;
+  const trailing = trailingPairs;
   let groups = 0;
   let w = at;
   let i = from;
