@@ -40,8 +40,9 @@ import {
 import { BackupTextWriter, backupFileName, backupFileType } from './backup_file';
 import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
-import type { EntriesCompanion, NotebooksCompanion } from '../../db/records/companions';
-import type { EntryPhoto } from '../../db/records/diary_records';
+import type { Companion, EntriesCompanion, NotebooksCompanion } from '../../db/records/companions';
+import type { DiaryRecord, EntryPhoto } from '../../db/records/diary_records';
+import type { TableHandle } from '../../db/records/table_handles';
 
 export { FormatError, WrongPasswordError } from './format_error';
 export { backupFile } from './backup_file';
@@ -317,10 +318,10 @@ export async function writeRestore(
 ): Promise<ImportResult> {
   await db.transaction(async (store) => {
     await store.clearAllData();
-    // Rows go to the connection without waiting for one another; the transaction keeps
-    // their order and fails on the first one refused.
-    await Promise.all(plan.notebooks.map((row) => store.insertInto(notebooksTable, row)));
-    await Promise.all(plan.entries.map((row) => store.insertInto(entriesTable, row)));
+    // Rows go to the connection a slice at a time without waiting for one another; the
+    // transaction keeps their order and fails on the first one refused.
+    await insertInSlices(store, notebooksTable, plan.notebooks);
+    await insertInSlices(store, entriesTable, plan.entries);
     // A photo's bytes are read from the file while the one before is written: two at most.
     const reader = photos ?? noPhotoReader;
     const bytesOf = (photo: PreparedPhoto | undefined) => {
@@ -343,6 +344,22 @@ export async function writeRestore(
     }
   });
   return plan.result;
+}
+
+// Rows issued at once, as many as keep the connection busy: a whole diary's ten thousand
+// entries issued together hold as many pending statements, each with its promise and its
+// closure, until the last is written, which costs the collector more than the waits save.
+const rowsPerSlice = 256;
+
+async function insertInSlices<C extends Companion>(
+  store: DiaryStore,
+  table: TableHandle<DiaryRecord, C>,
+  rows: readonly C[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += rowsPerSlice) {
+    const slice = rows.slice(start, start + rowsPerSlice);
+    await Promise.all(slice.map((row) => store.insertInto(table, row)));
+  }
 }
 
 const noPhotoReader: PhotoReader = {
