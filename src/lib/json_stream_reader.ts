@@ -571,7 +571,7 @@ class StrictUtf8Check {
     while (at < to) {
       // Up to the first byte of the next long stretch of ASCII, or to the end.
       let stretch = at;
-      let stretchEnd = at;
+      let stretchEnd: number;
       for (;;) {
         while (stretch < to && (bytes[stretch] as number) >= 0x80) stretch++;
         stretchEnd = asciiEnd(bytes, stretch, to);
