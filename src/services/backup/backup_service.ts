@@ -260,17 +260,21 @@ export async function planRestore(
   const lists = checkHeader(document);
   const key = backupTextKey(document, password, crypto);
   const opened = key ? await openEntryTexts(lists.entries, key, crypto) : undefined;
-  const entries = await entryRows(
-    lists.entries.map((element) => checkEntry(element, key, crypto, opened)),
-    crypto,
-  );
+  const checked = lists.entries.map((element) => checkEntry(element, key, crypto, opened));
+  // The platform's cipher works on the texts while the checks below go on; it fails on
+  // nothing a file holds, so the checks' order and messages stay as they are.
+  const encrypted = entryRows(checked, crypto);
+  // Looked at below, unless a check fails first; a failure meanwhile must not go unheard.
+  encrypted.catch(() => undefined);
   const plan = {
     notebooks: [] as NotebooksCompanion[],
-    entries: [] as EntriesCompanion[],
+    entries: 0,
     photos: [] as PreparedPhoto[],
   };
-  const done = () => ({
-    ...plan,
+  const done = async (): Promise<RestorePlan> => ({
+    notebooks: plan.notebooks,
+    entries: plan.entries === 0 ? [] : (await encrypted).slice(0, plan.entries),
+    photos: plan.photos,
     result: {
       entries: lists.entries.length,
       notebooks: lists.notebooks.length,
@@ -285,9 +289,9 @@ export async function planRestore(
     if (notebookIds.repeats(notebook.id as number)) return done();
   }
   const entryIds = new TableIds();
-  for (const entry of entries) {
-    plan.entries.push(entry);
-    if (entryIds.repeats(entry.id as number)) return done();
+  for (const entry of checked) {
+    plan.entries++;
+    if (entryIds.repeats(entry.id)) return done();
   }
   const photoIds = new TableIds();
   for (const element of lists.entryPhotos) {
