@@ -43,6 +43,8 @@ describe('the value JSON.parse gives', () => {
     // The last of two equal keys wins, wherever the first was.
     '{"a":1,"b":2,"a":[3]}',
     '{"__proto__":{"polluted":1},"constructor":2}',
+    // Names alike at both ends and in length, written in records again and again.
+    '[{"aXb":1,"aYb":2,"a\\u0058b":5,"aéb":6},{"aYb":3,"aXb":4,"aéb":7,"":8,"":9}]',
     '[true,false,null,1e400,-1e400,123456789012345678901234567890,5e-400]',
     `{"deep":${'['.repeat(500)}${']'.repeat(500)}}`,
     '"\ufeff inside a string is kept"',

@@ -145,6 +145,8 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+// Member names up to this many bytes are remembered (see `keyText`).
+const shortKeyLength = 32;
 
 export class JsonStreamReader {
   private readonly options: JsonReaderOptions;
@@ -285,7 +287,37 @@ export class JsonStreamReader {
       }
     }
     this.pieces = [];
+    if (this.stringIsKey && this.text === '' && bytes.length <= shortKeyLength) {
+      this.text = this.keyText(bytes);
+      return;
+    }
     this.text += utf8.decode(bytes);
+  }
+
+  // A document of many records names the same few members over and over: each name is
+  // decoded once and then known by its bytes.
+  private readonly keys = new Map<number, { readonly bytes: Uint8Array; readonly text: string }>();
+
+  private keyText(bytes: Uint8Array): string {
+    const length = bytes.length;
+    const slot =
+      length === 0
+        ? 0
+        : (length << 16) | ((bytes[0] as number) << 8) | (bytes[length - 1] as number);
+    const known = this.keys.get(slot);
+    if (known && known.bytes.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (known.bytes[i] !== bytes[i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known.text;
+    }
+    const text = utf8.decode(bytes);
+    this.keys.set(slot, { bytes: bytes.slice(), text });
+    return text;
   }
 
   private stringUnit(code: number): void {
