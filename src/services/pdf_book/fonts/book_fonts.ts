@@ -113,8 +113,8 @@ interface Face {
    * and the fallback each chosen file is: a book in Chinese draws from dozens of files, and
    * its characters are not looked for in each of them again.
    */
-  readonly found: ReadonlyMap<string, LoadedFont | null>;
-  readonly japaneseFound: ReadonlyMap<string, LoadedFont | null>;
+  readonly found: Pick<TextMap<LoadedFont | null>, 'get'>;
+  readonly japaneseFound: Pick<TextMap<LoadedFont | null>, 'get'>;
   readonly byLoaded: ReadonlyMap<LoadedFont, Fallback>;
   readonly charWidths: Map<string, number>;
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
