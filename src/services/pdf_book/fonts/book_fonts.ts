@@ -133,8 +133,8 @@ interface Face {
   unitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
   japaneseUnitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
   /** How each character of one code unit is drawn in a plain line, by its code. */
-  plainCharacters?: Map<number, PlainCharacter | null>;
-  japanesePlainCharacters?: Map<number, PlainCharacter | null>;
+  plainCharacters?: (PlainCharacter | null | undefined)[];
+  japanesePlainCharacters?: (PlainCharacter | null | undefined)[];
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -355,7 +355,9 @@ export class BookFonts {
     }
     let characters = japanese ? face.japanesePlainCharacters : face.plainCharacters;
     if (!characters) {
-      characters = new Map();
+      // One slot for every code unit, filled so that the engine keeps it a plain array: a
+      // long book in Chinese looks a million characters up in it.
+      characters = new Array<PlainCharacter | null | undefined>(0x10000).fill(undefined);
       if (japanese) face.japanesePlainCharacters = characters;
       else face.plainCharacters = characters;
     }
@@ -383,10 +385,10 @@ export class BookFonts {
         }
       }
       if (character === undefined) {
-        character = characters.get(unit);
+        character = characters[unit];
         if (character === undefined) {
           character = plainCharacter(printable[index] ?? '', face, japanese);
-          characters.set(unit, character);
+          characters[unit] = character;
         }
       }
       if (character === null) return null;
