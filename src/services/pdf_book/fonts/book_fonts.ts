@@ -193,8 +193,9 @@ export class BookFonts {
       regularJapanese: new Set<string>(),
       boldJapanese: new Set<string>(),
     };
-    // The single code units already among each set, known by number.
-    const seenUnits = new Map<Set<string>, Set<number>>();
+    // The single code units already looked at for each set, by their code: 1 for one among
+    // it, 2 for one WinAnsi sets.
+    const seenUnits = new Map<Set<string>, Uint8Array>();
     for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
       const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
@@ -206,7 +207,7 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
-      const seen = seenUnits.get(into) ?? new Set<number>();
+      const seen = seenUnits.get(into) ?? new Uint8Array(0x10000);
       seenUnits.set(into, seen);
       if (isOneClusterPerCharacter(printable)) {
         // Character by character, as codes: a year of Chinese is a million of them.
@@ -215,9 +216,12 @@ export class BookFonts {
           if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < printable.length) {
             into.add(printable.slice(index, index + 2));
             index++;
-          } else if (!isWinAnsi(unit) && !seen.has(unit)) {
-            seen.add(unit);
-            into.add(printable[index] ?? '');
+          } else if (seen[unit] === 0) {
+            if (isWinAnsi(unit)) seen[unit] = 2;
+            else {
+              seen[unit] = 1;
+              into.add(printable[index] ?? '');
+            }
           }
         }
         continue;
