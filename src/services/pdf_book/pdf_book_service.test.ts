@@ -8,9 +8,10 @@ import { pageLines } from '../../../e2e/pdf_page_lines';
 import { AppDatabase } from '../../db/app_database';
 import { EntriesCompanion, EntryPhotosCompanion } from '../../db/records/companions';
 import { createInProcessDriver } from '../../test_support/in_process_driver';
+import { regularFiles, type FontFileLoader } from './fonts/bundled_fonts';
+import { chooseFallbacks } from './fonts/loaded_fonts';
 import { buildBook, inScope, moodAndTagsLine, scopeLabel } from './pdf_book_service';
 import type { Notebook } from '../../db/records/diary_records';
-import type { FontFileLoader } from './fonts/bundled_fonts';
 import type { PdfBookScope } from './pdf_book_scope';
 
 // ---- fixtures ----------------------------------------------------------------------------
@@ -519,4 +520,22 @@ test('a Hebrew line is placed from the right: its words right to left, the Engli
   // Right-aligned with the content area's right edge, as is the title.
   expect(at('קניתי').right).toBeCloseTo(540, 0);
   expect(at('יומן').right).toBeCloseTo(540, 0);
+});
+
+test('the runs a book shaped are let go once it is made: the words do not stay in memory', async () => {
+  const word = 'سلام';
+  const arabicLetters = new Set(Array.from(word));
+  const [arabic] = await chooseFallbacks(regularFiles, arabicLetters, loadFont);
+  if (!arabic) throw new Error('No bundled font has Arabic.');
+  const before = arabic.shaping.shape(word, true);
+  // The same run again is the one kept.
+  expect(arabic.shaping.shape(word, true)).toBe(before);
+  const result = await book([{ title: 'Diary', body: `${word} ${word}`, at: may1 }]);
+  expect((await pageLines(result.bytes)).flat().join(' ')).toContain(word);
+  // The font file read for the book stays read, but a run is shaped afresh.
+  const [again] = await chooseFallbacks(regularFiles, arabicLetters, loadFont);
+  expect(again).toBe(arabic);
+  const after = arabic.shaping.shape(word, true);
+  expect(after).not.toBe(before);
+  expect(after).toEqual(before);
 });

@@ -119,10 +119,14 @@ export async function buildBook(
     },
   );
   const written: Promise<void>[] = [];
-  for (const laidOut of layOutBook(content, measure)) {
-    const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
-    for (const op of laidOut.ops) writer.draw(op);
-    written.push(writer.finish());
+  try {
+    for (const laidOut of layOutBook(content, measure)) {
+      const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
+      for (const op of laidOut.ops) writer.draw(op);
+      written.push(writer.finish());
+    }
+  } finally {
+    fonts.forgetShapedRuns();
   }
   // The fonts are cut while the pages' content is still being compressed.
   await Promise.all([...written, fonts.embed()]);

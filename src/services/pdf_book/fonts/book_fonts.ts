@@ -641,6 +641,16 @@ export class BookFonts {
   async embed(): Promise<void> {
     await Promise.all(this._embedded.map((font) => font.embed()));
   }
+
+  /**
+   * Lets go of the runs this book's texts were shaped into. The font files stay read for the
+   * next book, but the diary's words do not stay in memory past the book that printed them.
+   */
+  forgetShapedRuns(): void {
+    for (const face of [this._regular, this._bold]) {
+      for (const { loaded } of face.fallbacks) loaded.shaping.forgetRuns();
+    }
+  }
 }
 
 /**

@@ -19,7 +19,8 @@ export interface LoadedFont {
 }
 
 // Across books: a font file read once stays read for the run of the app (per loader, so a
-// loader of its own starts afresh), its shaping cache with it.
+// loader of its own starts afresh). Its shaped runs are a book's own words, let go when the
+// book is made.
 const loadedByLoader = new WeakMap<FontFileLoader, Map<string, Promise<LoadedFont>>>();
 
 function loadFont(file: BundledFontFile, load: FontFileLoader): Promise<LoadedFont> {

@@ -29,6 +29,8 @@ export interface ShapingFace {
   shape(text: string, rightToLeft: boolean): ShapedRun;
   /** The glyph of a single character, or 0 when the font has none. */
   glyphOf(codePoint: number): number;
+  /** Lets go of every run shaped so far: they are a book's own words. */
+  forgetRuns(): void;
 }
 
 /**
@@ -156,6 +158,9 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
       }
       return glyph;
     },
+    forgetRuns() {
+      for (const runs of shapedRuns) runs.clear();
+    },
   };
 }
 
@@ -195,5 +200,6 @@ export function unshapedFace(font: GlyphSource): ShapingFace {
       return run;
     },
     glyphOf: (codePoint) => glyphOf(codePoint).id,
+    forgetRuns: () => runs.clear(),
   };
 }
