@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { CryptoService } from '../services/security/crypto_service';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
 import {
@@ -118,9 +118,9 @@ describe('DecryptedTextCache in batches', () => {
         oneByOne.push(envelope);
         return crypto.decryptText(envelope);
       },
-      (envelopes) => {
+      (envelopes, stillWanted) => {
         batches.push([...envelopes]);
-        return crypto.decryptTexts(envelopes);
+        return crypto.decryptTexts(envelopes, stillWanted);
       },
     );
     return { crypto, cache, oneByOne, batches };
@@ -159,6 +159,24 @@ describe('DecryptedTextCache in batches', () => {
     await cache.decryptAhead(['one', 'two']);
     expect(decrypted).toEqual(['one', 'two']);
     expect(cache.heldLowerText('two')).toBe('two');
+  });
+
+  test('a batch asked for just before the diary locks decrypts nothing under the lock', async () => {
+    const { crypto, cache, oneByOne } = await realCipher();
+    const envelopes = Array.from({ length: 50 }, (_, i) => crypto.encryptText(`Secret ${i}`));
+    // Once, so that the batch code and the platform's key are as ready as they will ever be.
+    await crypto.decryptTexts(envelopes.slice(0, 2));
+    const decrypt = vi.spyOn(globalThis.crypto.subtle, 'decrypt');
+    try {
+      const underWay = cache.decryptAhead(envelopes);
+      cache.clear();
+      await underWay;
+      expect(decrypt).not.toHaveBeenCalled();
+      expect(oneByOne).toEqual([]);
+      expect(cache.size).toBe(0);
+    } finally {
+      decrypt.mockRestore();
+    }
   });
 
   test('a warm-up goes through the batches, a few hundred texts each', async () => {

@@ -47,11 +47,15 @@ export class DecryptedTextCache {
 
   /**
    * `_decrypt` opens one envelope; `_decryptMany`, where given, opens many in one go (the
-   * platform's cipher, whose work runs off the page's thread), each as `_decrypt` would.
+   * platform's cipher, whose work runs off the page's thread), each as `_decrypt` would, and
+   * decrypts nothing more once `stillWanted` says no.
    */
   constructor(
     private readonly _decrypt: (envelope: string) => string,
-    private readonly _decryptMany?: (envelopes: readonly string[]) => Promise<readonly string[]>,
+    private readonly _decryptMany?: (
+      envelopes: readonly string[],
+      stillWanted: () => boolean,
+    ) => Promise<readonly string[]>,
   ) {}
 
   /** Whether texts can be decrypted many at a time (`decryptAhead`) rather than one by one. */
@@ -109,7 +113,8 @@ export class DecryptedTextCache {
     }
     if (wanted.length > 0) {
       const generation = this._generation;
-      const batch = decryptMany(wanted).then(
+      // The cache emptied, the batch stops before its next step: the lock ends decryption too.
+      const batch = decryptMany(wanted, () => generation === this._generation).then(
         (texts) => {
           // Emptied since the batch began: its texts belong to a session that has ended, and
           // the places it would fill went with it.
@@ -242,7 +247,7 @@ export const decryptedTextCacheProvider = atom(
     const crypto = get(cryptoServiceProvider);
     return new DecryptedTextCache(
       (envelope) => crypto.decryptText(envelope),
-      (envelopes) => crypto.decryptTexts(envelopes),
+      (envelopes, stillWanted) => crypto.decryptTexts(envelopes, stillWanted),
     );
   },
   (_get, set, cache: DecryptedTextCache) => set(chosenCacheAtom, cache),

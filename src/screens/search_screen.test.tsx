@@ -125,10 +125,10 @@ async function openBatchedSearch(
         oneByOne.push(envelope);
         return crypto.decryptText(envelope);
       },
-      async (envelopes) => {
+      async (envelopes, stillWanted) => {
         batched.push(...envelopes);
         if (holdBatches) await new Promise<void>((resolve) => held.push(resolve));
-        return crypto.decryptTexts(envelopes);
+        return crypto.decryptTexts(envelopes, stillWanted);
       },
     ),
   );

@@ -142,18 +142,22 @@ export class CryptoService {
   /**
    * `decryptText` of each envelope, in order. Where the platform has its own AES-CBC the
    * ciphertexts go through it many at a time, which is several times faster for a whole
-   * diary; anywhere else, or should it fail, they are opened one by one here.
+   * diary; anywhere else, or should it fail, they are opened one by one here. Once
+   * `stillWanted` says no, nothing more is decrypted, and what is left reads as "".
    */
-  async decryptTexts(envelopes: readonly string[]): Promise<string[]> {
+  async decryptTexts(envelopes: readonly string[], stillWanted?: () => boolean): Promise<string[]> {
     const cipher = this._masterCipher();
     const stored = this._masterKeyText;
     const key = stored === undefined ? undefined : decodeBase64(stored);
     // Only a whole diary's texts come this way: the code loads when first asked for.
     const { tryDecryptMany } = await import('./envelope_batch');
-    const texts = await tryDecryptMany(envelopes, cipher, key, {
-      one: (envelope) => this._tryDecryptWith(envelope, cipher),
-      text: textOfPadded,
-    });
+    const texts = await tryDecryptMany(
+      envelopes,
+      cipher,
+      key,
+      { one: (envelope) => this._tryDecryptWith(envelope, cipher), text: textOfPadded },
+      stillWanted,
+    );
     return texts.map((text) => text ?? '');
   }
 

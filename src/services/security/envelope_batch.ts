@@ -28,13 +28,15 @@ const batchBytes = 4 * 1024 * 1024;
  * before instead of to its own IV, comes right with one XOR of the two. A last block made
  * here, whose plaintext is a whole block of padding, lets the call check the padding of
  * nothing but that; each text's own padding and UTF-8 are `text`'s to check. Without the
- * platform's cipher, or when it fails, `one` opens each text.
+ * platform's cipher, or when it fails, `one` opens each text. Once `stillWanted` says no,
+ * nothing more is decrypted and the texts not yet opened are undefined.
  */
 export async function tryDecryptMany(
   envelopes: readonly string[],
   cipher: CbcCipher,
   key: Uint8Array | undefined,
   { one, text }: EnvelopeOpeners,
+  stillWanted: () => boolean = () => true,
 ): Promise<(string | undefined)[]> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
   if (!subtle || !key || envelopes.length < 2) return envelopes.map(one);
@@ -42,10 +44,13 @@ export async function tryDecryptMany(
   try {
     platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
   } catch {
-    return envelopes.map(one);
+    return stillWanted() ? envelopes.map(one) : envelopes.map(() => undefined);
   }
   const texts: (string | undefined)[] = [];
   for (let start = 0; start < envelopes.length;) {
+    // No longer wanted (the diary locked while the key was made ready, or between two
+    // batches): nothing more is decrypted.
+    if (!stillWanted()) return envelopes.map(() => undefined);
     let end = start;
     let bytes = 0;
     while (end < envelopes.length && (end === start || bytes < batchBytes)) {
@@ -57,7 +62,7 @@ export async function tryDecryptMany(
     try {
       opened = await decryptBatch(batch, cipher, subtle, platformKey, text);
     } catch {
-      opened = batch.map(one);
+      opened = stillWanted() ? batch.map(one) : batch.map(() => undefined);
     }
     for (const each of opened) texts.push(each);
     start = end;
