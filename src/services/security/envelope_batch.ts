@@ -34,18 +34,12 @@ const batchBytes = 4 * 1024 * 1024;
 export async function tryDecryptMany(
   envelopes: readonly string[],
   cipher: CbcCipher,
-  key: Uint8Array | undefined,
+  platformKey: CryptoKey | undefined,
   { one, text }: EnvelopeOpeners,
   stillWanted: () => boolean = () => true,
 ): Promise<(string | undefined)[]> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
-  if (!subtle || !key || envelopes.length < 2) return envelopes.map(one);
-  let platformKey: CryptoKey;
-  try {
-    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
-  } catch {
-    return stillWanted() ? envelopes.map(one) : envelopes.map(() => undefined);
-  }
+  if (!subtle || !platformKey || envelopes.length < 2) return envelopes.map(one);
   const texts: (string | undefined)[] = [];
   for (let start = 0; start < envelopes.length;) {
     // No longer wanted (the diary locked while the key was made ready, or between two
@@ -68,6 +62,20 @@ export async function tryDecryptMany(
     start = end;
   }
   return texts;
+}
+
+/**
+ * `key` made ready for the platform's AES-CBC, to decrypt with only; undefined where the
+ * platform has no such cipher or refuses the key.
+ */
+export async function platformKeyOf(key: Uint8Array): Promise<CryptoKey | undefined> {
+  const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
+  if (!subtle) return undefined;
+  try {
+    return await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
+  } catch {
+    return undefined;
+  }
 }
 
 const fullPadding = new Uint8Array(blockLength).fill(blockLength);
