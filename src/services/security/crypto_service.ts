@@ -164,6 +164,19 @@ export class CryptoService {
     return texts.map((text) => text ?? '');
   }
 
+  /**
+   * `encryptText` of each text, in order. Where the platform has its own AES-CBC the texts go
+   * through it many at a time (see `encryptMany` for how each still gets an IV of its own);
+   * anywhere else, or should it fail, they are encrypted one by one here.
+   */
+  async encryptTexts(texts: readonly string[]): Promise<string[]> {
+    const cipher = this._masterCipher();
+    const stored = this._masterKeyText;
+    const key = stored === undefined ? undefined : decodeBase64(stored);
+    const { encryptMany } = await import('./envelope_batch');
+    return encryptMany(texts, key, (text) => this._encryptWith(text, cipher));
+  }
+
   /** `tryDecryptWithKey` of each envelope, in order, many at a time as `decryptTexts` does. */
   async tryDecryptTextsWithKey(
     envelopes: readonly string[],
