@@ -35,6 +35,8 @@ export interface BackupCrypto {
     key: Uint8Array,
   ): Promise<(string | undefined)[]>;
   encryptWithKey(text: string, key: Uint8Array): string;
+  /** `encryptWithKey` of each text, in order, as fast as the platform allows. */
+  encryptTextsWithKey(texts: readonly string[], key: Uint8Array): Promise<string[]>;
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined;
 }
 

@@ -73,7 +73,11 @@ async function backupRows(
   // Every title, then every body: the texts of a whole diary decrypt best together.
   const titles = await crypto.decryptTexts(entries.map((entry) => entry.titleCipher));
   const bodies = await crypto.decryptTexts(entries.map((entry) => entry.bodyCipher));
-  const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
+  const passwordCheck = key ? crypto.encryptWithKey(backupCheckPhrase, key) : null;
+  // Under a password every title, then every body, is sealed in one go, as they were opened.
+  const [titlesOut, bodiesOut] = key
+    ? [await crypto.encryptTextsWithKey(titles, key), await crypto.encryptTextsWithKey(bodies, key)]
+    : [titles, bodies];
   return {
     formatVersion: backupFormatVersion,
     app: backupAppName,
@@ -81,7 +85,7 @@ async function backupRows(
     encryptedWithPassword: key !== undefined,
     kdfSalt: salt ? encodeBase64(salt) : null,
     kdfIterations: backupKdfIterations,
-    passwordCheck: key ? crypto.encryptWithKey(backupCheckPhrase, key) : null,
+    passwordCheck,
     notebooks: notebooks.map((notebook) => ({
       id: notebook.id,
       name: notebook.name,
@@ -91,8 +95,8 @@ async function backupRows(
     entries: entries.map((entry, index): BackupEntry => ({
       id: entry.id,
       notebookId: entry.notebookId,
-      title: protect(titles[index] ?? ''),
-      body: protect(bodies[index] ?? ''),
+      title: titlesOut[index] ?? '',
+      body: bodiesOut[index] ?? '',
       mood: entry.mood,
       tagsCsv: entry.tagsCsv,
       createdAt: formatBackupDateTime(entry.createdAt),

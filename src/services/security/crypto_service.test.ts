@@ -312,6 +312,18 @@ describe('envelopes under a given key', () => {
     );
   });
 
+  test('many texts at once under a given key open with that key alone, each with its own IV', async () => {
+    const service = await ready();
+    const key = randomBytes(32);
+    const texts = ['', 'backup title', 'é🌊 '.repeat(300), 'backup title'];
+    const envelopes = await service.encryptTextsWithKey(texts, key);
+    expect(envelopes.map((envelope) => nodeDecrypt(envelope, key))).toEqual(texts);
+    expect(envelopes.map((envelope) => service.tryDecryptWithKey(envelope, key))).toEqual(texts);
+    expect(new Set(envelopes.map((envelope) => envelope.split(':')[0])).size).toBe(texts.length);
+    // Not under the master key: the given key is the one used.
+    expect(envelopes.map((envelope) => service.decryptText(envelope))).not.toEqual(texts);
+  });
+
   test('each call uses the bytes the key holds then, even when the same array changes', async () => {
     const service = await ready();
     const key = randomBytes(32);

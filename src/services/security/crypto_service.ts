@@ -195,6 +195,13 @@ export class CryptoService {
     return this._encryptWith(text, this._cipherForGiven(key));
   }
 
+  /** `encryptWithKey` of each text, in order, many at a time as `encryptTexts` does. */
+  async encryptTextsWithKey(texts: readonly string[], key: Uint8Array): Promise<string[]> {
+    const cipher = this._cipherForGiven(key);
+    const { encryptMany } = await import('./envelope_batch');
+    return encryptMany(texts, new Uint8Array(key), (text) => this._encryptWith(text, cipher));
+  }
+
   /** The text, or undefined when the envelope cannot be decrypted with this key. */
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined {
     if (key.length !== keyLength) return undefined;
