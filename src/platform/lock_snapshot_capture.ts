@@ -1,0 +1,71 @@
+/**
+ * Taking the picture of the lock screen: loaded only when the lock screen at rest is kept, so
+ * that none of it weighs on the first screen's script.
+ */
+import {
+  buildIdOf,
+  isMarkupOnly,
+  lockSnapshotFormat,
+  lockSnapshotMaxChars,
+  restingDots,
+  restingText,
+  type LockSnapshot,
+} from './lock_snapshot_format';
+
+const classSelector = /\.(css-[\w-]+)/g;
+
+/**
+ * The page's styling-engine rules that `classes` need, in page order: each rule naming one of
+ * them, and the page-wide ones (no class at all: html, body, keyframes, fonts).
+ */
+export function stylesFor(doc: Document, classes: ReadonlySet<string>): string {
+  const kept: string[] = [];
+  const wanted = (rule: CSSRule): boolean => {
+    if ('cssRules' in rule && !('selectorText' in rule)) {
+      // A media or supports block: kept with those of its rules that are.
+      return Array.from((rule as CSSGroupingRule).cssRules).some(wanted);
+    }
+    const selector = 'selectorText' in rule ? String(rule.selectorText) : '';
+    const named = Array.from(selector.matchAll(classSelector), (match) => match[1] ?? '');
+    return named.length === 0 || named.some((name) => classes.has(name));
+  };
+  for (const style of Array.from(doc.querySelectorAll('style[data-emotion]'))) {
+    const sheet = (style as HTMLStyleElement).sheet;
+    if (!sheet) continue;
+    for (const rule of Array.from(sheet.cssRules)) if (wanted(rule)) kept.push(rule.cssText);
+  }
+  return kept.join('\n');
+}
+
+/**
+ * The picture of `root` if it shows the lock screen at rest and nothing else: no digit, no
+ * message, no screen beneath it. Otherwise none.
+ */
+export function captureLockSnapshot(
+  doc: Document,
+  root: Element,
+  theme: string,
+): LockSnapshot | null {
+  if (root.textContent !== restingText) return null;
+  if (
+    root.querySelector('[data-pin-dot]') ||
+    !root.querySelector(`[aria-label="${restingDots}"]`)
+  ) {
+    return null;
+  }
+  if (!isMarkupOnly(root)) return null;
+  const build = buildIdOf(doc);
+  if (build === '') return null;
+  const classes = new Set<string>();
+  for (const element of Array.from(root.querySelectorAll('[class]'))) {
+    for (const name of Array.from(element.classList)) classes.add(name);
+  }
+  const snapshot: LockSnapshot = {
+    format: lockSnapshotFormat,
+    build,
+    theme,
+    markup: root.innerHTML,
+    styles: stylesFor(doc, classes),
+  };
+  return JSON.stringify(snapshot).length > lockSnapshotMaxChars ? null : snapshot;
+}

@@ -1,0 +1,75 @@
+/**
+ * What a kept picture of the lock screen is (see lock_snapshot.ts): its format, its checks,
+ * and what the lock screen at rest shows: for the page's first script and for taking the
+ * picture, which the app loads only when it keeps one.
+ */
+
+/** A key the picture took: a digit, or Backspace. */
+export type SnapshotKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'Backspace';
+
+/** A kept value longer than this is not the app's: it is treated as absent. */
+export const lockSnapshotMaxChars = 200_000;
+
+// The lock screen's whole text at rest: its title, its line and the digit keys.
+export const restingText = 'HushbookEnter your PIN1234567890';
+export const restingDots = '0 digits entered';
+
+export const lockSnapshotFormat = 1;
+
+/** What is kept: the root's markup and its styles, for one build and one theme. */
+export interface LockSnapshot {
+  readonly format: typeof lockSnapshotFormat;
+  /** The build that drew it: its entry script, whose name changes with its code. */
+  readonly build: string;
+  readonly theme: string;
+  readonly markup: string;
+  readonly styles: string;
+}
+
+export function isSnapshotKey(key: string): key is SnapshotKey {
+  return /^[0-9]$/.test(key) || key === 'Backspace';
+}
+
+/** The build the page runs: its entry script's address ('' where there is none). */
+export function buildIdOf(doc: Document): string {
+  return doc.querySelector('script[type="module"][src]')?.getAttribute('src') ?? '';
+}
+
+/** The kept picture, if `raw` is a whole one of `build`; anything else counts as none. */
+export function parseLockSnapshot(raw: string | null, build: string): LockSnapshot | null {
+  if (raw === null || raw.length > lockSnapshotMaxChars || build === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const fields = value as Record<string, unknown>;
+  const { theme, markup, styles } = fields;
+  if (fields['format'] !== lockSnapshotFormat || fields['build'] !== build) return null;
+  if (typeof theme !== 'string' || typeof markup !== 'string' || typeof styles !== 'string') {
+    return null;
+  }
+  if (theme === '' || markup === '') return null;
+  return { format: lockSnapshotFormat, build, theme, markup, styles };
+}
+
+// What the lock screen is made of; anything else in a kept picture means it is not one.
+const allowedElements = new Set(['div', 'span', 'main', 'button', 'p', 'h1', 'h2', 'h3', 'h4']);
+const allowedSvgElements = new Set(['svg', 'path', 'title']);
+
+/** Whether `root` holds plain markup only: known elements, and no handler or address. */
+export function isMarkupOnly(root: DocumentFragment | Element): boolean {
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    const name = element.localName;
+    const svg = element.namespaceURI === 'http://www.w3.org/2000/svg';
+    if (!(svg ? allowedSvgElements : allowedElements).has(name)) return false;
+    for (const attribute of Array.from(element.attributes)) {
+      const attr = attribute.name.toLowerCase();
+      if (attr.startsWith('on') || attr.includes('href') || attr === 'src') return false;
+      if (attr === 'formaction' || attr === 'action' || attr === 'srcdoc') return false;
+    }
+  }
+  return true;
+}
