@@ -6,6 +6,8 @@ import { isMarkupOnly, lockSnapshotMaxChars, parseLockSnapshot } from './lock_sn
 import { showLockSnapshot } from './lock_snapshot_show';
 
 const build = '/assets/index-abc.js';
+// The text each rule was inserted with, as the app follows it; here the page's own.
+const inserted = (rule: CSSRule) => rule.cssText;
 
 /** The lock screen at rest as the app draws it, trimmed to what the checks look at. */
 const restingPad =
@@ -118,7 +120,7 @@ describe('the picture is taken of the lock screen at rest only', () => {
     const root = page();
     root.innerHTML = restingPad;
     change(root);
-    const snapshot = captureLockSnapshot(document, root, 'noir');
+    const snapshot = captureLockSnapshot(document, root, 'noir', inserted);
     expect(snapshot !== null).toBe(taken);
     if (snapshot) expect(snapshot).toMatchObject({ build, theme: 'noir', markup: restingPad });
   });
@@ -126,7 +128,24 @@ describe('the picture is taken of the lock screen at rest only', () => {
   test('nor on a page with no entry script to tell its build', () => {
     const root = page(null);
     root.innerHTML = restingPad;
-    expect(captureLockSnapshot(document, root, 'noir')).toBeNull();
+    expect(captureLockSnapshot(document, root, 'noir', inserted)).toBeNull();
+  });
+
+  test('nor where the text a style it needs was inserted with is not known', () => {
+    const root = page();
+    root.innerHTML = restingPad;
+    emotionSheet([
+      'body { margin: 0px; }',
+      '.css-pad { color: red; }',
+      '.css-list { color: blue; }',
+    ]);
+    const known = (rule: CSSRule) =>
+      rule.cssText.startsWith('.css-pad') ? undefined : rule.cssText;
+    expect(captureLockSnapshot(document, root, 'noir', known)).toBeNull();
+    // One it does not need may be unknown.
+    const unneeded = (rule: CSSRule) =>
+      rule.cssText.startsWith('.css-list') ? undefined : rule.cssText;
+    expect(captureLockSnapshot(document, root, 'noir', unneeded)?.styles).toContain('.css-pad');
   });
 
   test('with the page-wide styles and those of its own classes, in page order', () => {
@@ -141,7 +160,7 @@ describe('the picture is taken of the lock screen at rest only', () => {
       '.css-pad:hover { color: pink; }',
     ]);
     emotionSheet(['@media print { .css-list { color: black; } }']);
-    const styles = stylesFor(document, new Set(['css-pad']));
+    const styles = stylesFor(document, new Set(['css-pad']), inserted) ?? '';
     const compact = (text: string) => text.replace(/\s+/g, '');
     expect(compact(styles)).toBe(
       compact(
@@ -211,7 +230,7 @@ describe('the app keeps and forgets the picture', () => {
     const root = page();
     root.innerHTML = restingPad;
     const snapshots = pageLockSnapshots(window);
-    await snapshots.save('noir');
+    await snapshots.save('noir', inserted);
     expect(parseLockSnapshot(localStorage.getItem(lockSnapshotKey), build)?.theme).toBe('noir');
     snapshots.clear();
     expect(localStorage.getItem(lockSnapshotKey)).toBeNull();
@@ -221,7 +240,7 @@ describe('the app keeps and forgets the picture', () => {
     const root = page();
     root.innerHTML = restingPad;
     root.querySelector('[role="img"]')?.append(dotMarkup());
-    await pageLockSnapshots(window).save('noir');
+    await pageLockSnapshots(window).save('noir', inserted);
     expect(localStorage.getItem(lockSnapshotKey)).toBeNull();
   });
 });

@@ -12,11 +12,11 @@
  * Nothing secret is in it: the lock screen at rest shows no digit and no name, and a root
  * holding any other text than the resting pad's is never taken.
  */
+import { lockSnapshotKey } from './lock_snapshot_key';
 import { whenIdle } from './page';
 import type { SnapshotKey } from './lock_snapshot_format';
 
-/** The localStorage key of the kept picture. */
-export const lockSnapshotKey = 'hushbook_lock_snapshot';
+export { lockSnapshotKey } from './lock_snapshot_key';
 
 export type { SnapshotKey } from './lock_snapshot_format';
 
@@ -33,13 +33,16 @@ declare global {
   }
 }
 
+/** The exact text a style rule of the page was inserted with, where it is known. */
+export type StyleRuleText = (rule: CSSRule) => string | undefined;
+
 /** The app's side of the picture. */
 export interface LockSnapshots {
   /**
    * Keeps a picture of the lock screen at rest, in `theme`, once the page is idle, if the page
-   * shows just that then.
+   * shows just that then and `ruleText` knows the text of every style it needs.
    */
-  save(theme: string): Promise<void>;
+  save(theme: string, ruleText: StyleRuleText): Promise<void>;
   /** Forgets the kept picture: the next start draws none. */
   clear(): void;
   /** Lets go of the picture on show (if any): the keys it took, in order. */
@@ -48,34 +51,16 @@ export interface LockSnapshots {
 
 /** The page's own: localStorage, the page's root, the first script's picture. */
 export function pageLockSnapshots(win: Window = window): LockSnapshots {
-  const storage = (): Storage | null => {
-    try {
-      return win.localStorage;
-    } catch {
-      return null;
-    }
-  };
   return {
-    save: async (theme) => {
+    save: async (theme, ruleText) => {
       // Taken when nothing else is waiting, and only of what is on show by then.
       await whenIdle();
-      const root = win.document.getElementById('root');
-      const area = storage();
-      if (!root || !area) return;
-      const { captureLockSnapshot } = await import('./lock_snapshot_capture');
-      const snapshot = captureLockSnapshot(win.document, root, theme);
-      if (!snapshot) return;
-      const value = JSON.stringify(snapshot);
-      try {
-        if (area.getItem(lockSnapshotKey) !== value) area.setItem(lockSnapshotKey, value);
-      } catch {
-        // A full or refused storage keeps no picture: the next start is drawn by the app.
-        area.removeItem(lockSnapshotKey);
-      }
+      const { keepLockSnapshot } = await import('./lock_snapshot_capture');
+      keepLockSnapshot(win, theme, ruleText);
     },
     clear: () => {
       try {
-        storage()?.removeItem(lockSnapshotKey);
+        win.localStorage.removeItem(lockSnapshotKey);
       } catch {
         // Nothing kept where nothing can be read.
       }

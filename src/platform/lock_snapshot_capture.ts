@@ -11,14 +11,22 @@ import {
   restingText,
   type LockSnapshot,
 } from './lock_snapshot_format';
+import { lockSnapshotKey } from './lock_snapshot_key';
+import type { StyleRuleText } from './lock_snapshot';
 
 const classSelector = /\.(css-[\w-]+)/g;
 
 /**
  * The page's styling-engine rules that `classes` need, in page order: each rule naming one of
- * them, and the page-wide ones (no class at all: html, body, keyframes, fonts).
+ * them, and the page-wide ones (no class at all: html, body, keyframes, fonts). Each as the
+ * text it was inserted with: the page's own serialising of a rule rounds its numbers, enough
+ * to move a line of text by a pixel. None where a rule's text is not known.
  */
-export function stylesFor(doc: Document, classes: ReadonlySet<string>): string {
+export function stylesFor(
+  doc: Document,
+  classes: ReadonlySet<string>,
+  ruleText: StyleRuleText,
+): string | null {
   const kept: string[] = [];
   const wanted = (rule: CSSRule): boolean => {
     if ('cssRules' in rule && !('selectorText' in rule)) {
@@ -32,7 +40,12 @@ export function stylesFor(doc: Document, classes: ReadonlySet<string>): string {
   for (const style of Array.from(doc.querySelectorAll('style[data-emotion]'))) {
     const sheet = (style as HTMLStyleElement).sheet;
     if (!sheet) continue;
-    for (const rule of Array.from(sheet.cssRules)) if (wanted(rule)) kept.push(rule.cssText);
+    for (const rule of Array.from(sheet.cssRules)) {
+      if (!wanted(rule)) continue;
+      const text = ruleText(rule);
+      if (text === undefined) return null;
+      kept.push(text);
+    }
   }
   return kept.join('\n');
 }
@@ -45,6 +58,7 @@ export function captureLockSnapshot(
   doc: Document,
   root: Element,
   theme: string,
+  ruleText: StyleRuleText,
 ): LockSnapshot | null {
   if (root.textContent !== restingText) return null;
   if (
@@ -60,12 +74,28 @@ export function captureLockSnapshot(
   for (const element of Array.from(root.querySelectorAll('[class]'))) {
     for (const name of Array.from(element.classList)) classes.add(name);
   }
+  const styles = stylesFor(doc, classes, ruleText);
+  if (styles === null) return null;
   const snapshot: LockSnapshot = {
     format: lockSnapshotFormat,
     build,
     theme,
     markup: root.innerHTML,
-    styles: stylesFor(doc, classes),
+    styles,
   };
   return JSON.stringify(snapshot).length > lockSnapshotMaxChars ? null : snapshot;
+}
+
+/** Keeps the picture of the page's root in its localStorage, if there is one to take. */
+export function keepLockSnapshot(win: Window, theme: string, ruleText: StyleRuleText): void {
+  const root = win.document.getElementById('root');
+  const snapshot = root && captureLockSnapshot(win.document, root, theme, ruleText);
+  if (!snapshot) return;
+  const value = JSON.stringify(snapshot);
+  try {
+    const area = win.localStorage;
+    if (area.getItem(lockSnapshotKey) !== value) area.setItem(lockSnapshotKey, value);
+  } catch {
+    // A full or refused storage keeps no picture: the next start is drawn by the app.
+  }
 }

@@ -3,7 +3,7 @@
  * screen and takes keys until the app lets go of it. Built into a script of its own, before
  * the app's.
  */
-import { lockSnapshotKey } from './lock_snapshot';
+import { lockSnapshotKey } from './lock_snapshot_key';
 import {
   buildIdOf,
   isMarkupOnly,

@@ -112,14 +112,16 @@ test('keys taken on the page’s picture of the pad are typed in order as the pa
   await waitFor(() => expect(store.get(sessionProvider)).toBe('real'));
 });
 
-// Each row: wrong tries before the screen opens, and whether its picture is kept or forgotten.
+// Each row: the screen, whether its picture is kept or forgotten, and the wrong tries before it.
 test.each([
-  ['at rest', 0, 'kept'],
-  ['under a wait after wrong PINs', 5, 'forgotten'],
-] as const)('the lock screen %s: its picture is %s', async (_case, failures, outcome) => {
+  ['at rest', 'kept', 0],
+  ['under a wait after wrong PINs', 'forgotten', 5],
+] as const)('the lock screen %s: its picture is %s', async (_case, outcome, failures) => {
   const { snapshots } = await openLockScreen(failures);
   if (outcome === 'kept') {
-    await waitFor(() => expect(snapshots.save).toHaveBeenCalledWith(AppThemeId.fernwright));
+    await waitFor(() =>
+      expect(snapshots.save).toHaveBeenCalledWith(AppThemeId.fernwright, expect.any(Function)),
+    );
     expect(snapshots.clear).not.toHaveBeenCalled();
   } else {
     await screen.findByText(/Too many tries/);

@@ -12,6 +12,7 @@ import {
 } from '../providers/diary_provider';
 import { lockSnapshotsProvider } from '../providers/platform_cells';
 import { ScreenColumn } from '../ui/screen_column';
+import { styleRuleText } from '../ui/style_rule_texts';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import {
@@ -156,7 +157,7 @@ export function LockScreen() {
         if (!isMounted()) return;
         if (ms > 0) snapshots.clear();
         followWait(ms);
-        if (ms === 0) void snapshots.save(store.get(themeIdProvider));
+        if (ms === 0) void snapshots.save(store.get(themeIdProvider), styleRuleText);
       },
       () => undefined,
     );
