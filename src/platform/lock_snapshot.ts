@@ -14,11 +14,11 @@
  */
 import { lockSnapshotKey } from './lock_snapshot_key';
 import { whenIdle } from './page';
-import type { SnapshotKey } from './lock_snapshot_format';
+import type { SnapshotKey, StyleRuleText } from './lock_snapshot_format';
 
 export { lockSnapshotKey } from './lock_snapshot_key';
 
-export type { SnapshotKey } from './lock_snapshot_format';
+export type { SnapshotKey, StyleRuleText } from './lock_snapshot_format';
 
 /** The picture on show, as the first script leaves it for the app. */
 export interface ShownSnapshot {
@@ -32,9 +32,6 @@ declare global {
     hushbookLockSnapshot?: ShownSnapshot;
   }
 }
-
-/** The exact text a style rule of the page was inserted with, where it is known. */
-export type StyleRuleText = (rule: CSSRule) => string | undefined;
 
 /** The app's side of the picture. */
 export interface LockSnapshots {

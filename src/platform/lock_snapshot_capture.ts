@@ -10,9 +10,9 @@ import {
   restingDots,
   restingText,
   type LockSnapshot,
+  type StyleRuleText,
 } from './lock_snapshot_format';
 import { lockSnapshotKey } from './lock_snapshot_key';
-import type { StyleRuleText } from './lock_snapshot';
 
 const classSelector = /\.(css-[\w-]+)/g;
 

@@ -7,6 +7,9 @@
 /** A key the picture took: a digit, or Backspace. */
 export type SnapshotKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | 'Backspace';
 
+/** The exact text a style rule of the page was inserted with, where it is known. */
+export type StyleRuleText = (rule: CSSRule) => string | undefined;
+
 /** A kept value longer than this is not the app's: it is treated as absent. */
 export const lockSnapshotMaxChars = 200_000;
 

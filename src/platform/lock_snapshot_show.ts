@@ -3,7 +3,6 @@
  * screen and takes keys until the app lets go of it. Built into a script of its own, before
  * the app's.
  */
-import { lockSnapshotKey } from './lock_snapshot_key';
 import {
   buildIdOf,
   isMarkupOnly,
@@ -12,6 +11,7 @@ import {
   restingDots,
   type SnapshotKey,
 } from './lock_snapshot_format';
+import { lockSnapshotKey } from './lock_snapshot_key';
 
 const maxDigits = 6;
 

@@ -8,32 +8,37 @@ import { __unsafe_useEmotionCache } from '@emotion/react';
  */
 
 type Cache = NonNullable<ReturnType<typeof __unsafe_useEmotionCache>>;
+type Sheet = Parameters<Cache['insert']>[2];
 
 const ruleTexts = new WeakMap<CSSRule, string>();
-const followed = new WeakSet<Cache>();
+const followed = new WeakSet<Cache | Sheet>();
 
+// Each rule goes into the last of the sheet's style elements, at its end.
+function followSheet(sheet: Sheet): void {
+  if (followed.has(sheet)) return;
+  followed.add(sheet);
+  const insertRule = sheet.insert.bind(sheet);
+  sheet.insert = (rule) => {
+    const tagBefore = sheet.tags.at(-1);
+    const countBefore = tagBefore?.sheet?.cssRules.length ?? 0;
+    insertRule(rule);
+    const tag = sheet.tags.at(-1);
+    const rules = tag?.sheet?.cssRules;
+    // A rule the page refused adds none: nothing to note.
+    if (!rules || rules.length === (tag === tagBefore ? countBefore : 0)) return;
+    const added = rules[rules.length - 1];
+    if (added) ruleTexts.set(added, rule);
+  };
+}
+
+// Every sheet, the page-wide ones included, is written through the cache's insert.
 function follow(cache: Cache): void {
   if (followed.has(cache)) return;
   followed.add(cache);
-  const insert = cache.insert;
+  const insert = cache.insert.bind(cache);
   cache.insert = (selector, serialized, sheet, shouldCache) => {
-    const insertRule = sheet.insert;
-    sheet.insert = (rule) => {
-      const tagBefore = sheet.tags.at(-1);
-      const countBefore = tagBefore?.sheet?.cssRules.length ?? 0;
-      insertRule.call(sheet, rule);
-      const tag = sheet.tags.at(-1);
-      const rules = tag?.sheet?.cssRules;
-      // A rule the page refused adds none: nothing to note.
-      if (!rules || rules.length === (tag === tagBefore ? countBefore : 0)) return;
-      const added = rules[rules.length - 1];
-      if (added) ruleTexts.set(added, rule);
-    };
-    try {
-      return insert(selector, serialized, sheet, shouldCache);
-    } finally {
-      sheet.insert = insertRule;
-    }
+    followSheet(sheet);
+    return insert(selector, serialized, sheet, shouldCache);
   };
 }
 
