@@ -16,6 +16,10 @@ const pictureKey = 'hushbook_lock_snapshot';
 
 const keptPicture = (page: Page) => page.evaluate((key) => localStorage.getItem(key), pictureKey);
 
+const focusOnPage = () =>
+  document.activeElement !== null &&
+  document.activeElement === document.querySelector('#root [tabindex="-1"]');
+
 /** Notes, from the page's first moment on, whether it ever drew a lock screen or a picture of one. */
 function noteLockScreens(): void {
   const note = () => {
@@ -53,8 +57,10 @@ test('taps and keys made on the picture of the lock screen, before the app runs,
     );
     await page.reload({ waitUntil: 'commit' });
     await page.waitForFunction(() => 'hushbookLockSnapshot' in window);
-    // The same pad as the app's, found by role and name as a screen reader finds it.
+    // The same pad as the app's, found by role and name as a screen reader finds it, with focus
+    // on the page as the app's navigator puts it.
     await heading(page, 'Hushbook').waitFor();
+    expect(await page.evaluate(focusOnPage)).toBe(true);
     await pinKey(page, '2').click();
     await page.keyboard.press('5');
     await pinKey(page, '9').click();
@@ -67,6 +73,7 @@ test('taps and keys made on the picture of the lock screen, before the app runs,
     // The app's pad in its place, with the three digits: one more opens the diary.
     await page.waitForFunction(() => !('hushbookLockSnapshot' in window));
     await waitForDots(page, 3);
+    await expect.poll(() => page.evaluate(focusOnPage)).toBe(true);
     await typePin(page, '0');
     await submitPin(page);
     await waitForNotebookList(page);

@@ -11,7 +11,7 @@ const inserted = (rule: CSSRule) => rule.cssText;
 
 /** The lock screen at rest as the app draws it, trimmed to what the checks look at. */
 const restingPad =
-  '<div class="css-col"><svg class="css-icon" style="color: rgb(1, 2, 3)"><path d="M0 0"></path></svg>' +
+  '<div class="css-col" tabindex="-1"><svg class="css-icon" style="color: rgb(1, 2, 3)"><path d="M0 0"></path></svg>' +
   '<h1>Hushbook</h1><p>Enter your PIN</p>' +
   '<div class="css-pad"><div role="img" aria-label="0 digits entered" class="css-dots"></div>' +
   ['1', '2', '3', '4', '5', '6', '7', '8', '9']
@@ -188,6 +188,8 @@ describe('the page’s first script', () => {
     localStorage.setItem(lockSnapshotKey, kept());
     showLockSnapshot(window);
     expect(root.innerHTML).toBe(restingPad);
+    // Focus on the page, as the app's navigator puts it.
+    expect(document.activeElement).toBe(root.firstElementChild);
     expect(document.head.querySelector('style')?.textContent).toBe('.css-pad { color: red; }');
     tap(root, '4');
     press('2');

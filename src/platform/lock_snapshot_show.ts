@@ -39,6 +39,8 @@ export function showLockSnapshot(win: Window): void {
   style.textContent = snapshot.styles;
   doc.head.append(style);
   root.append(template.content);
+  // Where the app puts focus as its page opens: on the page itself.
+  root.querySelector<HTMLElement>('[tabindex="-1"]')?.focus();
 
   const keys: SnapshotKey[] = [];
   const dots = root.querySelector(`[aria-label="${restingDots}"]`);
