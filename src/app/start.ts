@@ -285,7 +285,7 @@ export function startHushbook(root: Root): Promise<void> {
     restartOnTakeOver: () => restartOnTakeOver(),
     create: () => new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`),
   };
-  const lockSnapshots = pageLockSnapshots();
+  const lockSnapshots = pageLockSnapshots;
   return start({
     choosePlatform: () => choosePlatform(),
     createLock: () => createDatabaseLock(),

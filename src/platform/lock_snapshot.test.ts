@@ -203,13 +203,13 @@ describe('the page’s first script', () => {
     // The dots follow what was taken, as the app's pad would draw them.
     expect(root.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe('2 digits entered');
     expect(root.querySelector('[role="img"]')?.childElementCount).toBe(2);
-    expect(pageLockSnapshots(window).release()).toEqual(['4', '2', 'Backspace', '7']);
+    expect(pageLockSnapshots.release()).toEqual(['4', '2', 'Backspace', '7']);
     expect(document.head.querySelector('style')).toBeNull();
     expect(window.hushbookLockSnapshot).toBeUndefined();
     // Once let go of, no key is taken any more.
     press('1');
     tap(root, '1');
-    expect(pageLockSnapshots(window).release()).toEqual([]);
+    expect(pageLockSnapshots.release()).toEqual([]);
   });
 
   test.each([
@@ -231,7 +231,7 @@ describe('the app keeps and forgets the picture', () => {
   test('kept of the pad at rest in the page’s root, and forgotten on clear', async () => {
     const root = page();
     root.innerHTML = restingPad;
-    const snapshots = pageLockSnapshots(window);
+    const snapshots = pageLockSnapshots;
     await snapshots.save('noir', inserted);
     expect(parseLockSnapshot(localStorage.getItem(lockSnapshotKey), build)?.theme).toBe('noir');
     snapshots.clear();
@@ -242,7 +242,7 @@ describe('the app keeps and forgets the picture', () => {
     const root = page();
     root.innerHTML = restingPad;
     root.querySelector('[role="img"]')?.append(dotMarkup());
-    await pageLockSnapshots(window).save('noir', inserted);
+    await pageLockSnapshots.save('noir', inserted);
     expect(localStorage.getItem(lockSnapshotKey)).toBeNull();
   });
 });

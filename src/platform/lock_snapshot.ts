@@ -22,7 +22,6 @@ export type { SnapshotKey, StyleRuleText } from './lock_snapshot_format';
 
 /** The picture on show, as the first script leaves it for the app. */
 export interface ShownSnapshot {
-  readonly theme: string;
   /** Stops taking keys, removes the picture's styles, and gives the keys taken, in order. */
   release(): SnapshotKey[];
 }
@@ -46,33 +45,28 @@ export interface LockSnapshots {
   release(): SnapshotKey[];
 }
 
-/** The page's own: localStorage, the page's root, the first script's picture. */
-export function pageLockSnapshots(win: Window = window): LockSnapshots {
-  return {
-    save: async (theme, ruleText) => {
-      // Taken when nothing else is waiting, and only of what is on show by then.
-      await whenIdle();
-      const { keepLockSnapshot } = await import('./lock_snapshot_capture');
-      keepLockSnapshot(win, theme, ruleText);
-    },
-    clear: () => {
-      try {
-        win.localStorage.removeItem(lockSnapshotKey);
-      } catch {
-        // Nothing kept where nothing can be read.
-      }
-    },
-    release: () => {
-      const shown = win.hushbookLockSnapshot;
-      delete win.hushbookLockSnapshot;
-      return shown ? shown.release() : [];
-    },
-  };
-}
-
-/** Where there is no picture: tests, and pages that keep none. */
-export const noLockSnapshots: LockSnapshots = {
-  save: () => Promise.resolve(),
-  clear: () => undefined,
-  release: () => [],
+/**
+ * The page's own: localStorage, the page's root, the first script's picture. Where there is no
+ * page (tests under Node), nothing is kept and nothing is on show.
+ */
+export const pageLockSnapshots: LockSnapshots = {
+  save: async (theme, ruleText) => {
+    // Taken when nothing else is waiting, and only of what is on show by then.
+    await whenIdle();
+    const { keepLockSnapshot } = await import('./lock_snapshot_capture');
+    keepLockSnapshot(window, theme, ruleText);
+  },
+  clear: () => {
+    try {
+      localStorage.removeItem(lockSnapshotKey);
+    } catch {
+      // Nothing kept where nothing can be read.
+    }
+  },
+  release: () => {
+    const shown = globalThis.window?.hushbookLockSnapshot;
+    if (!shown) return [];
+    delete window.hushbookLockSnapshot;
+    return shown.release();
+  },
 };

@@ -48,31 +48,28 @@ export function parseLockSnapshot(raw: string | null, build: string): LockSnapsh
     return null;
   }
   if (typeof value !== 'object' || value === null) return null;
-  const fields = value as Record<string, unknown>;
-  const { theme, markup, styles } = fields;
-  if (fields['format'] !== lockSnapshotFormat || fields['build'] !== build) return null;
-  if (typeof theme !== 'string' || typeof markup !== 'string' || typeof styles !== 'string') {
+  const snapshot = value as Partial<Record<keyof LockSnapshot, unknown>>;
+  const { format, theme, markup, styles } = snapshot;
+  if (format !== lockSnapshotFormat || snapshot.build !== build || typeof styles !== 'string') {
     return null;
   }
-  if (theme === '' || markup === '') return null;
-  return { format: lockSnapshotFormat, build, theme, markup, styles };
+  // Neither may be empty.
+  if (!theme || !markup || typeof theme !== 'string' || typeof markup !== 'string') return null;
+  return snapshot as LockSnapshot;
 }
 
 // What the lock screen is made of; anything else in a kept picture means it is not one.
-const allowedElements = new Set(['div', 'span', 'main', 'button', 'p', 'h1', 'h2', 'h3', 'h4']);
-const allowedSvgElements = new Set(['svg', 'path', 'title']);
+// What the lock screen is made of; anything else in a kept picture means it is not one.
+const allowedElement = /^(div|span|main|button|p|h[1-4]|svg|path|title)$/;
+// Handlers, addresses and whatever else could run or load something.
+const refusedAttribute = /^on|href|^src|action$/i;
 
 /** Whether `root` holds plain markup only: known elements, and no handler or address. */
 export function isMarkupOnly(root: DocumentFragment | Element): boolean {
   for (const element of Array.from(root.querySelectorAll('*'))) {
-    const name = element.localName;
-    const svg = element.namespaceURI === 'http://www.w3.org/2000/svg';
-    if (!(svg ? allowedSvgElements : allowedElements).has(name)) return false;
-    for (const attribute of Array.from(element.attributes)) {
-      const attr = attribute.name.toLowerCase();
-      if (attr.startsWith('on') || attr.includes('href') || attr === 'src') return false;
-      if (attr === 'formaction' || attr === 'action' || attr === 'srcdoc') return false;
-    }
+    if (!allowedElement.test(element.localName)) return false;
+    for (const { name } of Array.from(element.attributes))
+      if (refusedAttribute.test(name)) return false;
   }
   return true;
 }

@@ -8,7 +8,6 @@ import {
   isMarkupOnly,
   isSnapshotKey,
   parseLockSnapshot,
-  restingDots,
   type SnapshotKey,
 } from './lock_snapshot_format';
 import { lockSnapshotKey } from './lock_snapshot_key';
@@ -43,28 +42,22 @@ export function showLockSnapshot(win: Window): void {
   root.querySelector<HTMLElement>('[tabindex="-1"]')?.focus();
 
   const keys: SnapshotKey[] = [];
-  const dots = root.querySelector(`[aria-label="${restingDots}"]`);
-  const dotColour = root.querySelector('svg')
-    ? win.getComputedStyle(root.querySelector('svg') as Element).color
-    : '';
+  // The pad's dots: the one image of the lock screen (its icons are hidden from screen readers).
+  const dots = root.querySelector('[role="img"]');
   let filled = 0;
   const take = (key: SnapshotKey) => {
     keys.push(key);
-    filled = key === 'Backspace' ? Math.max(0, filled - 1) : Math.min(maxDigits, filled + 1);
+    if (key !== 'Backspace') filled = Math.min(maxDigits, filled + 1);
+    else if (filled) filled--;
     if (!dots) return;
-    // The dots the app's pad would draw for the digits taken, until it draws its own.
-    dots.setAttribute('aria-label', filled === 1 ? '1 digit entered' : `${filled} digits entered`);
-    dots.replaceChildren(
-      ...Array.from({ length: filled }, () => {
-        const dot = doc.createElement('div');
-        dot.setAttribute(
-          'style',
-          `width:14px;height:14px;margin:0 6px;box-sizing:border-box;border-radius:50%;` +
-            `background-color:${dotColour};border:1.5px solid ${dotColour}`,
-        );
-        return dot;
-      }),
-    );
+    // The dots the app's pad would draw for the digits taken, until it draws its own: in the
+    // lock's colour, the theme's primary one.
+    const colour = win.getComputedStyle(root.querySelector('svg') ?? root).color;
+    dots.setAttribute('aria-label', `${filled} digit${filled === 1 ? '' : 's'} entered`);
+    dots.innerHTML =
+      `<div style="width:14px;height:14px;margin:0 6px;border-radius:50%;background:${colour}"></div>`.repeat(
+        filled,
+      );
   };
   const onClick = (event: MouseEvent) => {
     const target = event.target;
@@ -83,7 +76,6 @@ export function showLockSnapshot(win: Window): void {
   root.addEventListener('click', onClick);
   doc.addEventListener('keydown', onKeyDown);
   win.hushbookLockSnapshot = {
-    theme: snapshot.theme,
     release: () => {
       root.removeEventListener('click', onClick);
       doc.removeEventListener('keydown', onKeyDown);

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { noLockSnapshots, type LockSnapshots } from '../platform/lock_snapshot';
+import { pageLockSnapshots, type LockSnapshots } from '../platform/lock_snapshot';
 import type { DailyReminder } from '../platform/daily_reminder';
 import type { DocumentPicker } from '../platform/document_picker';
 import type { ImagePicker } from '../platform/image_picker';
@@ -60,5 +60,5 @@ export const dailyReminderProvider = atom<DailyReminder | null>(
   (get) => get(platformProvider).dailyReminder,
 );
 
-/** The picture of the lock screen kept for the next start (none until start-up sets the page's). */
-export const lockSnapshotsProvider = atom<LockSnapshots>(noLockSnapshots);
+/** The picture of the lock screen kept for the next start: the page's, unless a test hands in its own. */
+export const lockSnapshotsProvider = atom<LockSnapshots>(pageLockSnapshots);
