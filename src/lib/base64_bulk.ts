@@ -13,21 +13,50 @@ const textEncoder = new TextEncoder();
 const sliceLength = 64 * 1024;
 const sliceBytes = new Uint8Array(sliceLength * 3);
 
-// Two characters, as the little-endian 16-bit word of their bytes, to their 12 bits; a pair
-// with any byte outside the alphabet ("=" included) to -1, so that one OR shows a bad pair.
-// Made on first use: 256 KB that a start-up which only reads a key has no need of.
-let pairBits: Int32Array | undefined;
-
-function pairTable(): Int32Array {
-  if (pairBits) return pairBits;
-  const table = new Int32Array(65536).fill(-1);
-  for (let a = 0; a < 64; a++) {
-    for (let b = 0; b < 64; b++) {
-      table[(base64Codes[a] as number) | ((base64Codes[b] as number) << 8)] = (a << 6) | b;
-    }
+// Two characters, as the little-endian 16-bit word of their bytes, to their 12 bits laid out
+// where they go among a group's three bytes in a little-endian word: the first pair of a
+// group (`leading`) gives the first byte and the top half of the second, the second pair
+// (`trailing`) the rest. One OR of the two gives the group's bytes. A pair with any byte
+// outside the alphabet ("=" included) reads -1, so that the OR shows a bad pair.
+// Made when this module loads, which only backups and whole-diary decryption ask for: fixed
+// tables the hot loops read straight from the module.
+const leadingPairs = new Int32Array(65536).fill(-1);
+const trailingPairs = new Int32Array(65536).fill(-1);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) {
+    const pair = (base64Codes[a] as number) | ((base64Codes[b] as number) << 8);
+    const bits = (a << 6) | b;
+    leadingPairs[pair] = (bits >>> 4) | ((bits & 15) << 12);
+    trailingPairs[pair] = ((bits >>> 8) << 8) | ((bits & 255) << 16);
   }
-  pairBits = table;
-  return table;
+}
+
+/**
+ * How many of `words`, from the first, hold four alphabet characters each. Two words a test:
+ * at a few hundred megabytes a second the branch, not the table, is what a word costs.
+ */
+function alphabetWords(words: Int32Array): number {
+  const leading = leadingPairs;
+  const trailing = trailingPairs;
+  const count = words.length;
+  const pairs = count - 1;
+  let w = 0;
+  // Inside both arrays: the reads are never undefined.
+  for (; w < pairs; w += 2) {
+    const x = words[w] as number;
+    const y = words[w + 1] as number;
+    const bits =
+      (leading[x & 0xffff] as number) |
+      (trailing[x >>> 16] as number) |
+      (leading[y & 0xffff] as number) |
+      (trailing[y >>> 16] as number);
+    if (bits < 0) break;
+  }
+  for (; w < count; w++) {
+    const x = words[w] as number;
+    if (((leading[x & 0xffff] as number) | (trailing[x >>> 16] as number)) < 0) break;
+  }
+  return w;
 }
 
 /**
@@ -43,16 +72,7 @@ export function base64Run(bytes: Uint8Array, from: number, to: number): number {
     i++;
   }
   if (littleEndian && to - i >= 16) {
-    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
-    const pairs = pairTable();
-    let w = 0;
-    // Inside both arrays: the reads are never undefined.
-    const count = words.length;
-    for (; w < count; w++) {
-      const x = words[w] as number;
-      if (((pairs[x & 0xffff] as number) | (pairs[x >>> 16] as number)) < 0) break;
-    }
-    i += w * 4;
+    i += alphabetWords(new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2)) * 4;
   }
   while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
   return i;
@@ -123,7 +143,8 @@ function decodeWide(
   at: number,
   size: number,
 ): number {
-  const pairs = pairTable();
+  const leading = leadingPairs;
+  const trailing = trailingPairs;
   let groups = 0;
   let w = at;
   let i = from;
@@ -147,16 +168,16 @@ function decodeWide(
       const x1 = input[k + 1] as number;
       const x2 = input[k + 2] as number;
       const x3 = input[k + 3] as number;
-      const a = ((pairs[x0 & 0xffff] as number) << 12) | (pairs[x0 >>> 16] as number);
-      const b1 = ((pairs[x1 & 0xffff] as number) << 12) | (pairs[x1 >>> 16] as number);
-      const c = ((pairs[x2 & 0xffff] as number) << 12) | (pairs[x2 >>> 16] as number);
-      const d = ((pairs[x3 & 0xffff] as number) << 12) | (pairs[x3 >>> 16] as number);
-      if ((a | b1 | c | d) < 0) return groups + b * 4;
-      // Each group's three bytes, first byte highest, laid out little-endian in three words.
-      out[w] = (a >>> 16) | (((a >>> 8) & 255) << 8) | ((a & 255) << 16) | ((b1 >>> 16) << 24);
-      out[w + 1] =
-        ((b1 >>> 8) & 255) | ((b1 & 255) << 8) | ((c >>> 16) << 16) | (((c >>> 8) & 255) << 24);
-      out[w + 2] = (c & 255) | ((d >>> 16) << 8) | (((d >>> 8) & 255) << 16) | ((d & 255) << 24);
+      // Each group's three bytes, first byte lowest.
+      const g0 = (leading[x0 & 0xffff] as number) | (trailing[x0 >>> 16] as number);
+      const g1 = (leading[x1 & 0xffff] as number) | (trailing[x1 >>> 16] as number);
+      const g2 = (leading[x2 & 0xffff] as number) | (trailing[x2 >>> 16] as number);
+      const g3 = (leading[x3 & 0xffff] as number) | (trailing[x3 >>> 16] as number);
+      if ((g0 | g1 | g2 | g3) < 0) return groups + b * 4;
+      // The four groups' twelve bytes, in order, as three little-endian words.
+      out[w] = g0 | (g1 << 24);
+      out[w + 1] = (g1 >>> 8) | (g2 << 16);
+      out[w + 2] = (g2 >>> 16) | (g3 << 8);
     }
     groups += count * 4;
     i += count * 16;

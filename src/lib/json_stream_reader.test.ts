@@ -43,6 +43,8 @@ describe('the value JSON.parse gives', () => {
     // The last of two equal keys wins, wherever the first was.
     '{"a":1,"b":2,"a":[3]}',
     '{"__proto__":{"polluted":1},"constructor":2}',
+    // Names alike at both ends and in length, written in records again and again.
+    '[{"aXb":1,"aYb":2,"a\\u0058b":5,"aéb":6},{"aYb":3,"aXb":4,"aéb":7,"":8,"":9}]',
     '[true,false,null,1e400,-1e400,123456789012345678901234567890,5e-400]',
     `{"deep":${'['.repeat(500)}${']'.repeat(500)}}`,
     '"\ufeff inside a string is kept"',
@@ -117,6 +119,40 @@ describe('a file that is not JSON', () => {
       }
     }
   });
+});
+
+test('long stretches of ASCII between other bytes leave the UTF-8 check as strict as ever', async () => {
+  const ascii = (length: number) => encoder.encode('a'.repeat(length));
+  const of = (...parts: (Uint8Array | number[])[]) => {
+    const bytes = parts.flatMap((part) => [...part]);
+    return Uint8Array.from([0x5b, 0x22, ...bytes, 0x22, 0x5d]);
+  };
+  const cases: [string, Uint8Array, boolean][] = [
+    [
+      'characters around long stretches',
+      of(encoder.encode('é'), ascii(300), encoder.encode('🌊✓'), ascii(1000)),
+      true,
+    ],
+    ['a character cut by a long stretch', of([0xe2, 0x82], ascii(300), [0xac]), false],
+    ['a bad byte after a long stretch', of(ascii(300), [0xff], ascii(300)), false],
+    [
+      'a bad byte between short stretches',
+      of(ascii(10), [0xc3, 0xa9], ascii(20), [0xc0, 0xaf], ascii(10)),
+      false,
+    ],
+    ['a character left open at the very end', of(ascii(600), [0xf0, 0x9f, 0x8c]), false],
+  ];
+  for (const [, bytes, good] of cases) {
+    for (const size of [1, 5, 64, 257, bytes.length]) {
+      if (good) {
+        expect(await read(bytes, size)).toEqual([new TextDecoder().decode(bytes.subarray(2, -2))]);
+      } else {
+        const error = await failure(read(bytes, size));
+        expect(error).not.toBeInstanceOf(JsonSyntaxError);
+        expect(error).toBeInstanceOf(TypeError);
+      }
+    }
+  }
 });
 
 test('runs a sink takes as ASCII still end a character the bytes before them left open', async () => {

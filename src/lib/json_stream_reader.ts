@@ -145,6 +145,8 @@ function setMember(target: Record<string, unknown>, key: string, value: unknown)
 }
 
 const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+// Member names up to this many bytes are remembered (see `keyText`).
+const shortKeyLength = 32;
 
 export class JsonStreamReader {
   private readonly options: JsonReaderOptions;
@@ -285,7 +287,37 @@ export class JsonStreamReader {
       }
     }
     this.pieces = [];
+    if (this.stringIsKey && this.text === '' && bytes.length <= shortKeyLength) {
+      this.text = this.keyText(bytes);
+      return;
+    }
     this.text += utf8.decode(bytes);
+  }
+
+  // A document of many records names the same few members over and over: each name is
+  // decoded once and then known by its bytes.
+  private readonly keys = new Map<number, { readonly bytes: Uint8Array; readonly text: string }>();
+
+  private keyText(bytes: Uint8Array): string {
+    const length = bytes.length;
+    const slot =
+      length === 0
+        ? 0
+        : (length << 16) | ((bytes[0] as number) << 8) | (bytes[length - 1] as number);
+    const known = this.keys.get(slot);
+    if (known && known.bytes.length === length) {
+      let same = true;
+      for (let i = 0; i < length; i++) {
+        if (known.bytes[i] !== bytes[i]) {
+          same = false;
+          break;
+        }
+      }
+      if (same) return known.text;
+    }
+    const text = utf8.decode(bytes);
+    this.keys.set(slot, { bytes: bytes.slice(), text });
+    return text;
   }
 
   private stringUnit(code: number): void {
@@ -528,6 +560,70 @@ export class JsonStreamReader {
   }
 }
 
+const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
+// A stretch of ASCII at least this long is passed over by the UTF-8 check; a shorter one costs
+// less to decode than to look for.
+const asciiStretch = 256;
+
+/**
+ * Where the ASCII that starts at `from` ends: the index of the first byte before `to` at or
+ * above 0x80, or `to`. Four bytes a test wherever they lie aligned.
+ */
+function asciiEnd(bytes: Uint8Array, from: number, to: number): number {
+  let i = from;
+  while (i < to && (bytes.byteOffset + i) % 4 !== 0) {
+    if ((bytes[i] as number) >= 0x80) return i;
+    i++;
+  }
+  if (littleEndian && to - i >= 16) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2);
+    const count = words.length;
+    let w = 0;
+    // Inside the array: the reads are never undefined.
+    while (w < count && ((words[w] as number) & 0x80808080) === 0) w++;
+    i += w * 4;
+  }
+  while (i < to && (bytes[i] as number) < 0x80) i++;
+  return i;
+}
+
+/**
+ * The strict UTF-8 check of a file read in pieces: the decoder's own verdict and error, but
+ * without turning long stretches of ASCII into text only to throw it away. ASCII is UTF-8 as
+ * it stands, and after an ASCII byte the decoder holds nothing open; so of a long stretch the
+ * decoder sees only its first byte, which ends (or fails) whatever the bytes before it began,
+ * and the stretch's own last byte leaves it as it would have been.
+ */
+class StrictUtf8Check {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+
+  check(bytes: Uint8Array, from: number, to: number): void {
+    let at = from;
+    while (at < to) {
+      // Up to the first byte of the next long stretch of ASCII, or to the end.
+      let stretch = at;
+      let stretchEnd: number;
+      for (;;) {
+        while (stretch < to && (bytes[stretch] as number) >= 0x80) stretch++;
+        stretchEnd = asciiEnd(bytes, stretch, to);
+        if (stretchEnd - stretch >= asciiStretch || stretchEnd === to) break;
+        stretch = stretchEnd;
+      }
+      if (stretchEnd - stretch < asciiStretch) {
+        this.decoder.decode(bytes.subarray(at, to), { stream: true });
+        return;
+      }
+      this.decoder.decode(bytes.subarray(at, stretch + 1), { stream: true });
+      at = stretchEnd;
+    }
+  }
+
+  end(): void {
+    this.decoder.decode();
+  }
+}
+
 export interface ReadJsonOptions extends JsonReaderOptions {
   /** Told the bytes read so far, after each chunk. */
   readonly onProgress?: ((read: number) => void) | undefined;
@@ -543,23 +639,23 @@ export async function readJsonStream(
   options: ReadJsonOptions = {},
 ): Promise<unknown> {
   const reader = new JsonStreamReader(options);
-  const strict = new TextDecoder('utf-8', { fatal: true });
+  const strict = new StrictUtf8Check();
   let read = 0;
   for await (const chunk of chunks) {
     reader.push(chunk);
     // The runs a sink vouched are ASCII, which is UTF-8 as it stands and ends no sequence
-    // well: one byte of a run stands for all of it, and the decoder sees everything else.
+    // well: one byte of a run stands for all of it, and the check sees everything else.
     const runs = reader.asciiRuns;
     let at = 0;
     for (let r = 0; r < runs.length; r += 2) {
       const from = runs[r] as number;
-      strict.decode(chunk.subarray(at, from + 1), { stream: true });
+      strict.check(chunk, at, from + 1);
       at = runs[r + 1] as number;
     }
-    strict.decode(chunk.subarray(at), { stream: true });
+    strict.check(chunk, at, chunk.length);
     read += chunk.length;
     options.onProgress?.(read);
   }
-  strict.decode();
+  strict.end();
   return reader.finish();
 }

@@ -9,7 +9,7 @@ import {
   EntryPhotosCompanion,
   NotebooksCompanion,
 } from '../../db/records/companions';
-import { decodedBase64Length, tryDecodeBase64 } from '../../lib/base64_bulk';
+import { tryDecodeBase64 } from '../../lib/base64_bulk';
 import { deriveExportKey } from '../security/export_key';
 import { parseBackupDateTime } from './backup_date_time';
 import {
@@ -24,6 +24,8 @@ import type { JsonObject } from './backup_document';
 /** The text cipher operations a backup needs: the master key's and a given key's. */
 export interface BackupCrypto {
   encryptText(text: string): string;
+  /** `encryptText` of each text, in order, as fast as the platform allows. */
+  encryptTexts(texts: readonly string[]): Promise<string[]>;
   decryptText(envelope: string): string;
   /** `decryptText` of each envelope, in order, as fast as the platform allows. */
   decryptTexts(envelopes: readonly string[]): Promise<string[]>;
@@ -33,6 +35,8 @@ export interface BackupCrypto {
     key: Uint8Array,
   ): Promise<(string | undefined)[]>;
   encryptWithKey(text: string, key: Uint8Array): string;
+  /** `encryptWithKey` of each text, in order, as fast as the platform allows. */
+  encryptTextsWithKey(texts: readonly string[], key: Uint8Array): Promise<string[]>;
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined;
 }
 
@@ -203,18 +207,30 @@ export async function openEntryTexts(
   return new Map(envelopes.map((envelope, index) => [envelope, opened[index]]));
 }
 
+/** An element of `entries` that has passed its checks, its texts open. */
+export interface CheckedEntry {
+  readonly id: number;
+  readonly notebookId: number;
+  readonly title: string;
+  readonly body: string;
+  readonly mood: string | null;
+  readonly tagsCsv: string;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  readonly sealedUntil: Date | null;
+}
+
 /**
- * One element of `entries` as the row it restores to, its texts re-encrypted under this
- * device's master key.
+ * One element of `entries` checked, its texts opened under the key when it has one.
  * @throws FormatError for missing texts or dates, a bad date; WrongPasswordError for a text the
  *   key does not open; TypeError for a value of the wrong type.
  */
-export function prepareEntry(
+export function checkEntry(
   element: unknown,
   key: Uint8Array | undefined,
   crypto: BackupCrypto,
   opened?: OpenedTexts,
-): EntriesCompanion {
+): CheckedEntry {
   const entry = objectOf(element, 'A backup entry');
   const title = field(entry, 'title');
   const body = field(entry, 'body');
@@ -236,25 +252,52 @@ export function prepareEntry(
   }
   const id = integerOf(entry, 'id', 'a backup entry');
   const notebookId = integerOf(entry, 'notebookId', 'a backup entry');
-  const titleCipher = crypto.encryptText(plainTitle);
-  const bodyCipher = crypto.encryptText(plainBody);
   const mood = stringOrNullOf(entry, 'mood', 'a backup entry');
   const tagsCsv = stringOrNullOf(entry, 'tagsCsv', 'a backup entry') ?? '';
   const createdAt = dateTimeOf(entry, 'createdAt');
   const updatedAt = dateTimeOf(entry, 'updatedAt');
   const sealed = field(entry, 'sealedUntil');
   const sealedUntil = typeof sealed === 'string' ? parseBackupDateTime(sealed) : null;
-  return new EntriesCompanion({
+  return {
     id,
     notebookId,
-    titleCipher,
-    bodyCipher,
+    title: plainTitle,
+    body: plainBody,
     mood,
     tagsCsv,
     createdAt,
     updatedAt,
     sealedUntil,
-  });
+  };
+}
+
+/**
+ * Checked entries as the rows they restore to, their texts encrypted under this device's
+ * master key, all of them in one go: a whole diary's texts encrypt best together.
+ */
+export async function entryRows(
+  entries: readonly CheckedEntry[],
+  crypto: BackupCrypto,
+): Promise<EntriesCompanion[]> {
+  const texts: string[] = [];
+  for (const entry of entries) texts.push(entry.title, entry.body);
+  const ciphers = await crypto.encryptTexts(texts);
+  if (ciphers.length !== texts.length) throw new Error('Some entry texts were not encrypted.');
+  // Two texts for each entry, in order: the reads are never undefined.
+  return entries.map(
+    (entry, index) =>
+      new EntriesCompanion({
+        id: entry.id,
+        notebookId: entry.notebookId,
+        titleCipher: ciphers[2 * index] as string,
+        bodyCipher: ciphers[2 * index + 1] as string,
+        mood: entry.mood,
+        tagsCsv: entry.tagsCsv,
+        createdAt: entry.createdAt,
+        updatedAt: entry.updatedAt,
+        sealedUntil: entry.sealedUntil,
+      }),
+  );
 }
 
 /**
@@ -275,17 +318,23 @@ export function prepareNotebook(element: unknown): NotebooksCompanion {
   });
 }
 
-/** A photo that has passed its checks; its bytes are decoded only when it is written. */
+/**
+ * A photo that has passed its checks. Base64 given as a text is decoded as it is checked, the
+ * text walked once; base64 left in a file is decoded only when it is written.
+ */
 export interface PreparedPhoto {
   readonly id: number;
   readonly entryId: number;
   readonly createdAt: Date;
   /** The checked base64: the text itself, or where it lies in a file read as a stream. */
   readonly base64: string | Base64InFile;
+  /** The photo's bytes, when its base64 was a text. */
+  readonly bytes?: Uint8Array;
 }
 
 /**
- * One element of `entryPhotos`, checked down to its base64 without decoding it.
+ * One element of `entryPhotos`, checked down to its base64: a text decoded on the way, data
+ * left in a file as its first reading found it.
  * @throws FormatError without data, with malformed base64, without a date or with a bad one;
  *   TypeError for a wrong type.
  */
@@ -297,19 +346,20 @@ export function preparePhoto(element: unknown): PreparedPhoto {
   }
   const id = integerOf(photo, 'id', 'a backup photo');
   const entryId = integerOf(photo, 'entryId', 'a backup photo');
-  const length = typeof base64 === 'string' ? decodedBase64Length(base64) : base64.decodedLength;
-  if (length === undefined) throw new FormatError(invalidBase64Message);
+  if (typeof base64 === 'string') {
+    const bytes = decodeBase64Field(base64);
+    const createdAt = dateTimeOf(photo, 'createdAt');
+    return { id, entryId, createdAt, base64, bytes };
+  }
+  if (base64.decodedLength === undefined) throw new FormatError(invalidBase64Message);
   const createdAt = dateTimeOf(photo, 'createdAt');
   return { id, entryId, createdAt, base64 };
 }
 
-/** The photo's row with its bytes: decoded here from a text, or given when read from a file. */
+/** The photo's row with its bytes: those decoded with its text, or given when read from a file. */
 export function photoRow(photo: PreparedPhoto, bytes?: Uint8Array): EntryPhotosCompanion {
-  let photoBytes = bytes;
-  if (photoBytes === undefined) {
-    if (typeof photo.base64 !== 'string') throw new TypeError("The photo's bytes are in a file.");
-    photoBytes = decodeBase64Field(photo.base64);
-  }
+  const photoBytes = bytes ?? photo.bytes;
+  if (photoBytes === undefined) throw new TypeError("The photo's bytes are in a file.");
   return new EntryPhotosCompanion({
     id: photo.id,
     entryId: photo.entryId,

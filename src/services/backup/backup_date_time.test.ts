@@ -65,6 +65,30 @@ describe('reading', () => {
   });
 
   test.each([
+    ['America/New_York', ['2025-03-09T02:30:00', '2025-11-02T01:30:00', '2025-03-09T00:00:00']],
+    ['Europe/Berlin', ['2025-03-30T02:15:00', '2025-10-26T02:30:00.500', '1980-04-06T00:30:00']],
+    ['America/Sao_Paulo', ['2018-11-04T00:30:00', '2019-02-16T23:30:00', '1999-10-03T00:00:00']],
+    ['Australia/Lord_Howe', ['2025-10-05T02:15:00', '2025-04-06T01:45:00']],
+    ['Asia/Kolkata', ['0100-01-01T12:00:00', '9999-12-31T23:59:59.999', '1945-01-01T00:00:00']],
+  ])(
+    'in %s a wall-clock time, in a skipped or repeated hour too, is the moment it was read as before',
+    (zone, texts) => {
+      process.env.TZ = zone;
+      for (const text of texts) {
+        const [date = '', time = ''] = text.split('T');
+        const [year = 0, month = 0, day = 0] = date.split('-').map(Number);
+        const [hour = 0, minute = 0, second = 0] = time.split(':').map(Number);
+        const millisecond = Math.round((second % 1) * 1000);
+        // Set piece by piece: the day first, then its clock.
+        const before = new Date(2000, 0, 1, hour, minute, Math.floor(second), millisecond);
+        before.setFullYear(year, month - 1, day);
+        before.setHours(hour, minute, Math.floor(second), millisecond);
+        expect(parseBackupDateTime(text).getTime()).toBe(before.getTime());
+      }
+    },
+  );
+
+  test.each([
     '',
     'yesterday',
     '2025-3-2',

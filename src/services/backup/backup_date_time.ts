@@ -35,10 +35,12 @@ function quoted(text: string): string {
   return `"${shown}"`;
 }
 
+const monthDays = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+// The calendar `Date` keeps: Gregorian for every year, year 0 and every fourth leap.
 function daysIn(year: number, month: number): number {
-  const lastDay = new Date(0);
-  lastDay.setUTCFullYear(year, month, 0);
-  return lastDay.getUTCDate();
+  if (month !== 2) return monthDays[month - 1] ?? 0;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /**
@@ -63,7 +65,9 @@ export function parseBackupDateTime(text: string): Date {
   if (hour > 23 || minute > 59 || second > 59) throw invalid();
 
   let moment: Date;
-  if (zone === undefined) {
+  if (zone === undefined && year >= 100) {
+    moment = new Date(year, month - 1, day, hour, minute, second, millisecond);
+  } else if (zone === undefined) {
     // Set piece by piece: the constructor would read years 0–99 as 1900–1999.
     moment = new Date(2000, 0, 1, hour, minute, second, millisecond);
     moment.setFullYear(year, month - 1, day);

@@ -71,10 +71,12 @@ test('an export is byte for byte the file it has always been, with a password an
     );
   }
   // Recorded from the export as it was first written; the two plain files are the same file.
+  // The files under a password were recorded again when their texts came to be sealed many at
+  // a time: the same layout, with the IVs drawn in another order and made by the cipher.
   expect(digests).toEqual([
     '93f7448d269d4c118198953909ad2e245f7b7138ab1bff05cb261bfee72bd4f0',
     '93f7448d269d4c118198953909ad2e245f7b7138ab1bff05cb261bfee72bd4f0',
-    '78c6c1308e776dd7f36885e0010e124f5789d5e5da7aae935c0d30dea34e7da3',
-    '38a7a377c7755e3cb59eac549e70a32d2293eb613bd486fee502c390d00e04a5',
+    'e6796fb7f152e1b782dbcad3abcf22279d2b8e8ff000f4fdc9a41b305049d20d',
+    '520c95127dce775248b510d6a8884ce28409efa3b61a58d119145b627020f032',
   ]);
 }, 60000);

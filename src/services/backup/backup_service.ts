@@ -13,9 +13,10 @@ import {
   backupTextKey,
   checkHeader,
   isEncrypted,
+  checkEntry,
+  entryRows,
   openEntryTexts,
   photoRow,
-  prepareEntry,
   prepareNotebook,
   preparePhoto,
   TableIds,
@@ -39,8 +40,9 @@ import {
 import { BackupTextWriter, backupFileName, backupFileType } from './backup_file';
 import { FormatError } from './format_error';
 import type { DiaryStore } from '../../db/app_database';
-import type { EntriesCompanion, NotebooksCompanion } from '../../db/records/companions';
-import type { EntryPhoto } from '../../db/records/diary_records';
+import type { Companion, EntriesCompanion, NotebooksCompanion } from '../../db/records/companions';
+import type { DiaryRecord, EntryPhoto } from '../../db/records/diary_records';
+import type { TableHandle } from '../../db/records/table_handles';
 
 export { FormatError, WrongPasswordError } from './format_error';
 export { backupFile } from './backup_file';
@@ -71,7 +73,11 @@ async function backupRows(
   // Every title, then every body: the texts of a whole diary decrypt best together.
   const titles = await crypto.decryptTexts(entries.map((entry) => entry.titleCipher));
   const bodies = await crypto.decryptTexts(entries.map((entry) => entry.bodyCipher));
-  const protect = (text: string) => (key ? crypto.encryptWithKey(text, key) : text);
+  const passwordCheck = key ? crypto.encryptWithKey(backupCheckPhrase, key) : null;
+  // Under a password every title, then every body, is sealed in one go, as they were opened.
+  const [titlesOut, bodiesOut] = key
+    ? [await crypto.encryptTextsWithKey(titles, key), await crypto.encryptTextsWithKey(bodies, key)]
+    : [titles, bodies];
   return {
     formatVersion: backupFormatVersion,
     app: backupAppName,
@@ -79,7 +85,7 @@ async function backupRows(
     encryptedWithPassword: key !== undefined,
     kdfSalt: salt ? encodeBase64(salt) : null,
     kdfIterations: backupKdfIterations,
-    passwordCheck: key ? crypto.encryptWithKey(backupCheckPhrase, key) : null,
+    passwordCheck,
     notebooks: notebooks.map((notebook) => ({
       id: notebook.id,
       name: notebook.name,
@@ -89,8 +95,8 @@ async function backupRows(
     entries: entries.map((entry, index): BackupEntry => ({
       id: entry.id,
       notebookId: entry.notebookId,
-      title: protect(titles[index] ?? ''),
-      body: protect(bodies[index] ?? ''),
+      title: titlesOut[index] ?? '',
+      body: bodiesOut[index] ?? '',
       mood: entry.mood,
       tagsCsv: entry.tagsCsv,
       createdAt: formatBackupDateTime(entry.createdAt),
@@ -258,14 +264,21 @@ export async function planRestore(
   const lists = checkHeader(document);
   const key = backupTextKey(document, password, crypto);
   const opened = key ? await openEntryTexts(lists.entries, key, crypto) : undefined;
-  const entries = lists.entries.map((element) => prepareEntry(element, key, crypto, opened));
+  const checked = lists.entries.map((element) => checkEntry(element, key, crypto, opened));
+  // The platform's cipher works on the texts while the checks below go on; it fails on
+  // nothing a file holds, so the checks' order and messages stay as they are.
+  const encrypted = entryRows(checked, crypto);
+  // Looked at below, unless a check fails first; a failure meanwhile must not go unheard.
+  encrypted.catch(() => undefined);
   const plan = {
     notebooks: [] as NotebooksCompanion[],
-    entries: [] as EntriesCompanion[],
+    entries: 0,
     photos: [] as PreparedPhoto[],
   };
-  const done = () => ({
-    ...plan,
+  const done = async (): Promise<RestorePlan> => ({
+    notebooks: plan.notebooks,
+    entries: plan.entries === 0 ? [] : (await encrypted).slice(0, plan.entries),
+    photos: plan.photos,
     result: {
       entries: lists.entries.length,
       notebooks: lists.notebooks.length,
@@ -280,9 +293,9 @@ export async function planRestore(
     if (notebookIds.repeats(notebook.id as number)) return done();
   }
   const entryIds = new TableIds();
-  for (const entry of entries) {
-    plan.entries.push(entry);
-    if (entryIds.repeats(entry.id as number)) return done();
+  for (const entry of checked) {
+    plan.entries++;
+    if (entryIds.repeats(entry.id)) return done();
   }
   const photoIds = new TableIds();
   for (const element of lists.entryPhotos) {
@@ -313,10 +326,10 @@ export async function writeRestore(
 ): Promise<ImportResult> {
   await db.transaction(async (store) => {
     await store.clearAllData();
-    // Rows go to the connection without waiting for one another; the transaction keeps
-    // their order and fails on the first one refused.
-    await Promise.all(plan.notebooks.map((row) => store.insertInto(notebooksTable, row)));
-    await Promise.all(plan.entries.map((row) => store.insertInto(entriesTable, row)));
+    // Rows go to the connection a slice at a time without waiting for one another; the
+    // transaction keeps their order and fails on the first one refused.
+    await insertInSlices(store, notebooksTable, plan.notebooks);
+    await insertInSlices(store, entriesTable, plan.entries);
     // A photo's bytes are read from the file while the one before is written: two at most.
     const reader = photos ?? noPhotoReader;
     const bytesOf = (photo: PreparedPhoto | undefined) => {
@@ -339,6 +352,22 @@ export async function writeRestore(
     }
   });
   return plan.result;
+}
+
+// Rows issued at once, as many as keep the connection busy: a whole diary's ten thousand
+// entries issued together hold as many pending statements, each with its promise and its
+// closure, until the last is written, which costs the collector more than the waits save.
+const rowsPerSlice = 256;
+
+async function insertInSlices<C extends Companion>(
+  store: DiaryStore,
+  table: TableHandle<DiaryRecord, C>,
+  rows: readonly C[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += rowsPerSlice) {
+    const slice = rows.slice(start, start + rowsPerSlice);
+    await Promise.all(slice.map((row) => store.insertInto(table, row)));
+  }
 }
 
 const noPhotoReader: PhotoReader = {

@@ -212,6 +212,41 @@ describe('text envelope', () => {
       }
     },
   );
+  test.each([true, false])(
+    'many texts at once encrypt as each does alone, every one with an IV of its own (platform cipher: %s)',
+    async (platform) => {
+      const service = await ready();
+      const texts = [
+        '',
+        'a',
+        'x'.repeat(15),
+        'y'.repeat(16),
+        'é🌊 '.repeat(300),
+        'lone \ud800',
+        'a',
+      ];
+      const subtle = vi.spyOn(globalThis.crypto, 'subtle', 'get');
+      if (!platform) subtle.mockReturnValue(undefined as unknown as SubtleCrypto);
+      let envelopes: string[];
+      try {
+        envelopes = await service.encryptTexts(texts);
+        expect(subtle).toHaveBeenCalled();
+      } finally {
+        subtle.mockRestore();
+      }
+      expect(envelopes).toHaveLength(texts.length);
+      for (const [index, envelope] of envelopes.entries()) {
+        const alone = service.encryptText(texts[index] ?? '');
+        // The same shape as one made alone: an IV of 16 bytes, then as many blocks.
+        expect(envelope).toMatch(/^[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/=]+$/);
+        expect(envelope.length).toBe(alone.length);
+        expect(nodeDecrypt(envelope)).toBe(nodeDecrypt(alone));
+        expect(service.decryptText(envelope)).toBe(service.decryptText(alone));
+      }
+      const ivs = new Set(envelopes.map((envelope) => envelope.split(':')[0]));
+      expect(ivs.size).toBe(texts.length);
+    },
+  );
 });
 
 describe('envelopes under a given key', () => {
@@ -243,6 +278,18 @@ describe('envelopes under a given key', () => {
     expect(wrongKeys.map((wrong) => service.tryDecryptWithKey(envelope, wrong))).toEqual(
       wrongKeys.map(() => undefined),
     );
+  });
+
+  test('many texts at once under a given key open with that key alone, each with its own IV', async () => {
+    const service = await ready();
+    const key = randomBytes(32);
+    const texts = ['', 'backup title', 'é🌊 '.repeat(300), 'backup title'];
+    const envelopes = await service.encryptTextsWithKey(texts, key);
+    expect(envelopes.map((envelope) => nodeDecrypt(envelope, key))).toEqual(texts);
+    expect(envelopes.map((envelope) => service.tryDecryptWithKey(envelope, key))).toEqual(texts);
+    expect(new Set(envelopes.map((envelope) => envelope.split(':')[0])).size).toBe(texts.length);
+    // Not under the master key: the given key is the one used.
+    expect(envelopes.map((envelope) => service.decryptText(envelope))).not.toEqual(texts);
   });
 
   test('each call uses the bytes the key holds then, even when the same array changes', async () => {

@@ -157,6 +157,19 @@ export class CryptoService {
     return texts.map((text) => text ?? '');
   }
 
+  /**
+   * `encryptText` of each text, in order. Where the platform has its own AES-CBC the texts go
+   * through it many at a time (see `encryptMany` for how each still gets an IV of its own);
+   * anywhere else, or should it fail, they are encrypted one by one here.
+   */
+  async encryptTexts(texts: readonly string[]): Promise<string[]> {
+    const cipher = this._masterCipher();
+    const stored = this._masterKeyText;
+    const key = stored === undefined ? undefined : decodeBase64(stored);
+    const { encryptMany } = await import('./envelope_batch');
+    return encryptMany(texts, key, (text) => this._encryptWith(text, cipher));
+  }
+
   /** `tryDecryptWithKey` of each envelope, in order, many at a time as `decryptTexts` does. */
   async tryDecryptTextsWithKey(
     envelopes: readonly string[],
@@ -173,6 +186,13 @@ export class CryptoService {
 
   encryptWithKey(text: string, key: Uint8Array): string {
     return this._encryptWith(text, this._cipherForGiven(key));
+  }
+
+  /** `encryptWithKey` of each text, in order, many at a time as `encryptTexts` does. */
+  async encryptTextsWithKey(texts: readonly string[], key: Uint8Array): Promise<string[]> {
+    const cipher = this._cipherForGiven(key);
+    const { encryptMany } = await import('./envelope_batch');
+    return encryptMany(texts, new Uint8Array(key), (text) => this._encryptWith(text, cipher));
   }
 
   /** The text, or undefined when the envelope cannot be decrypted with this key. */

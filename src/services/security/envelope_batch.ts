@@ -1,8 +1,8 @@
 /**
- * Many text envelopes opened at once under one key, for a whole diary's texts (a backup):
- * loaded only when first asked for.
+ * Many text envelopes opened, or made, at once under one key, for a whole diary's texts (a
+ * backup): loaded only when first asked for.
  */
-import { decodeBase64Into } from '../../lib/base64';
+import { base64Length, decodeBase64Into, encodeBase64Into } from '../../lib/base64';
 import { decodeBase64IntoWide } from '../../lib/base64_bulk';
 import type { CbcCipher } from './aes_cbc';
 
@@ -134,4 +134,121 @@ async function decryptBatch(
     texts.push(textOf(plain.subarray(start, start + (sizes[index] as number))));
   }
   return texts;
+}
+
+/** How one text is encrypted alone. */
+export type EnvelopeMaker = (text: string) => string;
+
+// The secure generator gives at most this many bytes a call.
+const randomCallBytes = 65536;
+
+function randomBlocks(count: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(count * blockLength);
+  for (let at = 0; at < bytes.length; at += randomCallBytes) {
+    globalThis.crypto.getRandomValues(bytes.subarray(at, at + randomCallBytes));
+  }
+  return bytes;
+}
+
+/**
+ * Encrypts many texts under one key through the platform's AES-CBC, each into the envelope
+ * `one` makes of it (its IV, ":", its PKCS#7-padded ciphertext), in one call for many: the
+ * texts go end to end, each padded to whole blocks and led by a block drawn fresh from the
+ * secure generator. A text's IV is the ciphertext of its leading block: the forward cipher
+ * applied to a fresh random value, one of the ways the CBC standard names for making IVs
+ * (NIST SP 800-38A, appendix C), and as unpredictable as one drawn directly. Its own blocks
+ * follow, chained to that IV exactly as if it had been encrypted alone. The whole call is
+ * one ordinary CBC encryption under a random IV, so no text tells anything of another.
+ * Without the platform's cipher, or when it fails, `one` encrypts each text.
+ */
+export async function encryptMany(
+  texts: readonly string[],
+  key: Uint8Array | undefined,
+  one: EnvelopeMaker,
+): Promise<string[]> {
+  const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
+  if (!subtle || !key || texts.length < 2) return texts.map(one);
+  let platformKey: CryptoKey;
+  try {
+    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['encrypt']);
+  } catch {
+    return texts.map(one);
+  }
+  const envelopes: string[] = [];
+  for (let start = 0; start < texts.length;) {
+    let end = start;
+    let chars = 0;
+    while (end < texts.length && (end === start || chars < batchBytes)) {
+      chars += (texts[end] as string).length;
+      end++;
+    }
+    const batch = texts.slice(start, end);
+    let made: string[];
+    try {
+      made = await encryptBatch(batch, subtle, platformKey);
+    } catch {
+      made = batch.map(one);
+    }
+    for (const each of made) envelopes.push(each);
+    start = end;
+  }
+  return envelopes;
+}
+
+const colonCode = 0x3a;
+// The IV's 24 characters and the ":" end on a word boundary, where the ciphertext's base64 is
+// written fastest.
+const ivTextAt = 3;
+const cipherTextAt = 28;
+const envelopeDecoder = new TextDecoder();
+let envelopeScratch = new Uint8Array(8192);
+
+async function encryptBatch(
+  texts: readonly string[],
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+): Promise<string[]> {
+  // The leading block, at most three bytes of UTF-8 for every UTF-16 unit, and the padding.
+  let room = 0;
+  for (const text of texts) room += 2 * blockLength + text.length * 3;
+  const data = new Uint8Array(room);
+  const leading = randomBlocks(texts.length);
+  // Each text's leading block in `data`; its own blocks follow it.
+  const starts = new Int32Array(texts.length);
+  const sizes = new Int32Array(texts.length);
+  let at = 0;
+  for (let index = 0; index < texts.length; index++) {
+    starts[index] = at;
+    data.set(leading.subarray(index * blockLength, (index + 1) * blockLength), at);
+    at += blockLength;
+    // As `encryptText` makes a text's bytes: a lone surrogate becomes U+FFFD.
+    const { written } = encoder.encodeInto(texts[index] as string, data.subarray(at));
+    const padding = blockLength - (written % blockLength);
+    data.fill(padding, at + written, at + written + padding);
+    sizes[index] = written + padding;
+    at += written + padding;
+  }
+  const iv = randomBlocks(1);
+  const sealed = new Uint8Array(
+    await subtle.encrypt({ name: 'AES-CBC', iv }, key, data.subarray(0, at)),
+  );
+  // The call pads the whole with one block of its own, which no text needs.
+  if (sealed.length !== at + blockLength)
+    throw new Error('The platform cipher gave another length.');
+  const envelopes: string[] = [];
+  for (let index = 0; index < texts.length; index++) {
+    const ivAt = starts[index] as number;
+    const size = sizes[index] as number;
+    const textEnd = cipherTextAt + base64Length(size);
+    if (envelopeScratch.length < textEnd) envelopeScratch = new Uint8Array(textEnd * 2);
+    encodeBase64Into(sealed.subarray(ivAt, ivAt + blockLength), envelopeScratch, ivTextAt);
+    envelopeScratch[cipherTextAt - 1] = colonCode;
+    encodeBase64Into(
+      sealed.subarray(ivAt + blockLength, ivAt + blockLength + size),
+      envelopeScratch,
+      cipherTextAt,
+    );
+    envelopes.push(envelopeDecoder.decode(envelopeScratch.subarray(ivTextAt, textEnd)));
+  }
+  return envelopes;
 }
