@@ -9,6 +9,7 @@ import {
   lockSnapshotMaxChars,
   restingDots,
   restingText,
+  snapshotDotClass,
   type LockSnapshot,
   type StyleRuleText,
 } from './lock_snapshot_format';
@@ -76,12 +77,17 @@ export function captureLockSnapshot(
   }
   const styles = stylesFor(doc, classes, ruleText);
   if (styles === null) return null;
+  // The dots of digits typed on the picture, as the app's pad draws them: in the lock's colour,
+  // the theme's primary one.
+  const lock = root.querySelector('svg');
+  const colour = lock ? (doc.defaultView?.getComputedStyle(lock).color ?? '') : '';
+  const dot = `.${snapshotDotClass}{width:14px;height:14px;margin:0 6px;box-sizing:border-box;border-radius:50%;background-color:${colour};border:1.5px solid ${colour}}`;
   const snapshot: LockSnapshot = {
     format: lockSnapshotFormat,
     build,
     theme,
     markup: root.innerHTML,
-    styles,
+    styles: `${styles}\n${dot}`,
   };
   return JSON.stringify(snapshot).length > lockSnapshotMaxChars ? null : snapshot;
 }

@@ -19,6 +19,9 @@ export const restingDots = '0 digits entered';
 
 export const lockSnapshotFormat = 1;
 
+/** The class of the dots the picture draws for digits taken, styled by the picture itself. */
+export const snapshotDotClass = 'lock-snapshot-dot';
+
 /** What is kept: the root's markup and its styles, for one build and one theme. */
 export interface LockSnapshot {
   readonly format: typeof lockSnapshotFormat;
@@ -47,7 +50,8 @@ export function parseLockSnapshot(raw: string | null, build: string): LockSnapsh
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
+  // Any other value than an object (null included) has none of the fields below.
+  if (!value) return null;
   const snapshot = value as Partial<Record<keyof LockSnapshot, unknown>>;
   const { format, theme, markup, styles } = snapshot;
   if (format !== lockSnapshotFormat || snapshot.build !== build || typeof styles !== 'string') {

@@ -8,6 +8,7 @@ import {
   isMarkupOnly,
   isSnapshotKey,
   parseLockSnapshot,
+  snapshotDotClass,
   type SnapshotKey,
 } from './lock_snapshot_format';
 import { lockSnapshotKey } from './lock_snapshot_key';
@@ -50,18 +51,13 @@ export function showLockSnapshot(win: Window): void {
     if (key !== 'Backspace') filled = Math.min(maxDigits, filled + 1);
     else if (filled) filled--;
     if (!dots) return;
-    // The dots the app's pad would draw for the digits taken, until it draws its own: in the
-    // lock's colour, the theme's primary one.
-    const colour = win.getComputedStyle(root.querySelector('svg') ?? root).color;
+    // The dots the app's pad would draw for the digits taken, until it draws its own.
     dots.setAttribute('aria-label', `${filled} digit${filled === 1 ? '' : 's'} entered`);
-    dots.innerHTML =
-      `<div style="width:14px;height:14px;margin:0 6px;border-radius:50%;background:${colour}"></div>`.repeat(
-        filled,
-      );
+    dots.innerHTML = `<div class="${snapshotDotClass}"></div>`.repeat(filled);
   };
   const onClick = (event: MouseEvent) => {
-    const target = event.target;
-    const button = target instanceof Element ? target.closest('button') : null;
+    // Clicks land on elements (the keys' labels and icons included).
+    const button = (event.target as Element).closest('button');
     const label = button?.getAttribute('aria-label') ?? '';
     if (button && !button.disabled && isSnapshotKey(label)) take(label);
   };
