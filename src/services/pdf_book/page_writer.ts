@@ -1,9 +1,7 @@
 /** The PDF writer's side of a laid-out page: its draw operations as the page's operators. */
 import {
-  beginText,
   concatTransformationMatrix,
   drawObject,
-  endText,
   fill,
   popGraphicsState,
   pushGraphicsState,
@@ -11,16 +9,14 @@ import {
   rgb,
   setFillingRgbColor,
   setFontAndSize,
-  showText,
   PDFName,
-  PDFOperator,
-  PDFOperatorNames,
+  type PDFOperator,
   type PDFPage,
   type PDFRef,
   type RGB,
 } from 'pdf-lib';
 import { deflate } from '../../lib/deflate';
-import { latin1Bytes, textMatrix } from './fonts/shaped_font';
+import { bytesStream, latin1Bytes } from './fonts/shaped_font';
 import { pageHeight, type Rgb } from './layout/page_geometry';
 import { orientationMatrix } from './photos/jpeg_orientation';
 import type { BookFonts } from './fonts/book_fonts';
@@ -58,15 +54,24 @@ interface PageFont {
   readonly ref: PDFRef;
 }
 
+/** The operator that moves the text position to (`x`, `y`), as `textMatrix` writes it. */
+const textMatrixText = (x: number, y: number) => `1 0 0 1 ${round(x)} ${round(y)} Tm`;
+
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
 /**
- * Writes one page's operators directly. pdf-lib's own drawText adds a font entry to the page
- * on every call and wraps each line in a graphics state and a text object of its own, which
- * for a long book costs more than everything else together. Here the lines of a page share
- * text objects, and a font or colour is set only when it changes.
+ * Writes one page's operators directly, as the text of its content. pdf-lib's own drawText
+ * adds a font entry to the page on every call and wraps each line in a graphics state and a
+ * text object of its own, which for a long book costs more than everything else together; and
+ * an operator object for each run of a line costs a long book in Chinese, whose lines change
+ * font every few characters, more than finding its glyphs. Here the lines of a page share text
+ * objects, a font or colour is set only when it changes, and the text is written as it goes.
  */
 export class PageWriter {
   private readonly _fontKeys = new Map<PageFont, PDFName>();
-  private readonly _operators: PDFOperator[] = [];
+  private readonly _content: string[] = [];
   private _inText = false;
   private _font: PageFont | undefined;
   private _size = 0;
@@ -101,10 +106,10 @@ export class PageWriter {
     return key;
   }
 
-  private readonly _fontOperators = new Map<PageFont, Map<number, PDFOperator>>();
+  private readonly _fontOperators = new Map<PageFont, Map<number, string>>();
 
   /** The operator that sets a font and size, made once per page: a Chinese line changes font often. */
-  private _setFont(font: PageFont, size: number): PDFOperator {
+  private _setFont(font: PageFont, size: number): string {
     let sizes = this._fontOperators.get(font);
     if (!sizes) {
       sizes = new Map();
@@ -112,59 +117,86 @@ export class PageWriter {
     }
     let operator = sizes.get(size);
     if (!operator) {
-      operator = setFontAndSize(this._fontKey(font), size);
+      operator = setFontAndSize(this._fontKey(font), size).toString();
       sizes.set(size, operator);
     }
     return operator;
   }
 
+  /** Sets `font` at `size` unless it is set already. */
+  private _useFont(font: PageFont, size: number): void {
+    if (font === this._font && size === this._size) return;
+    this._content.push(this._setFont(font, size));
+    this._font = font;
+    this._size = size;
+  }
+
+  private _operators(operators: readonly PDFOperator[]): void {
+    for (const operator of operators) this._content.push(operator.toString());
+  }
+
   private _endText(): void {
-    if (this._inText) this._operators.push(endText());
+    if (this._inText) this._content.push('ET');
     this._inText = false;
   }
 
+  private readonly _colours = new Map<Rgb, string>();
+
   private _fill(colour: Rgb): void {
     if (this._colour === colour) return;
-    this._operators.push(fillColour(colour));
+    let operator = this._colours.get(colour);
+    if (!operator) {
+      operator = fillColour(colour).toString();
+      this._colours.set(colour, operator);
+    }
+    this._content.push(operator);
     this._colour = colour;
   }
 
   draw(op: DrawOp): void {
-    const operators = this._operators;
+    const content = this._content;
     switch (op.kind) {
       case 'text': {
         const rightToLeft = op.rightToLeft ?? false;
-        const pieces = this._fonts.pieces(op.text, op.bold, rightToLeft, op.japanese ?? false);
-        if (pieces.length === 0) return;
-        if (!this._inText) operators.push(beginText());
+        const japanese = op.japanese ?? false;
+        const plain = rightToLeft ? null : this._fonts.plainLine(op.text, op.bold, japanese);
+        if (plain?.runs.length === 0) return;
+        const pieces = plain ? [] : this._fonts.pieces(op.text, op.bold, rightToLeft, japanese);
+        if (!plain && pieces.length === 0) return;
+        if (!this._inText) content.push('BT');
         this._inText = true;
         this._fill(op.colour);
         const baseline = pageHeight - op.y;
-        operators.push(textMatrix(op.x, baseline));
+        content.push(textMatrixText(op.x, baseline));
+        if (plain) {
+          // Each run shows its codes from where the one before it left the pen. The line is
+          // written as one text, its operators without spaces between them: a name and a
+          // string each begin with a delimiter that ends the operator before it.
+          let line = '';
+          for (const { font, show } of plain.runs) {
+            if (font !== this._font || op.size !== this._size) {
+              line += this._setFont(font, op.size);
+              this._font = font;
+              this._size = op.size;
+            }
+            line += show;
+          }
+          content.push(line);
+          this._bytewise ||= plain.bytewise;
+          return;
+        }
         // Within a line each piece starts where the one before it ended, from the left.
         let x = op.x;
         for (const [index, piece] of pieces.entries()) {
-          if (piece.font !== this._font || op.size !== this._size) {
-            operators.push(this._setFont(piece.font, op.size));
-            this._font = piece.font;
-            this._size = op.size;
-          }
-          if (piece.kind === 'standard') operators.push(showText(this._fonts.encode(piece)));
-          else if (piece.codes) {
-            operators.push(PDFOperator.of(PDFOperatorNames.ShowText, [piece.codes]));
+          this._useFont(piece.font, op.size);
+          if (piece.kind === 'standard') content.push(`<${this._fonts.encode(piece)}> Tj`);
+          else if (piece.codes !== undefined) {
+            content.push(`(${piece.codes}) Tj`);
             this._bytewise = true;
           } else {
             const { run, text, unitsPerEm } = piece;
-            operators.push(
-              ...piece.font.operators(
-                run,
-                text,
-                piece.rightToLeft,
-                op.size,
-                unitsPerEm,
-                x,
-                baseline,
-              ),
+            this._operators(
+              piece.font.operators(run, text, piece.rightToLeft, op.size, unitsPerEm, x, baseline),
             );
           }
           if (index < pieces.length - 1) x += piece.width * op.size;
@@ -174,13 +206,13 @@ export class PageWriter {
       case 'rule':
         this._endText();
         // Inside a saved graphics state, so the text colour set before it still holds after.
-        operators.push(
+        this._operators([
           pushGraphicsState(),
           fillColour(op.colour),
           rectangle(op.x, pageHeight - op.y - op.thickness, op.width, op.thickness),
           fill(),
           popGraphicsState(),
-        );
+        ]);
         return;
       case 'panel':
         this._endText();
@@ -197,14 +229,14 @@ export class PageWriter {
         this._endText();
         const name = this._page.node.newXObject('Image', photo.image.ref);
         const bottom = pageHeight - op.y - op.height;
-        operators.push(
+        this._operators([
           pushGraphicsState(),
           concatTransformationMatrix(
             ...orientationMatrix(photo.orientation, op.x, bottom, op.width, op.height),
           ),
           drawObject(name),
           popGraphicsState(),
-        );
+        ]);
         return;
       }
     }
@@ -218,18 +250,18 @@ export class PageWriter {
    * long book in Chinese several seconds.
    */
   private _flush(): void {
-    const operators = this._operators;
-    if (operators.length === 0) return;
+    const content = this._content;
+    if (content.length === 0) return;
     const context = this._page.doc.context;
-    const text = operators.map((operator) => operator.toString()).join('\n');
+    const text = content.join('\n');
     const bytewise = this._bytewise;
-    operators.length = 0;
+    content.length = 0;
     this._bytewise = false;
     const ref = context.nextRef();
     this._page.node.addContentStream(ref);
     this._written.push(
       deflate(bytewise ? latin1Bytes(text) : new TextEncoder().encode(text)).then((bytes) => {
-        context.assign(ref, context.stream(bytes, { Filter: 'FlateDecode' }));
+        context.assign(ref, bytesStream(context, bytes, { Filter: 'FlateDecode' }));
       }),
     );
   }

@@ -313,6 +313,16 @@ test('a Chinese entry of hundreds of different characters, their codes holding e
   expect(lines.slice(start, start + 4).join('')).toContain(body);
 });
 
+test('the mark of a character no font has is drawn in the font of the Chinese beside it, and reads back in its place', async () => {
+  // 丳 and 乊 are in none of the bundled fonts.
+  const body = '\u4e33我们\u4e4a你好\u4e33\n\u4e33\u4e4a';
+  const result = await book([{ title: '日记', body, at: may1 }]);
+  // A reader gives each stretch of one font as a piece of its own.
+  const found = (await pieces(result.bytes, 2)).map((piece) => piece.text);
+  expect(found).toContain('\ufffd我们\ufffd你好\ufffd');
+  expect(found).toContain('\ufffd\ufffd');
+});
+
 test('every glyph of an embedded font subset is whole', async () => {
   // The emoji font has glyphs of odd length; a short offset table needs them padded to even.
   const result = await book([{ title: '😀 🍦 🎉 ❤ 今日 Жж', at: may1 }]);

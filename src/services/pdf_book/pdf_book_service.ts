@@ -11,7 +11,7 @@ import { tagsOf } from '../diary/tags';
 import { BookFonts } from './fonts/book_fonts';
 import { fetchBundledFont, isJapanese, type FontFileLoader } from './fonts/bundled_fonts';
 import { bookTexts, layOutBook } from './layout/book_layout';
-import { bookColours, pageHeight, pageWidth } from './layout/page_geometry';
+import { bookColours, pageHeight, pageWidth, type MeasureText } from './layout/page_geometry';
 import { PageWriter } from './page_writer';
 import { inScope, scopeLabel, type PdfBookScope } from './pdf_book_scope';
 import { embedBookImage, type BookImage } from './photos/book_image';
@@ -110,16 +110,22 @@ export async function buildBook(
     bookTexts(content),
     options.loadFont ?? fetchBundledFont,
   );
-  const measure = (text: string, size: number, bold: boolean, japanese?: boolean) =>
-    fonts.width(text, size, bold, japanese);
+  const measure: MeasureText = Object.assign(
+    (text: string, size: number, bold: boolean, japanese?: boolean) =>
+      fonts.width(text, size, bold, japanese),
+    {
+      unitWidth: (unit: number, bold: boolean, japanese: boolean) =>
+        fonts.unitWidth(unit, bold, japanese),
+    },
+  );
   const written: Promise<void>[] = [];
   for (const laidOut of layOutBook(content, measure)) {
     const writer = new PageWriter(document.addPage([pageWidth, pageHeight]), fonts, images);
     for (const op of laidOut.ops) writer.draw(op);
     written.push(writer.finish());
   }
-  await Promise.all(written);
-  await fonts.embed();
+  // The fonts are cut while the pages' content is still being compressed.
+  await Promise.all([...written, fonts.embed()]);
   const bytes = await document.save();
   return { bytes, included: printed.length, sealedSkipped };
 }

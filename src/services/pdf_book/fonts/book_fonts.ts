@@ -6,7 +6,7 @@
  * embedded as a subset of the glyphs drawn. A character none of them has prints as U+FFFD, a
  * visible mark, rather than vanishing or failing the book.
  */
-import { PDFHexString, PDFString, StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
+import { StandardFonts, type PDFDocument, type PDFFont } from 'pdf-lib';
 import { linePieces, needsReordering, type LinePiece } from '../layout/line_pieces';
 import {
   boldFiles,
@@ -72,10 +72,36 @@ export type TextPiece =
       readonly width: number;
       /**
        * The codes that show the piece from where the pen is, when each of its clusters is one
-       * character drawn as one glyph at its own advance.
+       * character drawn as one glyph at its own advance: as they stand in a literal string.
        */
-      readonly codes: PDFString | undefined;
+      readonly codes: string | undefined;
     };
+
+/** One character of a plain line, as `plainCharacter` finds it drawn. */
+interface PlainCharacter {
+  readonly font: PDFFont | ShapedPdfFont;
+  readonly codes: string;
+  /** In a bundled font: its codes are bytes of a literal string. */
+  readonly shaped: boolean;
+  /** The file of the mark, when it is drawn as the mark (see `BookFonts._markIn`). */
+  readonly mark?: Fallback;
+}
+
+/**
+ * A run of one font of a plain line, and the operator that shows it, written without a space:
+ * the string's delimiters end the tokens, and a line of Chinese changing font every few
+ * characters is that much shorter to compress.
+ */
+export interface PlainRun {
+  readonly font: PDFFont | ShapedPdfFont;
+  readonly show: string;
+}
+
+/** A plain line (see `BookFonts.plainLine`): its runs, and whether any holds codes as bytes. */
+export interface PlainLine {
+  readonly runs: readonly PlainRun[];
+  readonly bytewise: boolean;
+}
 
 interface Face {
   readonly standard: PDFFont;
@@ -87,8 +113,8 @@ interface Face {
    * and the fallback each chosen file is: a book in Chinese draws from dozens of files, and
    * its characters are not looked for in each of them again.
    */
-  readonly found: ReadonlyMap<string, LoadedFont | null>;
-  readonly japaneseFound: ReadonlyMap<string, LoadedFont | null>;
+  readonly found: Pick<TextMap<LoadedFont | null>, 'get'>;
+  readonly japaneseFound: Pick<TextMap<LoadedFont | null>, 'get'>;
   readonly byLoaded: ReadonlyMap<LoadedFont, Fallback>;
   readonly charWidths: Map<string, number>;
   /** Each character's WinAnsi code as hex digits, as pdf-lib encodes it. */
@@ -103,6 +129,12 @@ interface Face {
   /** The width at 1 pt of each text measured, as Japanese text and as other. */
   readonly textWidths: TextMap<number>;
   readonly japaneseTextWidths: TextMap<number>;
+  /** The same for characters of one code unit, by their code, where `measured` says so. */
+  unitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
+  japaneseUnitWidths?: { readonly widths: Float64Array; readonly measured: Uint8Array };
+  /** How each character of one code unit is drawn in a plain line, by its code. */
+  plainCharacters?: (PlainCharacter | null | undefined)[];
+  japanesePlainCharacters?: (PlainCharacter | null | undefined)[];
 }
 
 /** A text the book sets, with its face and whether it is Japanese. */
@@ -161,8 +193,9 @@ export class BookFonts {
       regularJapanese: new Set<string>(),
       boldJapanese: new Set<string>(),
     };
-    // The single code units already among each set, known by number.
-    const seenUnits = new Map<Set<string>, Set<number>>();
+    // The single code units already looked at for each set, by their code: 1 for one among
+    // it, 2 for one WinAnsi sets.
+    const seenUnits = new Map<Set<string>, Uint8Array>();
     for (const { text, bold, japanese = false } of texts) {
       // Line breaks are the layout's business: they are never drawn.
       const printable = printableText(text).replace(/[\r\n\u2028\u2029\u0085]/g, ' ');
@@ -174,7 +207,7 @@ export class BookFonts {
         : bold
           ? needed.bold
           : needed.regular;
-      const seen = seenUnits.get(into) ?? new Set<number>();
+      const seen = seenUnits.get(into) ?? new Uint8Array(0x10000);
       seenUnits.set(into, seen);
       if (isOneClusterPerCharacter(printable)) {
         // Character by character, as codes: a year of Chinese is a million of them.
@@ -183,9 +216,12 @@ export class BookFonts {
           if (unit >= 0xd800 && unit <= 0xdbff && index + 1 < printable.length) {
             into.add(printable.slice(index, index + 2));
             index++;
-          } else if (!isWinAnsi(unit) && !seen.has(unit)) {
-            seen.add(unit);
-            into.add(printable[index] ?? '');
+          } else if (seen[unit] === 0) {
+            if (isWinAnsi(unit)) seen[unit] = 2;
+            else {
+              seen[unit] = 1;
+              into.add(printable[index] ?? '');
+            }
           }
         }
         continue;
@@ -209,9 +245,12 @@ export class BookFonts {
         ...(await chooseFallbacks(files, clusters, load)),
         ...(await chooseFallbacks(japaneseOrder(files), japaneseClusters, load)),
       ]);
+      // In the files' order, each file's place found once: a book in Chinese draws from
+      // dozens of the hundreds of files.
       const fallbacks = [...chosen]
-        .sort((a, b) => files.indexOf(a.file) - files.indexOf(b.file))
-        .map((loaded) => {
+        .map((loaded) => ({ loaded, at: files.indexOf(loaded.file) }))
+        .sort((a, b) => a.at - b.at)
+        .map(({ loaded }) => {
           let fallback = embedded.get(loaded);
           if (!fallback) {
             // Slices of one font with the same units, to be sure they are one.
@@ -290,87 +329,150 @@ export class BookFonts {
     const key = `${rightToLeft ? 'r' : 'l'}${japanese ? 'j' : 'o'}${text}`;
     const cached = face.pieces.get(key);
     if (cached) return cached;
-    const pieces =
-      this._plainLine(text, bold, rightToLeft, japanese) ??
-      this._line(text, bold, rightToLeft, japanese);
+    const pieces = this._line(text, bold, rightToLeft, japanese);
     if (face.pieces.size >= maxCachedTexts) face.pieces.clear();
     face.pieces.set(key, pieces);
     return pieces;
   }
 
   /**
-   * The pieces of a left-to-right line of clusters of one character each, every one drawn as
-   * one glyph, as a line of Chinese is: found character by character, without the general
-   * machinery of reading order and runs; null for any other line.
+   * A left-to-right line of clusters of one character each, every one drawn as one glyph at
+   * its own advance (as a line of Chinese is), as the runs of one font each that show it from
+   * where the pen is: found character by character, each character's font and code worked out
+   * once per book, without the general machinery of reading order and pieces. Null for any
+   * other line.
    */
-  private _plainLine(
-    line: string,
-    bold: boolean,
-    rightToLeft: boolean,
-    japanese: boolean,
-  ): TextPiece[] | null {
+  plainLine(line: string, bold: boolean, japanese = false): PlainLine | null {
     const face = bold ? this._bold : this._regular;
+    // Text Helvetica sets as it stands: the usual case, and the fast one.
+    if (winAnsiOnly.test(line)) {
+      const show = `<${standardCodes(line, face)}>Tj`;
+      return { runs: line === '' ? [] : [{ font: face.standard, show }], bytewise: false };
+    }
     const printable = printableText(line);
     if (
-      needsReordering(printable, rightToLeft) ||
+      needsReordering(printable, false) ||
       !isOneClusterPerCharacter(printable) ||
       contextualText.test(printable)
     ) {
       return null;
     }
-    const pieces: TextPiece[] = [];
+    let characters = japanese ? face.japanesePlainCharacters : face.plainCharacters;
+    if (!characters) {
+      // One slot for every code unit, filled so that the engine keeps it a plain array: a
+      // long book in Chinese looks a million characters up in it.
+      characters = new Array<PlainCharacter | null | undefined>(0x10000).fill(undefined);
+      if (japanese) face.japanesePlainCharacters = characters;
+      else face.plainCharacters = characters;
+    }
+    const runs: PlainRun[] = [];
     let runFont: PDFFont | ShapedPdfFont | undefined;
-    let text = '';
-    let literal = '';
-    let advance = 0;
-    let unitsPerEm = 1000;
-    let parts: { font: Fallback; text: string }[] = [];
+    let codes = '';
+    let shaped = false;
+    let bytewise = false;
+    // The marks a line starts with, until a font is found for them.
+    let leading: PlainCharacter | undefined;
+    let leadingCount = 0;
     const close = () => {
-      const first = parts[0];
-      if (text === '') return;
-      if (runFont === face.standard || !first) {
-        pieces.push({
-          kind: 'standard',
-          font: face.standard,
-          text,
-          width: standardWidth(text, face),
-        });
-      } else {
-        const piece: LinePiece<Fallback> = { font: first.font, text, rightToLeft: false, parts };
-        pieces.push(new PlainPiece(piece, unitsPerEm, advance / unitsPerEm, PDFString.of(literal)));
-      }
-      text = '';
-      literal = '';
-      advance = 0;
-      parts = [];
+      if (codes !== '' && runFont)
+        runs.push({ font: runFont, show: shaped ? `(${codes})Tj` : `<${codes}>Tj` });
+      codes = '';
     };
     for (let index = 0; index < printable.length; index++) {
       const unit = printable.charCodeAt(index);
-      const next = printable.charCodeAt(index + 1);
-      const pair = unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
-      const segment = pair ? printable.slice(index, index + 2) : (printable[index] ?? '');
-      if (pair) index++;
-      const [font, shown] = clusterFont(segment, face, japanese);
-      if (shown === '') continue;
-      const fontRun = font === face.standard ? face.standard : (font as Fallback).pdf;
-      if (fontRun !== runFont) {
-        close();
-        runFont = fontRun;
+      let character: PlainCharacter | null | undefined;
+      if (unit >= 0xd800 && unit <= 0xdbff) {
+        const next = printable.charCodeAt(index + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          character = plainCharacter(printable.slice(index, index + 2), face, japanese);
+          index++;
+        }
       }
-      text += shown;
-      if (font === face.standard) continue;
-      const fallback = font as Fallback;
-      const glyph = plainGlyph(fallback, shown, false);
-      if (!glyph) return null;
-      literal += glyph.literal;
-      advance += glyph.advance;
-      unitsPerEm = fallback.loaded.shaping.unitsPerEm;
-      const last = parts.at(-1);
-      if (last && last.font === fallback) last.text += shown;
-      else parts.push({ font: fallback, text: shown });
+      if (character === undefined) {
+        character = characters[unit];
+        if (character === undefined) {
+          character = plainCharacter(printable[index] ?? '', face, japanese);
+          characters[unit] = character;
+        }
+      }
+      if (character === null) return null;
+      if (character.codes === '') continue;
+      const { mark } = character;
+      if (mark) {
+        // The mark of a character no font has is drawn in the font of the characters before
+        // it, or of those after it when it starts the line, where it can be: the line does
+        // not change font for it.
+        if (runFont === undefined) {
+          leading = character;
+          leadingCount++;
+          continue;
+        }
+        if (runFont !== character.font) {
+          const here = this._markIn(runFont, mark);
+          if (here !== null) {
+            codes += here;
+            continue;
+          }
+        }
+      }
+      if (leading) {
+        const here = leading.mark && this._markIn(character.font, leading.mark);
+        runFont = here ? character.font : leading.font;
+        shaped = here ? character.shaped : leading.shaped;
+        bytewise ||= shaped;
+        codes = (here || leading.codes).repeat(leadingCount);
+        leading = undefined;
+      }
+      if (character.font !== runFont) {
+        close();
+        runFont = character.font;
+        shaped = character.shaped;
+        bytewise ||= shaped;
+      }
+      codes += character.codes;
+    }
+    if (leading) {
+      // A line of nothing but marks.
+      runFont = leading.font;
+      shaped = leading.shaped;
+      bytewise ||= shaped;
+      codes = leading.codes.repeat(leadingCount);
     }
     close();
-    return pieces;
+    return { runs, bytewise };
+  }
+
+  // The code of the mark in each font it is drawn in beside other characters, by the file it
+  // comes from; null where it cannot be drawn there.
+  private readonly _marks = new Map<Fallback, Map<PDFFont | ShapedPdfFont, string | null>>();
+
+  /**
+   * The mark of `mark`'s file as a code of `font`, a bundled font of the same units: its glyph
+   * joins the font's glyphs from that file, and reads back as the mark. Null for a standard
+   * font, or if the mark is not drawn as one glyph at its own advance.
+   */
+  private _markIn(font: PDFFont | ShapedPdfFont, mark: Fallback): string | null {
+    let known = this._marks.get(mark);
+    if (!known) {
+      known = new Map();
+      this._marks.set(mark, known);
+    }
+    let literal = known.get(font);
+    if (literal === undefined) {
+      literal = null;
+      const { shaping, bytes } = mark.loaded;
+      if (font === mark.pdf) literal = plainGlyph(mark, replacementMark, false)?.literal ?? null;
+      else if (font instanceof ShapedPdfFont && font.unitsPerEm === shaping.unitsPerEm) {
+        const run = shaping.shape(replacementMark, false);
+        const glyph = run.glyphs[0];
+        if (run.glyphs.length === 1 && glyph && glyph.dx === 0 && glyph.dy === 0) {
+          const code = font.plainCode(run, font.addSource(bytes), replacementMark);
+          literal = code === null ? null : codeLiteral(code);
+        }
+      }
+      known.set(font, literal);
+    }
+    return literal;
   }
 
   /** The pieces of any line, in reading order. */
@@ -417,7 +519,7 @@ export class BookFonts {
       // width is worked out only if asked for: a line of one piece never needs it.
       let run: ShapedRun | undefined;
       let width: number | undefined;
-      let codes: PDFString | null | undefined;
+      let codes: string | null | undefined;
       return {
         kind: 'shaped',
         font: pdf,
@@ -454,18 +556,9 @@ export class BookFonts {
    * pdf-lib's own encoder builds several objects per character, which over a long book costs
    * as much as drawing it.
    */
-  encode(piece: { readonly font: PDFFont; readonly text: string }): PDFHexString {
+  encode(piece: { readonly font: PDFFont; readonly text: string }): string {
     const face = piece.font === this._bold.standard ? this._bold : this._regular;
-    let hex = '';
-    for (const char of piece.text) {
-      let code = face.charCodes.get(char);
-      if (code === undefined) {
-        code = face.standard.encodeText(char).toString().slice(1, -1);
-        face.charCodes.set(char, code);
-      }
-      hex += code;
-    }
-    return PDFHexString.of(hex);
+    return standardCodes(piece.text, face);
   }
 
   /** The width `text` takes at `size`. */
@@ -486,6 +579,36 @@ export class BookFonts {
     return width * size;
   }
 
+  /** The width at 1 pt of the character of one code unit `unit`, as `width` gives it. */
+  unitWidth(unit: number, bold: boolean, japanese = false): number {
+    const face = bold ? this._bold : this._regular;
+    let known = japanese ? face.japaneseUnitWidths : face.unitWidths;
+    if (!known) {
+      known = { widths: new Float64Array(0x10000), measured: new Uint8Array(0x10000) };
+      if (japanese) face.japaneseUnitWidths = known;
+      else face.unitWidths = known;
+    }
+    const { widths, measured } = known;
+    let width = widths[unit] ?? 0;
+    if (measured[unit] === 0) {
+      const char = String.fromCharCode(unit);
+      // A character drawn as it stands, a cluster of its own, in no joining script: its width
+      // is its cluster's, as `width` sums it, found without the ways of longer texts.
+      // The unified ideographs, the most of any Chinese text, are all such characters.
+      const plain =
+        (unit >= 0x4e00 && unit <= 0x9fff) ||
+        ((unit < 0xd800 || unit > 0xdfff) &&
+          !isWinAnsi(unit) &&
+          printableText(char) === char &&
+          isOneClusterPerCharacter(char) &&
+          !contextualText.test(char));
+      width = plain ? clusterWidth(char, face, japanese) : this.width(char, 1, bold, japanese);
+      widths[unit] = width;
+      measured[unit] = 1;
+    }
+    return width;
+  }
+
   /** The width of a text beyond WinAnsi at 1 pt. */
   private _width(text: string, bold: boolean, japanese: boolean): number {
     const face = bold ? this._bold : this._regular;
@@ -504,19 +627,12 @@ export class BookFonts {
     // Cluster by cluster, each measured once: a long Chinese entry is measured word by word.
     const widths = japanese ? face.japaneseClusterWidths : face.clusterWidths;
     for (const { segment } of clustersOf(printableText(text))) {
-      let clusterWidth = widths.get(segment);
-      if (clusterWidth === undefined) {
-        // As its piece of a line would be wide: one cluster, in one font.
-        const [font, shown] = clusterFont(segment, face, japanese);
-        if (shown === '') clusterWidth = 0;
-        else if (font === face.standard) clusterWidth = standardWidth(shown, face);
-        else {
-          const { shaping } = (font as Fallback).loaded;
-          clusterWidth = shaping.shape(shown, false).advance / shaping.unitsPerEm;
-        }
-        widths.set(segment, clusterWidth);
+      let known = widths.get(segment);
+      if (known === undefined) {
+        known = clusterWidth(segment, face, japanese);
+        widths.set(segment, known);
       }
-      width += clusterWidth;
+      width += known;
     }
     return width;
   }
@@ -578,28 +694,25 @@ function partClusters(text: string, perCharacter: boolean): Iterable<string> {
   return perCharacter ? text : Array.from(clustersOf(text), ({ segment }) => segment);
 }
 
-/** A piece of a plain line (see `BookFonts._plainLine`): its run of glyphs made only if asked for. */
-class PlainPiece {
-  readonly kind = 'shaped';
-  readonly font: ShapedPdfFont;
-  readonly text: string;
-  readonly rightToLeft = false;
-  private _run: ShapedRun | undefined;
-
-  constructor(
-    private readonly _piece: LinePiece<Fallback>,
-    readonly unitsPerEm: number,
-    readonly width: number,
-    readonly codes: PDFString,
-  ) {
-    this.font = _piece.font.pdf;
-    this.text = _piece.text;
+/**
+ * How one character of a plain line is drawn: its font as the page names it and its code there
+ * (hex digits in a standard font, as a literal string holds it in a bundled one); no code for a
+ * character that draws nothing. Null if it is not drawn as one glyph at its own advance.
+ */
+function plainCharacter(segment: string, face: Face, japanese: boolean): PlainCharacter | null {
+  const [font, shown] = clusterFont(segment, face, japanese);
+  if (shown === '') return { font: face.standard, codes: '', shaped: false };
+  if (font === face.standard) {
+    return { font: face.standard, codes: standardCodes(shown, face), shaped: false };
   }
-
-  get run(): ShapedRun {
-    this._run ??= familyRun(this._piece);
-    return this._run;
-  }
+  // Found once per book for the line's own table of characters: not kept among the font's
+  // clusters as well.
+  const fallback = font as Fallback;
+  const run = fallback.loaded.shaping.shape(shown, false);
+  const code = fallback.pdf.plainCode(run, fallback.source, shown);
+  if (code === null) return null;
+  const drawn = { font: fallback.pdf, codes: codeLiteral(code), shaped: true };
+  return shown === replacementMark ? { ...drawn, mark: fallback } : drawn;
 }
 
 /** A cluster as one glyph of `font`, worked out once per book; null if it is drawn otherwise. */
@@ -616,7 +729,7 @@ function plainGlyph(font: Fallback, segment: string, rightToLeft: boolean): Plai
 }
 
 /** The codes of a piece of clusters each drawn as one glyph; null if any is drawn otherwise. */
-function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): PDFString | null {
+function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): string | null {
   const codes: string[] = [];
   const perCharacter = isOneClusterPerCharacter(whole);
   for (const { font, text } of parts) {
@@ -628,7 +741,21 @@ function plainCodes({ parts, rightToLeft, text: whole }: LinePiece<Fallback>): P
   }
   // Drawn from the left: a right-to-left piece's last cluster first.
   if (rightToLeft) codes.reverse();
-  return PDFString.of(codes.join(''));
+  return codes.join('');
+}
+
+/** `text` as the hex digits of a standard font's codes, each character's looked up once. */
+function standardCodes(text: string, face: Face): string {
+  let hex = '';
+  for (const char of text) {
+    let code = face.charCodes.get(char);
+    if (code === undefined) {
+      code = face.standard.encodeText(char).toString().slice(1, -1);
+      face.charCodes.set(char, code);
+    }
+    hex += code;
+  }
+  return hex;
 }
 
 // Summed per character and cached: fast over a long book, and without the kerning pairs
@@ -644,6 +771,15 @@ function standardWidth(text: string, face: Face): number {
     width += charWidth;
   }
   return width;
+}
+
+/** The width at 1 pt of one cluster, as its piece of a line would be wide: in one font. */
+function clusterWidth(segment: string, face: Face, japanese: boolean): number {
+  const [font, shown] = clusterFont(segment, face, japanese);
+  if (shown === '') return 0;
+  if (font === face.standard) return standardWidth(shown, face);
+  const { shaping } = (font as Fallback).loaded;
+  return shaping.shape(shown, false).advance / shaping.unitsPerEm;
 }
 
 /** The font one grapheme cluster is set in, and what of it is drawn, looked up once per book. */

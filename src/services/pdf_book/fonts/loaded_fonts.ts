@@ -6,6 +6,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { woffToSfnt } from '../../../lib/woff_to_sfnt';
 import { codePointsOf, isInvisible } from './printable_text';
 import { shapingFace, unshapedFace, type ShapingFace } from './shaper';
+import { TextMap } from './text_map';
 import { isWinAnsi } from './win_ansi';
 import type { BundledFontFile, FontFileLoader } from './bundled_fonts';
 
@@ -104,7 +105,7 @@ export async function chooseFallbacks(
 // Across books: the font found for each cluster, or null for none, per loader and file list.
 const foundByLoader = new WeakMap<
   FontFileLoader,
-  WeakMap<readonly BundledFontFile[], Map<string, LoadedFont | null>>
+  WeakMap<readonly BundledFontFile[], TextMap<LoadedFont | null>>
 >();
 
 /**
@@ -114,14 +115,14 @@ const foundByLoader = new WeakMap<
 export function foundFonts(
   load: FontFileLoader,
   files: readonly BundledFontFile[],
-): ReadonlyMap<string, LoadedFont | null> {
+): Pick<TextMap<LoadedFont | null>, 'get'> {
   return foundFor(load, files);
 }
 
 function foundFor(
   load: FontFileLoader,
   files: readonly BundledFontFile[],
-): Map<string, LoadedFont | null> {
+): TextMap<LoadedFont | null> {
   let lists = foundByLoader.get(load);
   if (!lists) {
     lists = new WeakMap();
@@ -129,7 +130,9 @@ function foundFor(
   }
   let found = lists.get(files);
   if (!found) {
-    found = new Map();
+    // Known by number where a cluster is one code unit, as most are: looked up for each
+    // character a book measures.
+    found = new TextMap();
     lists.set(files, found);
   }
   return found;

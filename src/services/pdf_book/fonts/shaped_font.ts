@@ -12,11 +12,12 @@ import {
   PDFName,
   PDFOperator,
   PDFOperatorNames,
+  PDFStream,
   PDFString,
   type PDFContext,
+  type PDFDict,
   type PDFRef,
 } from 'pdf-lib';
-import { deflate } from '../../../lib/deflate';
 import {
   familyBox,
   familyGlyph,
@@ -44,15 +45,16 @@ function subsetTag(): string {
   return tag;
 }
 
+// Each byte's two hex digits: a book's text map writes four for each of thousands of codes.
+const byteHex = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+const codeHex = (code: number) => `${byteHex[(code >> 8) & 0xff]}${byteHex[code & 0xff]}`;
+
 function utf16Hex(text: string): string {
   let hex = '';
-  for (let index = 0; index < text.length; index++) {
-    hex += text.charCodeAt(index).toString(16).padStart(4, '0');
-  }
+  for (let index = 0; index < text.length; index++) hex += codeHex(text.charCodeAt(index));
   return hex;
 }
-
-const codeHex = (code: number) => code.toString(16).padStart(4, '0');
 
 /** A byte as it stands in a literal string: the delimiters, the escape and line ends escaped. */
 function literalByte(byte: number): string {
@@ -78,10 +80,67 @@ function literalByte(byte: number): string {
 export const codeLiteral = (code: number) => literalByte(code >> 8) + literalByte(code & 0xff);
 
 /** Text of characters of one byte each, as those bytes. */
-export function latin1Bytes(text: string): Uint8Array {
+export function latin1Bytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let index = 0; index < text.length; index++) bytes[index] = text.charCodeAt(index);
   return bytes;
+}
+
+const streamStart = latin1Bytes('\nstream\n');
+const streamEnd = latin1Bytes('\nendstream');
+
+/**
+ * A stream of bytes written into the file as they are, in one copy: the writer's own streams
+ * copy their contents byte by byte, which for a book's font outlines and pages of Chinese
+ * takes longer than drawing them.
+ */
+class BytesStream extends PDFStream {
+  constructor(
+    dict: PDFDict,
+    private readonly _bytes: Uint8Array,
+  ) {
+    super(dict);
+  }
+
+  override clone(context?: PDFContext): BytesStream {
+    return new BytesStream(this.dict.clone(context), this._bytes.slice());
+  }
+
+  override getContentsString(): string {
+    let text = '';
+    for (let at = 0; at < this._bytes.length; at += 8192) {
+      text += String.fromCharCode(...this._bytes.subarray(at, at + 8192));
+    }
+    return text;
+  }
+
+  override getContents(): Uint8Array {
+    return this._bytes;
+  }
+
+  override getContentsSize(): number {
+    return this._bytes.length;
+  }
+
+  override copyBytesInto(buffer: Uint8Array, offset: number): number {
+    this.updateDict();
+    let at = offset + this.dict.copyBytesInto(buffer, offset);
+    buffer.set(streamStart, at);
+    at += streamStart.length;
+    buffer.set(this._bytes, at);
+    at += this._bytes.length;
+    buffer.set(streamEnd, at);
+    return at + streamEnd.length - offset;
+  }
+}
+
+/** `bytes` as a stream of `context`, with the entries `dict` gives, copied out at once. */
+export function bytesStream(
+  context: PDFContext,
+  bytes: Uint8Array,
+  dict: Record<string, string | number> = {},
+): PDFStream {
+  return new BytesStream(context.obj(dict), bytes);
 }
 
 const combining = /\p{Mn}/u;
@@ -249,7 +308,7 @@ export class ShapedPdfFont {
   /** Where the font's dictionary will be; pages refer to it before it is written. */
   readonly ref: PDFRef;
   readonly name: string;
-  private readonly _codes = new Map<string, number>();
+  private readonly _codes = new Map<string | number, number>();
   private readonly _glyphs: number[] = [0];
   private readonly _texts: string[] = [''];
   private readonly _carrierWidths: (number | undefined)[] = [undefined];
@@ -280,6 +339,11 @@ export class ShapedPdfFont {
     return this._fonts[0] as TrueTypeFont;
   }
 
+  /** The units of its glyphs: its first file's, which its metrics come from. */
+  get unitsPerEm(): number {
+    return this._first().unitsPerEm;
+  }
+
   /** A family glyph's advance, in the font's units. */
   advance(glyph: number): number {
     return (this._fonts[sourceOf(glyph)] ?? this._first()).advance(numberIn(glyph));
@@ -290,7 +354,12 @@ export class ShapedPdfFont {
    * is drawn invisibly and only for its text, taking the width it is given.
    */
   code(glyph: number, text: string, width?: number): number {
-    const key = `${width ?? 'g'}:${glyph}:${text}`;
+    // A glyph showing one character of one code unit, as an ideograph does, is known by a
+    // number: a long book in Chinese asks for thousands of them.
+    const key =
+      width === undefined && text.length === 1
+        ? glyph * 0x10000 + text.charCodeAt(0)
+        : `${width ?? 'g'}:${glyph}:${text}`;
     let code = this._codes.get(key);
     if (code === undefined) {
       if (this._glyphs.length > maxCode) {
@@ -316,7 +385,13 @@ export class ShapedPdfFont {
   plainCode(run: ShapedRun, source: number, text: string): number | null {
     const glyph = run.glyphs[0];
     if (!glyph || run.glyphs.length > 1 || glyph.dx !== 0 || glyph.dy !== 0) return null;
-    if (text === '' || String.fromCodePoint(text.codePointAt(0) ?? 0) !== text) return null;
+    // One character: one code unit, or a surrogate pair.
+    const high = text.charCodeAt(0);
+    const low = text.charCodeAt(1);
+    const single =
+      text.length === 1 ||
+      (text.length === 2 && high >= 0xd800 && high <= 0xdbff && low >= 0xdc00 && low <= 0xdfff);
+    if (!single) return null;
     const id = familyGlyph(source, glyph.id);
     if (glyph.advance !== this.advance(id)) return null;
     return this.code(id, text);
@@ -491,11 +566,12 @@ export class ShapedPdfFont {
     return operators;
   }
 
-  /** Writes the font: the glyphs the book draws, their widths and their texts. */
-  async embed(): Promise<void> {
+  /**
+   * Writes the font: the glyphs the book draws, their widths and their texts. It is written
+   * at once; the promise is for callers that wait on it.
+   */
+  embed(): Promise<void> {
     const context = this._context;
-    const stream = async (data: Uint8Array) =>
-      context.register(context.stream(await deflate(data), { Filter: 'FlateDecode' }));
     const font = this._first();
     const scale = 1000 / font.unitsPerEm;
     const { sfnt, numbers } = subsetFamily(this._fonts, this._glyphs);
@@ -508,12 +584,14 @@ export class ShapedPdfFont {
       widths.push(round(this._carrierWidths[code] ?? this.advance(glyph) * scale));
     });
     // The outlines are stored as they are: they come out barely a third smaller compressed,
-    // and compressing a few thousand ideographs takes longer than laying out their book.
-    const program = context.register(context.stream(sfnt, { Length1: sfnt.length }));
-    const [glyphMap, toUnicode] = await Promise.all([
-      stream(cidToGid),
-      stream(new TextEncoder().encode(toUnicodeCmap(this._texts))),
-    ]);
+    // and compressing a few thousand ideographs takes longer than laying out their book. So
+    // are the glyph map and text map, a few kilobytes beside them: a book of one entry waits
+    // longer for the platform's deflate to hand back a stream than its pages take to draw.
+    const program = context.register(bytesStream(context, sfnt, { Length1: sfnt.length }));
+    const glyphMap = context.register(bytesStream(context, cidToGid));
+    const toUnicode = context.register(
+      bytesStream(context, new TextEncoder().encode(toUnicodeCmap(this._texts))),
+    );
     const [minX, minY, maxX, maxY] = familyBox(this._fonts);
     const descriptor = context.register(
       context.obj({
@@ -556,6 +634,7 @@ export class ShapedPdfFont {
         ToUnicode: toUnicode,
       }),
     );
+    return Promise.resolve();
   }
 }
 

@@ -195,9 +195,11 @@ export function subsetFamily(
 ): { sfnt: Uint8Array; numbers: ReadonlyMap<number, number> } {
   const first = fonts[0];
   if (!first) throw new Error('A font family needs a file.');
-  // Hinting programs are shared by every glyph of a file: kept only when all files agree.
-  const hinted = hintingTables.every((name) =>
-    fonts.every((font) => sameBytes(font.table(name), first.table(name))),
+  // Hinting programs are shared by every glyph of a file: the first file's are kept, and the
+  // glyphs of a file whose programs differ (the mark drawn among ideographs) lose their
+  // instructions, so that none calls a program the new file does not hold.
+  const hinted = fonts.map((font) =>
+    hintingTables.every((name) => sameBytes(font.table(name), first.table(name))),
   );
   const numbers = new Map<number, number>();
   const order: number[] = [];
@@ -232,7 +234,8 @@ export function subsetFamily(
     widest = Math.max(widest, advance);
     bearings.push(font.leftSideBearing(number));
     let data = font.glyphData(number);
-    if (data.length >= 10 && new DataView(data.buffer, data.byteOffset).getInt16(0) < 0) {
+    // A composite glyph: a negative count of contours, its first byte's top bit set.
+    if (data.length >= 10 && ((data[0] ?? 0) & 0x80) !== 0) {
       data = data.slice();
       const view = new DataView(data.buffer);
       for (const at of componentsOf(data).numbers) {
@@ -240,7 +243,7 @@ export function subsetFamily(
         view.setUint16(at, numberOf(familyGlyph(sourceOf(glyph), part)));
       }
     }
-    if (!hinted) data = withoutInstructions(data);
+    if (!hinted[sourceOf(glyph)]) data = withoutInstructions(data);
     pieces.push(data);
     size += (data.length + 3) & ~3;
   }
@@ -303,11 +306,9 @@ export function subsetFamily(
   ]);
   const os2 = first.table('OS/2');
   if (os2) contents.set('OS/2', os2);
-  if (hinted) {
-    for (const name of hintingTables) {
-      const found = first.table(name);
-      if (found) contents.set(name, found);
-    }
+  for (const name of hintingTables) {
+    const found = first.table(name);
+    if (found) contents.set(name, found);
   }
   return { sfnt: writeSfnt(contents), numbers };
 }
@@ -348,15 +349,25 @@ function postscriptNameOf(sfnt: Uint8Array, view: DataView, table: Table | undef
   return '';
 }
 
+/**
+ * The sum of `data`'s big-endian 32-bit words, the last padded with zeros, modulo 2^32: summed
+ * byte column by byte column, each column's sum exact in a double, then weighted by its place
+ * in the word, each weighted column taken modulo 2^32 first.
+ */
 function checksum(data: Uint8Array): number {
-  let sum = 0;
-  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const whole = data.length & ~3;
-  for (let at = 0; at < whole; at += 4) sum = (sum + view.getUint32(at)) >>> 0;
-  // The last word padded with zeros.
-  let last = 0;
-  for (let at = whole; at < whole + 4; at++) last = (last << 8) | (data[at] ?? 0);
-  return whole === data.length ? sum : (sum + (last >>> 0)) >>> 0;
+  let high = 0;
+  let second = 0;
+  let third = 0;
+  let low = 0;
+  for (let at = 0; at < data.length; at += 4) {
+    high += data[at] ?? 0;
+    second += data[at + 1] ?? 0;
+    third += data[at + 2] ?? 0;
+    low += data[at + 3] ?? 0;
+  }
+  const sum =
+    (high % 0x100) * 0x1000000 + (second % 0x10000) * 0x10000 + (third % 0x1000000) * 0x100 + low;
+  return sum % 0x100000000;
 }
 
 /** A font file of `tables`, in tag order. */

@@ -81,3 +81,31 @@ test.each([
     { text: paragraph, rightToLeft: false, width: paragraph.length },
   ]);
 });
+
+describe('a paragraph of ideographs and kana measured character by character', () => {
+  // Widths at 1 pt that differ from character to character and add up with rounding, as a
+  // font's do; summed in order, as the book's measure sums them.
+  const unitWidth = (unit: number) => ((unit % 7) + 1) * 0.137;
+  const whole = (text: string, size: number) => {
+    let width = 0;
+    for (let index = 0; index < text.length; index++) width += unitWidth(text.charCodeAt(index));
+    return width * size;
+  };
+  const byUnit = Object.assign((text: string, size: number) => whole(text, size), { unitWidth });
+  const chinese = Array.from({ length: 400 }, (_, index) =>
+    String.fromCharCode(0x4e00 + ((index * 37) % 3000), ...(index % 9 === 0 ? [0x3002] : [])),
+  ).join('');
+
+  test.each([
+    ['a long Chinese paragraph', chinese, 40],
+    ['a short one that fits', '今天天气很好。', 40],
+    ['a short one that wraps', '今天天气很好，我们去公园散步了。', 20],
+    ['Japanese with brackets and small kana', '「東京」ちょっと、ゃゅょ「ー」ーー。', 15],
+    ['several paragraphs, blank lines among them', `我喜欢。\n\n${chinese}\n你好`, 25],
+    ['a piece wider than the line', '欢。。。。。。。。你', 2],
+  ])('%s wraps as measured text by text', (_name, text, width) => {
+    expect(wrapLines(text, width, 11, false, byUnit)).toEqual(
+      wrapLines(text, width, 11, false, whole),
+    );
+  });
+});

@@ -60,16 +60,18 @@ function traitsOf(text: string): number {
 const shortTraits = new Map<string, number>();
 const unitTraits = new Int8Array(0x10000).fill(-1);
 
-function traits(text: string): number {
-  if (text.length === 1) {
-    const unit = text.charCodeAt(0);
-    let found = unitTraits[unit] ?? -1;
-    if (found < 0) {
-      found = traitsOf(text);
-      unitTraits[unit] = found;
-    }
-    return found;
+/** The traits of the character of one code unit. */
+function traitsOfUnit(unit: number): number {
+  let found = unitTraits[unit] ?? -1;
+  if (found < 0) {
+    found = traitsOf(String.fromCharCode(unit));
+    unitTraits[unit] = found;
   }
+  return found;
+}
+
+function traits(text: string): number {
+  if (text.length === 1) return traitsOfUnit(text.charCodeAt(0));
   if (text.length > 2) return traitsOf(text);
   let found = shortTraits.get(text);
   if (found === undefined) {
@@ -173,6 +175,67 @@ function breakWord(
   return pieces;
 }
 
+// Ideographs, kana and the punctuation that goes with them, each one UTF-16 code unit, none a
+// space or a mark that joins its neighbour: each is a piece of its own for breaking, and a
+// paragraph of nothing else breaks between any two of them but where the closing and opening
+// marks say not.
+const plainIdeographic =
+  /^[\u2e80-\u2fdf\u3001-\u3029\u3030-\u303f\u3040-\u3098\u309b-\u30ff\u3190-\u31ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uff9d\uffa0-\uffef]+$/;
+
+/**
+ * The lines of a paragraph of plain ideographs (see `plainIdeographic`), as the general way
+ * below finds them but character by character: the pieces between breaks are measured from
+ * their characters' widths at 1 pt (`unitWidth`), summed in order as the measure sums them, so
+ * every width comes out the same. Null when a piece is wider than the line, which the general
+ * way cuts between clusters.
+ */
+function plainIdeographLines(
+  paragraph: string,
+  width: number,
+  size: number,
+  unitWidth: (unit: number) => number,
+): { text: string; width: number }[] | null {
+  const count = paragraph.length;
+  if (count <= longParagraph) {
+    // Measured whole first, as a short paragraph is.
+    let whole = 0;
+    for (let index = 0; index < count; index++) whole += unitWidth(paragraph.charCodeAt(index));
+    if (whole * size <= width) return [{ text: paragraph, width: whole * size }];
+  }
+  const lines: { text: string; width: number }[] = [];
+  let lineStart = 0;
+  let lineWidth = 0;
+  let index = 0;
+  // A piece runs from one break to the next: it takes the closing marks after a character and
+  // the character after an opening mark.
+  while (index < count) {
+    const pieceStart = index;
+    let previous = paragraph.charCodeAt(index);
+    let sum = unitWidth(previous);
+    index++;
+    while (index < count) {
+      const unit = paragraph.charCodeAt(index);
+      if ((traitsOfUnit(unit) & cannotStart) === 0 && (traitsOfUnit(previous) & cannotEnd) === 0) {
+        break;
+      }
+      sum += unitWidth(unit);
+      previous = unit;
+      index++;
+    }
+    const pieceWidth = sum * size;
+    if (pieceStart === 0) lineWidth = pieceWidth;
+    else if (lineWidth + pieceWidth <= width) lineWidth += pieceWidth;
+    else {
+      lines.push({ text: paragraph.slice(lineStart, pieceStart), width: lineWidth });
+      lineStart = pieceStart;
+      lineWidth = pieceWidth;
+    }
+    if (lineWidth > width) return null;
+  }
+  lines.push({ text: paragraph.slice(lineStart), width: lineWidth });
+  return lines;
+}
+
 /** One line of a text, its width, and whether its paragraph reads right to left. */
 export interface TextLine {
   readonly text: string;
@@ -194,8 +257,19 @@ export function wrapLines(
   japanese = false,
 ): TextLine[] {
   const measure = (piece: string) => measureText(piece, size, bold, japanese);
+  const measureUnit = measureText.unitWidth;
+  const unitWidth = measureUnit && ((unit: number) => measureUnit(unit, bold, japanese));
   const lines: TextLine[] = [];
   for (const paragraph of text.split(lineSeparators)) {
+    if (unitWidth && plainIdeographic.test(paragraph)) {
+      // Chinese and Japanese written without anything else: the usual paragraph of a diary
+      // in them, and a long book of it is a million characters.
+      const plain = plainIdeographLines(paragraph, width, size, unitWidth);
+      if (plain) {
+        for (const line of plain) lines.push({ ...line, rightToLeft: false });
+        continue;
+      }
+    }
     const rightToLeft = isRightToLeft(paragraph);
     // Each line's width is the sum of its words' and spaces' as they were fitted: a long entry
     // is measured once.

@@ -37,7 +37,15 @@ export function lineHeight(size: number): number {
  * The width `text` takes at `size`, in the regular or the bold face; Japanese text takes the
  * Japanese forms of the ideographs.
  */
-export type MeasureText = (text: string, size: number, bold: boolean, japanese?: boolean) => number;
+export interface MeasureText {
+  (text: string, size: number, bold: boolean, japanese?: boolean): number;
+  /**
+   * The width at 1 pt of the character of one UTF-16 code unit `unit`, measured on its own:
+   * what the measure gives for it at 1 pt. Where it is given, a paragraph of ideographs and
+   * kana, each as wide wherever it stands, is wrapped character by character from these.
+   */
+  readonly unitWidth?: (unit: number, bold: boolean, japanese: boolean) => number;
+}
 
 /** The running header and footer: their sizes decide where the body flows. */
 export const header = { nameSize: 10, productSize: 8, gap: 8, rule: 1 };
