@@ -22,7 +22,7 @@ const layers = [
 const above = (layer) => layers.slice(layers.indexOf(layer) + 1);
 const layerZones = layers.map((layer) => ({
   target: `src/${layer}`,
-  from: [...above(layer).map((l) => `src/${l}`), 'src/main.tsx'],
+  from: [...above(layer).map((l) => `src/${l}`), 'src/main.tsx', 'src/lock_snapshot_boot.ts'],
   message: `${layer}/ may import only from the layers below it.`,
 }));
 // The Android platform is chosen once at start-up: nothing else in production reaches into it.

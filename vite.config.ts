@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import packageJson from './package.json' with { type: 'json' };
 import { buildDir } from './scripts/build_dir.mjs';
@@ -88,12 +89,63 @@ function muiWithoutUnusedParts(): Plugin {
   };
 }
 
+/**
+ * The page's first script: a classic one, loaded before the app's module, that draws the kept
+ * picture of the lock screen (src/platform/lock_snapshot.ts). It is built on its own, into one
+ * file with nothing of the app's code, and named by its content like every other asset.
+ */
+function lockSnapshotFirstScript(): Plugin {
+  const entry = 'src/lock_snapshot_boot.ts';
+  const root = '<div id="root"></div>';
+  let base = '/';
+  let built: Promise<{ fileName: string; code: string }> | undefined;
+  const buildOnce = async () => {
+    const result = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2022',
+        lib: { entry, formats: ['iife'], name: 'hushbookLockSnapshotBoot' },
+      },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+    const chunk = outputs.flatMap((output) => output.output).find((file) => file.type === 'chunk');
+    if (!chunk) throw new Error(`${entry} built to no script.`);
+    const hash = createHash('sha256').update(chunk.code).digest('hex').slice(0, 10);
+    return { fileName: `assets/lock-snapshot-${hash}.js`, code: chunk.code };
+  };
+  return {
+    name: 'hushbook-lock-snapshot-first-script',
+    apply: 'build',
+    configResolved: (config) => {
+      base = config.base;
+    },
+    async generateBundle() {
+      built ??= buildOnce();
+      const { fileName, code } = await built;
+      this.emitFile({ type: 'asset', fileName, source: code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => {
+        built ??= buildOnce();
+        const { fileName } = await built;
+        if (!html.includes(root)) throw new Error(`index.html must hold ${root}`);
+        // Right after the root it draws into, before the page's own module runs.
+        return html.replace(root, `${root}\n    <script src="${base}${fileName}"></script>`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     pageHeadTags(),
     harfbuzzForTheBrowser(),
     muiWithoutUnusedParts(),
+    lockSnapshotFirstScript(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

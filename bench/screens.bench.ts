@@ -9,6 +9,7 @@ import {
   shortNotebook,
   type BenchEntry,
 } from './fixtures/screens/diary';
+import { ratioRow } from './ratios';
 
 /*
  * Opening a long notebook's entry list, and a search keystroke in it, in Chromium against the
@@ -186,15 +187,25 @@ async function openSearch(): Promise<void> {
 const search = (value: string, first: string, whole = false) =>
   timeInPage('setField', 'firstResultIs', { value, first }, whole ? 'searchComplete' : undefined);
 
+/** How long the fixture page took to decrypt the long notebook's texts alone, each way. */
+interface DecryptTimes {
+  readonly oneByOne: number;
+  readonly batched: number;
+}
+
 /** The fixture page's own decryption of the long notebook's texts, the page then left. */
-async function decryptAlone(): Promise<number> {
+async function decryptAlone(batchedFirst: boolean): Promise<DecryptTimes> {
   await fx.page.goto(fx.site.fixtureUrl);
   await fx.page.waitForFunction(() => 'decryptAlone' in window);
-  const ms = await fx.page.evaluate(() =>
-    (window as unknown as { decryptAlone(): Promise<number> }).decryptAlone(),
+  const times = await fx.page.evaluate(
+    (first) =>
+      (window as unknown as { decryptAlone(b: boolean): Promise<DecryptTimes> }).decryptAlone(
+        first,
+      ),
+    batchedFirst,
   );
   await fx.page.goto('about:blank');
-  return ms;
+  return times;
 }
 
 test('entry list opening and search keystrokes on a notebook of 10,000 entries', async () => {
@@ -221,11 +232,11 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
   const settledKey: Shown[] = [];
   const typing: Shown[] = [];
   const shortKey: Shown[] = [];
-  const decrypts: number[] = [];
+  const decrypts: DecryptTimes[] = [];
 
   for (let round = 0; round < coldRounds; round++) {
     // The cold search's baseline, in turn with it.
-    decrypts.push(await decryptAlone());
+    decrypts.push(await decryptAlone(round % 2 === 1));
     // A new page load: no entry list read yet and nothing decrypted.
     await openApp();
     shortOpen.push(await openNotebook(shortNotebook.name, titleOf(0)));
@@ -301,10 +312,18 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
       medianOf(warmKey),
       3,
     ),
-    target(
-      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone',
-      median(wholeCold),
-      median(decrypts),
+    // The app decrypts a notebook ahead through the platform's cipher in batches: the first
+    // row is the baseline it is held to; the second, the JavaScript cipher one text at a time.
+    ratioRow(
+      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone in the app’s batches',
+      wholeCold,
+      decrypts.map((d) => d.batched),
+      1.2,
+    ),
+    ratioRow(
+      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone one by one',
+      wholeCold,
+      decrypts.map((d) => d.oneByOne),
       1.2,
     ),
     `main-thread tasks over 50 ms while the first keystroke's search ran: ${coldLongTasks.length} in ${coldKey.length} rounds, longest ${longest.toFixed(0)} ms — target none: ${coldLongTasks.length === 0 ? 'met' : 'NOT met'}`,

@@ -44,6 +44,15 @@ function startParts(
   let onDemandFailure: ((error: unknown) => void) | undefined;
   const preferences = new MemoryPreferences();
   void preferences.setString('app_theme', AppThemeId.noir);
+  // A picture of the lock screen kept by an earlier start, until start-up forgets it.
+  const lockSnapshots = {
+    kept: true,
+    save: () => Promise.resolve(),
+    clear: () => {
+      lockSnapshots.kept = false;
+    },
+    release: () => [],
+  };
   const lock: DatabaseLock & { held: boolean } = {
     held: false,
     acquire: (lockOptions: DatabaseLockOptions = {}) => {
@@ -112,6 +121,7 @@ function startParts(
     reload: vi.fn(() => log.push('reload')),
     setOnDemandFailure: (handler: (error: unknown) => void) => (onDemandFailure = handler),
     prefetchOnDemand: () => log.push('prefetch'),
+    lockSnapshots,
   } satisfies StartParts;
   return {
     parts,
@@ -497,6 +507,56 @@ describe('start-up', () => {
       const from = run.log.indexOf('leftover files removed') + 1;
       expect(run.log.slice(from, -1)).toEqual(shown);
       expect(run.store()?.get(diaryReadyProvider)).toBeNull();
+    });
+
+    // Each row: a start, and whether the picture of the lock screen kept from before outlives
+    // it. Only a start that opens at the lock screen keeps it.
+    test.each<[string, () => Promise<{ secureStore: SecureStore; fails?: boolean }>, boolean]>([
+      ['a PIN and its master key', async () => ({ secureStore: await returningSecrets() }), true],
+      [
+        'no PIN',
+        async () => {
+          const secrets = await returningSecrets();
+          await secrets.writeAll({ diary_pin_hash: null, diary_pin_salt: null });
+          return { secureStore: secrets };
+        },
+        false,
+      ],
+      [
+        'a PIN but a lost master key',
+        async () => {
+          const secrets = await returningSecrets();
+          await secrets.delete('diary_master_key');
+          return { secureStore: secrets };
+        },
+        false,
+      ],
+      [
+        'a secure store that cannot be read',
+        () => Promise.resolve({ secureStore: failingSecrets }),
+        false,
+      ],
+      [
+        'a database step that fails behind the lock screen',
+        async () => ({ secureStore: await returningSecrets(), fails: true }),
+        false,
+      ],
+    ])('a start with %s keeps the lock screen’s picture: %s', async (_case, given, kept) => {
+      const { secureStore, fails = false } = await given();
+      const run = startParts({
+        secureStore,
+        ...(fails ? { driver: failingDriver } : {}),
+      });
+      await start(run.parts);
+      expect(run.parts.lockSnapshots.kept).toBe(kept);
+    });
+
+    test('a secure store lost while the app runs forgets the lock screen’s picture', async () => {
+      const run = startParts({ secureStore: await returningSecrets() });
+      await start(run.parts);
+      expect(run.parts.lockSnapshots.kept).toBe(true);
+      run.lostHandler()?.();
+      expect(run.parts.lockSnapshots.kept).toBe(false);
     });
   });
 });

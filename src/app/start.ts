@@ -7,6 +7,7 @@ import {
   type AppUpdates,
 } from '../platform/app_updates';
 import { createDatabaseLock, type DatabaseLock } from '../platform/database_lock';
+import { pageLockSnapshots, type LockSnapshots } from '../platform/lock_snapshot';
 import { reloadApp } from '../platform/page';
 import {
   authServiceProvider,
@@ -21,6 +22,7 @@ import {
   themePreferenceKey,
 } from '../providers/diary_provider';
 import {
+  lockSnapshotsProvider,
   platformProvider,
   preferencesProvider,
   storagePersistenceProvider,
@@ -62,6 +64,11 @@ export interface StartParts {
   /** Starts the page's SQLite worker, whose connections open the file only under `lock`. */
   startWorker(lock: DatabaseLock): DatabaseWorker;
   readonly view: StartView;
+  /**
+   * The picture of the lock screen the page's first script may have drawn, and the one kept
+   * for the next start: kept only while a PIN is stored and the master key was kept.
+   */
+  readonly lockSnapshots: LockSnapshots;
   /** Starts the app again from the top, on the build the server has now. */
   reload(): void;
   /** Hears of each photo the screens' database reads ahead of its list. */
@@ -101,9 +108,17 @@ function settledStateOf<T>(cell: Cell<T>): Promise<T> {
  * that fails still ends at the failure screen, in place of the lock screen. Every other start
  * (the very first, one without a PIN, one over a lost master key) shows its first screen only
  * after the database step, in strict order.
+ *
+ * The page's first script may have drawn a picture of the lock screen before any of this ran.
+ * It stays up until start-up draws its first screen; a start that is not to open at the lock
+ * screen (no PIN, a lost master key, a failure) forgets it, so that the next start draws none.
  */
 export async function start(parts: StartParts): Promise<void> {
-  const { view } = parts;
+  const { view, lockSnapshots } = parts;
+  const fail = (themeId: AppThemeId, error: unknown) => {
+    lockSnapshots.clear();
+    view.failure(themeId, error);
+  };
   // The database's code is not needed for the first paint: it downloads and parses while the
   // platform, the lock and the master key are read, and the database step waits for it.
   const databaseCode = import('../db/app_database');
@@ -115,7 +130,7 @@ export async function start(parts: StartParts): Promise<void> {
   try {
     platform = await parts.choosePlatform();
   } catch (error) {
-    view.failure(AppThemeId.fernwright, error);
+    fail(AppThemeId.fernwright, error);
     return;
   }
   // Only for painting the first screens: a light diary must not open on a dark flash. The
@@ -153,11 +168,13 @@ export async function start(parts: StartParts): Promise<void> {
     void platform.removeLeftoverFiles().catch(() => undefined);
     const store = createStore();
     store.set(platformProvider, platform);
+    store.set(lockSnapshotsProvider, lockSnapshots);
     // The store's keys are gone, and the master key with them. The run ends at once, locked,
     // and starts over from the top; the master key it holds first goes into the store that
     // takes the lost one's place, since every entry written in this run is under it.
     const secureStore = platform.createSecureStore(() => {
       new SessionNotifier(store).lock();
+      lockSnapshots.clear();
       void crypto
         .writeBackMasterKey(platform.createSecureStore(() => undefined))
         .catch(() => undefined)
@@ -210,7 +227,10 @@ export async function start(parts: StartParts): Promise<void> {
     const updates = pageUpdates?.create();
     const updateGate = new UpdateGate(updates ?? noAppUpdates);
     store.set(updateGateProvider, updateGate);
-    if (!crypto.masterKeyNew && (await pinStored)) {
+    const lockScreenFirst = !crypto.masterKeyNew && (await pinStored);
+    // A picture of the lock screen kept from before is wrong for this start, and the next.
+    if (!lockScreenFirst) lockSnapshots.clear();
+    if (lockScreenFirst) {
       // The lock screen asks for nothing of the database: it shows now, and the diary behind
       // it opens once the database step is over.
       let databaseReady: () => void = () => undefined;
@@ -255,7 +275,7 @@ export async function start(parts: StartParts): Promise<void> {
       store.get(storagePersistenceProvider),
     );
   } catch (error) {
-    view.failure(earlyTheme, error);
+    fail(earlyTheme, error);
   }
 }
 
@@ -265,11 +285,13 @@ export function startHushbook(root: Root): Promise<void> {
     restartOnTakeOver: () => restartOnTakeOver(),
     create: () => new WebAppUpdates(`${import.meta.env.BASE_URL}sw.js`),
   };
+  const lockSnapshots = pageLockSnapshots;
   return start({
     choosePlatform: () => choosePlatform(),
     createLock: () => createDatabaseLock(),
     startWorker: startDatabaseWorker,
-    view: startView(root, onDemandScreens),
+    view: startView(root, onDemandScreens, lockSnapshots),
+    lockSnapshots,
     reload: reloadApp,
     onBlobAhead: decodeThumbnailAhead,
     ...(import.meta.env.PROD && 'serviceWorker' in navigator ? { serviceWorker } : {}),

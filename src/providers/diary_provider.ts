@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { AppThemeId } from '../services/app/app_theme';
 import { AsyncCell, LiveCell } from './cells';
 import { decryptedTextCacheProvider } from './decrypted_text_cache';
-import { preferencesProvider } from './platform_cells';
+import { lockSnapshotsProvider, preferencesProvider } from './platform_cells';
 import { authServiceProvider } from './service_providers';
 import type { AppDatabase, LiveQuery } from '../db/app_database';
 import type { Entry, EntryPhoto, Notebook } from '../db/records/diary_records';
@@ -36,6 +36,8 @@ export class ThemeNotifier {
 
   async setTheme(id: AppThemeId): Promise<void> {
     this.store.set(chosenThemeAtom, id);
+    // The next start draws no lock screen of the old theme; the lock screen keeps a new one.
+    this.store.get(lockSnapshotsProvider).clear();
     await this.store.get(preferencesProvider).setString(themePreferenceKey, id);
   }
 }

@@ -1,4 +1,5 @@
 import { atom } from 'jotai';
+import { pageLockSnapshots, type LockSnapshots } from '../platform/lock_snapshot';
 import type { DailyReminder } from '../platform/daily_reminder';
 import type { DocumentPicker } from '../platform/document_picker';
 import type { ImagePicker } from '../platform/image_picker';
@@ -58,3 +59,6 @@ export const systemBackProvider = atom<SystemBack>((get) => get(platformProvider
 export const dailyReminderProvider = atom<DailyReminder | null>(
   (get) => get(platformProvider).dailyReminder,
 );
+
+/** The picture of the lock screen kept for the next start: the page's, unless a test hands in its own. */
+export const lockSnapshotsProvider = atom<LockSnapshots>(pageLockSnapshots);

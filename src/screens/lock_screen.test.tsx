@@ -3,18 +3,20 @@ import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import {
   authServiceProvider,
   pinAttemptsProvider,
   sessionProvider,
 } from '../providers/diary_provider';
+import { lockSnapshotsProvider } from '../providers/platform_cells';
 import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { PinAttempts, pinAttemptsKey } from '../services/security/pin_attempts';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { LockScreen } from './lock_screen';
+import type { SnapshotKey } from '../platform/lock_snapshot';
 
 afterEach(cleanup);
 
@@ -22,7 +24,11 @@ afterEach(cleanup);
  * The lock screen over a store holding PIN 1111, decoy PIN 5555, and `failures` wrong tries,
  * after `decoyRounds` rounds of four wrong tries and the decoy PIN.
  */
-async function openLockScreen(failures: number, decoyRounds = 0) {
+async function openLockScreen(
+  failures: number,
+  decoyRounds = 0,
+  keysOnPicture: SnapshotKey[] = [],
+) {
   const secrets = new MemorySecureStore();
   const auth = new AuthService(secrets);
   await auth.setPin('1111');
@@ -37,6 +43,13 @@ async function openLockScreen(failures: number, decoyRounds = 0) {
   const store = createStore();
   store.set(authServiceProvider, auth);
   store.set(pinAttemptsProvider, attempts);
+  // The page's picture of the lock screen, with the keys it took before this screen replaced it.
+  const snapshots = {
+    save: vi.fn(() => Promise.resolve()),
+    clear: vi.fn(),
+    release: vi.fn(() => keysOnPicture.splice(0)),
+  };
+  store.set(lockSnapshotsProvider, snapshots);
   render(
     <Provider store={store}>
       <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
@@ -44,7 +57,7 @@ async function openLockScreen(failures: number, decoyRounds = 0) {
       </ThemeProvider>
     </Provider>,
   );
-  return { store, secrets, user: userEvent.setup() };
+  return { store, secrets, snapshots, user: userEvent.setup() };
 }
 
 async function enter(user: ReturnType<typeof userEvent.setup>, pin: string) {
@@ -88,4 +101,31 @@ test('the fifth wrong PIN stops the pad for 30 s; a screen opened meanwhile wait
 
   await openLockScreen(5);
   await screen.findByText(/^Too many tries — wait (29|30) s\.$/);
+});
+
+test('keys taken on the page’s picture of the pad are typed in order as the pad replaces it', async () => {
+  const { store, snapshots, user } = await openLockScreen(0, 0, ['1', '1', '9', 'Backspace', '1']);
+  expect(snapshots.release).toHaveBeenCalledTimes(1);
+  screen.getByRole('img', { name: '3 digits entered' });
+  await user.click(screen.getByRole('button', { name: '1' }));
+  await user.click(screen.getByRole('button', { name: 'Submit' }));
+  await waitFor(() => expect(store.get(sessionProvider)).toBe('real'));
+});
+
+// Each row: the screen, whether its picture is kept or forgotten, and the wrong tries before it.
+test.each([
+  ['at rest', 'kept', 0],
+  ['under a wait after wrong PINs', 'forgotten', 5],
+] as const)('the lock screen %s: its picture is %s', async (_case, outcome, failures) => {
+  const { snapshots } = await openLockScreen(failures);
+  if (outcome === 'kept') {
+    await waitFor(() =>
+      expect(snapshots.save).toHaveBeenCalledWith(AppThemeId.fernwright, expect.any(Function)),
+    );
+    expect(snapshots.clear).not.toHaveBeenCalled();
+  } else {
+    await screen.findByText(/Too many tries/);
+    expect(snapshots.clear).toHaveBeenCalled();
+    expect(snapshots.save).not.toHaveBeenCalled();
+  }
 });

@@ -1,15 +1,18 @@
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import {
   authServiceProvider,
   lockGenerationProvider,
   pinAttemptsProvider,
+  themeIdProvider,
   useSessionNotifier,
   type LockToken,
 } from '../providers/diary_provider';
+import { lockSnapshotsProvider } from '../providers/platform_cells';
 import { ScreenColumn } from '../ui/screen_column';
+import { styleRuleText } from '../ui/style_rule_texts';
 import { useIsMounted } from '../ui/use_is_mounted';
 import { PinPad } from '../widgets/pin_pad';
 import {
@@ -106,9 +109,15 @@ export function LockScreen() {
   const store = useStore();
   const auth = useAtomValue(authServiceProvider);
   const attempts = useAtomValue(pinAttemptsProvider);
+  const snapshots = useAtomValue(lockSnapshotsProvider);
   const [entry, setEntry] = useState<PinEntry>(emptyEntry);
   // Counts down while the pad waits out a run of wrong PINs.
-  const [secondsLeft, startWait] = useWait(attempts);
+  const [secondsLeft, followWait] = useWait(attempts);
+  // A picture of the pad under a wait would offer keys that do nothing: none is kept then.
+  const startWait = (ms: number) => {
+    if (ms > 0) snapshots.clear();
+    followWait(ms);
+  };
   const waiting = secondsLeft > 0;
   // The check under way, if any: one at a time, since a second press while the store answers
   // would only ask again.
@@ -125,13 +134,34 @@ export function LockScreen() {
     [store],
   );
 
-  // A wait begun before a restart or a lock still holds when the screen comes back.
+  // The keys tapped or pressed on the page's picture of this screen, before it was drawn: taken
+  // in order, as if typed here. The pad's own keyboard listener is in place by now, so no key
+  // falls between the two.
+  useLayoutEffect(() => {
+    const keys = snapshots.release();
+    if (keys.length === 0) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- keys from outside React, taken before the first paint so that the pad is never drawn without them.
+    setEntry((shown) =>
+      keys.reduce(
+        (next, key) => (key === 'Backspace' ? withBackspace(next) : withDigit(next, key)),
+        shown,
+      ),
+    );
+  }, [snapshots]);
+
+  // A wait begun before a restart or a lock still holds when the screen comes back. Without
+  // one, the screen at rest is what the next start draws first.
   useEffect(() => {
     attempts.waitLeft().then(
-      (ms) => isMounted() && startWait(ms),
+      (ms) => {
+        if (!isMounted()) return;
+        if (ms > 0) snapshots.clear();
+        followWait(ms);
+        if (ms === 0) void snapshots.save(store.get(themeIdProvider), styleRuleText);
+      },
       () => undefined,
     );
-  }, [attempts, isMounted, startWait]);
+  }, [attempts, isMounted, followWait, snapshots, store]);
 
   const _onDigit = (digit: string) => setEntry((e) => withDigit(e, digit));
   const _onBackspace = () => setEntry(withBackspace);

@@ -9,8 +9,10 @@ import { Notebook } from '../db/records/diary_records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import { SessionNotifier, databaseProvider, disposeContainer } from '../providers/diary_provider';
 import { AppThemeId } from '../services/app/app_theme';
+import { CryptoService } from '../services/security/crypto_service';
 import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { muiThemeOf } from '../ui/mui_theme';
 import { Navigator } from '../ui/navigator';
 import { NoticeHost } from '../ui/notices';
@@ -97,6 +99,98 @@ async function openSearch(count: number, { lockAt }: { lockAt?: string } = {}) {
   return { session, decrypted, locked, cache: store.get(decryptedTextCacheProvider) };
 }
 
+/**
+ * The search screen over entries encrypted under a real master key, its cache decrypting in
+ * batches through the platform's cipher. Every text it decrypts, one by one or in a batch, is
+ * seen; with `holdBatches`, a batch ends only once the test lets it.
+ */
+async function openBatchedSearch(
+  entries: readonly { title: string; body: string; sealedUntil?: Date }[],
+  { holdBatches = false } = {},
+) {
+  store = createStore();
+  const database = new AppDatabase(createInProcessDriver());
+  store.set(databaseProvider, database);
+  const session = new SessionNotifier(store);
+  session.unlockReal();
+  const crypto = new CryptoService(new MemorySecureStore());
+  await crypto.init();
+  const oneByOne: string[] = [];
+  const batched: string[] = [];
+  const held: (() => void)[] = [];
+  store.set(
+    decryptedTextCacheProvider,
+    new DecryptedTextCache(
+      (envelope) => {
+        oneByOne.push(envelope);
+        return crypto.decryptText(envelope);
+      },
+      async (envelopes, stillWanted) => {
+        batched.push(...envelopes);
+        if (holdBatches) await new Promise<void>((resolve) => held.push(resolve));
+        return crypto.decryptTexts(envelopes, stillWanted);
+      },
+    ),
+  );
+  const notebookId = await database.insertNotebook('Travel', false);
+  const envelopes = new Map<string, string[]>();
+  await database.transaction(async (tx) => {
+    for (const [n, { title, body, sealedUntil }] of entries.entries()) {
+      const titleCipher = crypto.encryptText(title);
+      const bodyCipher = crypto.encryptText(body);
+      envelopes.set(title, [titleCipher, bodyCipher]);
+      await tx.insertEntry(
+        new EntriesCompanion({
+          notebookId,
+          titleCipher,
+          bodyCipher,
+          tagsCsv: '',
+          createdAt: new Date(2026, 0, 1, 0, entries.length - n),
+          ...(sealedUntil ? { sealedUntil } : {}),
+        }),
+      );
+    }
+  });
+  const notebook = new Notebook({
+    id: notebookId,
+    name: 'Travel',
+    createdAt: new Date(),
+    isDecoy: false,
+  });
+  render(
+    <Provider store={store}>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<SearchScreen notebook={notebook} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
+    </Provider>,
+  );
+  await screen.findByRole('heading', { name: 'Recent entries' });
+  const endHeldBatches = () => held.splice(0).forEach((end) => end());
+  return {
+    session,
+    oneByOne,
+    batched,
+    envelopes,
+    endHeldBatches,
+    heldBatches: () => held.length,
+    cache: store.get(decryptedTextCacheProvider),
+  };
+}
+
+const type = (text: string) =>
+  fireEvent.change(screen.getByPlaceholderText('Search titles, entries, tags, moods…'), {
+    target: { value: text },
+  });
+
+const resultTitles = () =>
+  [...results().querySelectorAll('[role="listitem"]')].map(
+    (row) => row.querySelector('.MuiListItemText-primary')?.textContent,
+  );
+
 const results = () => screen.getByRole('list', { name: 'Results' });
 
 test('a search the lock interrupts goes no further while locked, and ends once open again', async () => {
@@ -128,4 +222,70 @@ test('a search the lock interrupts goes no further while locked, and ends once o
   // "Day 39", then "Day 390" to "Day 399".
   expect(first?.getAttribute('aria-setsize')).toBe('11');
   expect(first?.textContent).toContain('Day 39');
+});
+
+const dayEntries = (count: number) =>
+  Array.from({ length: count }, (_, n) => ({ title: `Day ${n}`, body: `dunes ${n}` }));
+
+test('a search reads its texts from batches decrypted ahead, never a sealed entry’s', async () => {
+  const sealed = { title: 'Day 3 sealed', body: 'sealed dunes', sealedUntil: new Date(2099, 0, 1) };
+  const entries = [...dayEntries(3), sealed, ...dayEntries(700).slice(3)];
+  const { oneByOne, batched, envelopes } = await openBatchedSearch(entries);
+  // The rows of recent entries on screen have decrypted their own titles and excerpts.
+  const drawnRows = oneByOne.length;
+
+  type('Day 3');
+  await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
+    timeout: 5000,
+  });
+
+  // "Day 3", then "Day 30" to "Day 39" and "Day 300" to "Day 399", in the list's order.
+  const first = results().querySelector('[role="listitem"]');
+  expect(first?.getAttribute('aria-setsize')).toBe('111');
+  expect(resultTitles()[0]).toBe('Day 3');
+  // Every text the search read came from a batch: none was decrypted one by one.
+  expect(oneByOne.slice(drawnRows)).toEqual([]);
+  const sealedEnvelopes = envelopes.get(sealed.title) ?? [];
+  expect(sealedEnvelopes).toHaveLength(2);
+  for (const envelope of sealedEnvelopes) {
+    expect(oneByOne).not.toContain(envelope);
+    expect(batched).not.toContain(envelope);
+  }
+});
+
+test('a search waiting for a batch when the diary locks keeps none of it, and ends once open again', async () => {
+  const { session, batched, cache, endHeldBatches, heldBatches } = await openBatchedSearch(
+    dayEntries(400),
+    { holdBatches: true },
+  );
+  type('Day 39');
+  await waitFor(() => expect(heldBatches()).toBeGreaterThan(0));
+  const askedAtLock = batched.length;
+
+  session.lock();
+  endHeldBatches();
+  // The batches under way have ended, and every turn they could have taken has come round.
+  await waitFor(() => expect(cache.size).toBe(0));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(cache.size).toBe(0);
+  expect(heldBatches()).toBe(0);
+  expect(batched).toHaveLength(askedAtLock);
+  // Nothing found yet, and the search not ended: no list and no word that nothing matched.
+  expect(screen.queryByRole('list', { name: 'Results' })).toBeNull();
+  expect(screen.queryByRole('status')).toBeNull();
+
+  session.unlockReal();
+  // Batches asked for again once open, let through as they come.
+  const letThrough = setInterval(endHeldBatches, 1);
+  try {
+    await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
+      timeout: 5000,
+    });
+  } finally {
+    clearInterval(letThrough);
+  }
+  const first = results().querySelector('[role="listitem"]');
+  // "Day 39", then "Day 390" to "Day 399".
+  expect(first?.getAttribute('aria-setsize')).toBe('11');
+  expect(resultTitles()[0]).toBe('Day 39');
 });

@@ -3,7 +3,7 @@ import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
 import { useCell } from '../providers/cells';
-import { useDecryptedTextCache } from '../providers/decrypted_text_cache';
+import { textsPerBatch, useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
 import { isSealed } from '../services/diary/sealing';
 import {
@@ -27,9 +27,15 @@ import type { Entry, Notebook } from '../db/records/diary_records';
 
 const noEntries: readonly Entry[] = [];
 
+/** The search's texts, and a way to have the texts of entries not yet held decrypted ahead. */
+interface CachedSearchTexts extends SearchTexts<Entry> {
+  decryptAhead(entries: readonly Entry[]): Promise<void>;
+}
+
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
-// against every envelope of the notebook again.
-function useSearchTexts(): SearchTexts<Entry> {
+// against every envelope of the notebook again. Where the cache decrypts in batches, off the
+// page's thread, the search waits for the texts it reaches rather than decrypting them itself.
+function useSearchTexts(): CachedSearchTexts {
   const cache = useDecryptedTextCache();
   return useMemo(
     () => ({
@@ -37,6 +43,14 @@ function useSearchTexts(): SearchTexts<Entry> {
       body: (entry) => cache.decryptText(entry.bodyCipher),
       lowerTitle: (entry) => cache.lowerText(entry.titleCipher),
       lowerBody: (entry) => cache.lowerText(entry.bodyCipher),
+      ...(cache.decryptsInBatches
+        ? {
+            heldLowerTitle: (entry: Entry) => cache.heldLowerText(entry.titleCipher),
+            heldLowerBody: (entry: Entry) => cache.heldLowerText(entry.bodyCipher),
+          }
+        : {}),
+      decryptAhead: (entries) =>
+        cache.decryptAhead(entries.flatMap((entry) => [entry.titleCipher, entry.bodyCipher])),
     }),
     [cache],
   );
@@ -47,9 +61,15 @@ function useSearchTexts(): SearchTexts<Entry> {
 // of texts already decrypted finds its first rows in the build itself.
 const buildSliceMs = 16;
 const sliceMs = 12;
+// Once the build has its first match it looks on only this long for the rest of a screenful: a
+// query with few matches would otherwise spend the whole part looking for rows that are not
+// there, and the keystroke's first row would wait for it.
+const buildFillMs = 3;
 // Rows enough to fill a tall phone's screen: the keystroke's own build stops once it has found
 // them, and the rest of the list is searched in the slices that follow, after the first paint.
 const screenful = 16;
+// Entries whose texts (a title and a body) make one batch of the cache's.
+const entriesPerBatch = textsPerBatch / 2;
 
 /** How many matches in all a slice may stop at, so that the first ones show at once. */
 function enoughAfter(found: number): number {
@@ -59,22 +79,27 @@ function enoughAfter(found: number): number {
 
 /**
  * The search's results, found a slice at a time. Texts not yet decrypted are decrypted as the
- * search reaches them; the matches found so far are shown meanwhile, already in the list's
- * order, and each further slice runs in a task of its own, so typing goes on between them.
- * The list is drawn again only when a slice found more or the search is complete. While the
- * diary is locked the search waits, and goes on from where it was once it is open again; the
- * lock itself draws nothing again, so no row decrypts its words back into memory under it.
+ * search reaches them: many at a time by the cache, a batch ahead of the one the search waits
+ * for, or one by one in the slice where the cache has no batches. The matches found so far are
+ * shown meanwhile, already in the list's order, and each further slice runs in a task of its
+ * own, so typing goes on between them. The list is drawn again only when a slice found more or
+ * the search is complete. While the diary is locked the search waits, and goes on from where it
+ * was once it is open again; the lock itself draws nothing again, so no row decrypts its words
+ * back into memory under it.
  */
 function useSearchResults(
   searchable: readonly Entry[],
   query: string,
   tag: string | null,
-  texts: SearchTexts<Entry>,
+  texts: CachedSearchTexts,
 ): { results: readonly Entry[]; complete: boolean } {
   const store = useStore();
   const run = useMemo(() => {
     const started = new SearchRun(searchable, query, tag, texts);
-    if (store.get(sessionProvider) !== null) started.advance(buildSliceMs, undefined, screenful);
+    if (store.get(sessionProvider) !== null) {
+      started.advance(buildSliceMs, undefined, 1);
+      if (started.results.length > 0) started.advance(buildFillMs, undefined, screenful);
+    }
     return started;
   }, [searchable, query, tag, texts, store]);
   const [, showMore] = useReducer((n: number) => n + 1, 0);
@@ -82,11 +107,14 @@ function useSearchResults(
     if (run.done) return;
     const isOpen = () => store.get(sessionProvider) !== null;
     let waiting = false;
+    let ended = false;
     // A message, not a timer: timers nested this deep wait 4 ms or more each time. One
     // channel carries the whole chain of slices; one made for each slice held the chain back
     // under Node's ports.
     const channel = new MessageChannel();
-    const next = () => channel.port2.postMessage(null);
+    const next = () => {
+      if (!ended) channel.port2.postMessage(null);
+    };
     channel.port1.onmessage = () => {
       // The session is read as each slice begins: a lock ends it at once, whatever React
       // has yet to hear of it.
@@ -98,7 +126,13 @@ function useSearchResults(
       run.advance(sliceMs, undefined, enoughAfter(found));
       if (run.done || run.results.length !== found) showMore();
       if (run.done) channel.port1.close();
-      else next();
+      else if (run.waitingForTexts) {
+        // The batch the search waits for, and the one after it, so that the cache decrypts the
+        // next while the page searches this one.
+        const ahead = run.needingTexts(2 * entriesPerBatch);
+        void texts.decryptAhead(ahead.slice(0, entriesPerBatch)).then(next);
+        void texts.decryptAhead(ahead.slice(entriesPerBatch));
+      } else next();
     };
     const stopWatching = store.sub(sessionProvider, () => {
       if (!waiting || !isOpen()) return;
@@ -107,10 +141,11 @@ function useSearchResults(
     });
     next();
     return () => {
+      ended = true;
       stopWatching();
       channel.port1.close();
     };
-  }, [run, store]);
+  }, [run, store, texts]);
   // A fresh list while it still grows, so the rows follow it.
   return { results: run.done ? run.results : [...run.results], complete: run.done };
 }
@@ -130,7 +165,7 @@ const SearchResults = memo(function SearchResults({
   searchable: readonly Entry[];
   query: string;
   tag: string | null;
-  texts: SearchTexts<Entry>;
+  texts: CachedSearchTexts;
   filtering: boolean;
   onOpen: (entry: Entry) => void;
 }) {

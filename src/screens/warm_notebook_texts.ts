@@ -8,7 +8,8 @@ import type { Entry } from '../db/records/diary_records';
 import type { CellState } from '../providers/cells';
 
 /**
- * Decrypts a notebook's open entries ahead, a short slice at a time in the background, so
+ * Decrypts a notebook's open entries ahead in the background, in the cache's batches (the
+ * platform's cipher, off the page's thread) where it has them, else a short slice at a time, so
  * that a search finds their texts ready rather than decrypting the whole notebook on its first
  * keystroke. `whenIdle` waits for the page's first moment with nothing else to do before it
  * begins, so a list being opened or scrolled goes first. Sealed entries are left alone, and

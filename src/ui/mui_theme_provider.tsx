@@ -1,5 +1,6 @@
 import { ThemeProvider } from '@mui/system';
 import { useMemo, type ReactNode } from 'react';
+import { useFollowedStyleRules } from './style_rule_texts';
 import type { Theme } from '@mui/material/styles';
 
 /**
@@ -8,6 +9,7 @@ import type { Theme } from '@mui/material/styles';
  * screen's script; this is the branch of it that themes without CSS variables take.
  */
 export function MuiThemeProvider({ theme, children }: { theme: Theme; children: ReactNode }) {
+  useFollowedStyleRules();
   // No `vars` from a theme further up, as the toolkit's provider makes sure too.
   const plain = useMemo(() => ({ ...theme, vars: null }), [theme]);
   return <ThemeProvider theme={plain}>{children}</ThemeProvider>;

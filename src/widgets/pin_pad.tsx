@@ -1,7 +1,7 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import Check from '@mui/icons-material/Check';
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useEffectEvent, useRef, type ReactNode } from 'react';
+import { useEffectEvent, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 /** The longest PIN; digit keys stop working once this many are entered. */
 export const maxPinLength = 6;
@@ -66,7 +66,8 @@ export function PinPad({
     event.preventDefault();
   });
 
-  useEffect(() => {
+  // In place as the pad is drawn, before any key that comes after can be dispatched.
+  useLayoutEffect(() => {
     const listener = (event: KeyboardEvent) => onKeyDown(event);
     document.addEventListener('keydown', listener);
     return () => document.removeEventListener('keydown', listener);

@@ -165,4 +165,37 @@ describe('SearchRun', () => {
     expect(run.results).toHaveLength(1);
     expect(asked).toEqual(['title', 'body']);
   });
+
+  test('over texts held only in part, a run stops at the first it must wait for, and goes on once held', () => {
+    // Texts are held for the first 30 entries only.
+    const held = new Set(entries.slice(0, 30));
+    const heldOnly = (text: (e: Sample) => string) => (e: Sample) =>
+      held.has(e) ? text(e).toLowerCase() : undefined;
+    const partly: SearchTexts<Sample> = {
+      ...plain,
+      heldLowerTitle: heldOnly((e) => e.title),
+      heldLowerBody: heldOnly((e) => e.body),
+    };
+    const run = new SearchRun(entries, 'harbour', null, partly);
+    run.advance(1000);
+
+    expect(run.done).toBe(false);
+    expect(run.waitingForTexts).toBe(true);
+    expect(run.results.map((entry) => entry.title)).toEqual(['Day 3', 'Day 13', 'Day 23']);
+    expect(run.needingTexts(2).map((entry) => entry.title)).toEqual(['Day 30', 'Day 31']);
+
+    for (const entry of entries) held.add(entry);
+    run.advance(1000);
+    expect(run.done).toBe(true);
+    expect(run.results).toEqual(entries.filter((entry) => entry.body === 'harbour'));
+  });
+
+  test.each([
+    ['a tag: only entries of that tag', 'day', 'even', ['Day 0', 'Day 2', 'Day 4']],
+    ['no query: none', '', null, []],
+  ])('the texts a run will need, with %s', (_case, query, tag, titles) => {
+    const tagged = entries.map((entry, i) => ({ ...entry, tagsCsv: i % 2 === 0 ? 'even' : '' }));
+    const run = new SearchRun(tagged, query, tag, plain);
+    expect(run.needingTexts(3).map((entry) => entry.title)).toEqual(titles);
+  });
 });

@@ -18,6 +18,14 @@ export interface SearchTexts<E> {
   /** The title lower-cased, where the texts keep it so; otherwise lower-cased on each match. */
   lowerTitle?(entry: E): string;
   lowerBody?(entry: E): string;
+  /**
+   * The title or body lower-cased when it can be read now, undefined when it is still to be
+   * decrypted. Where given, a search stops at the first entry whose text it needs and cannot
+   * read yet, and goes on from it once it can: its results so far stay the first part of the
+   * whole result.
+   */
+  readonly heldLowerTitle?: (entry: E) => string | undefined;
+  readonly heldLowerBody?: (entry: E) => string | undefined;
 }
 
 function compareCodeUnits(a: string, b: string): number {
@@ -46,6 +54,10 @@ export function searchQueryOf(fieldText: string): string {
   return fieldText.trim().toLowerCase();
 }
 
+function hasTag(entry: SearchableEntry, tag: string | null): boolean {
+  return tag === null || tagsOf(entry.tagsCsv).includes(tag);
+}
+
 /**
  * Whether an entry matches the lower-cased query `query` and the effective tag `tag`: the tag
  * must be one of its own, then the query must occur, as one contiguous piece, in its title,
@@ -58,13 +70,45 @@ export function entryMatches<E extends SearchableEntry>(
   tag: string | null,
   texts: SearchTexts<E>,
 ): boolean {
-  if (tag !== null && !tagsOf(entry.tagsCsv).includes(tag)) return false;
+  const [lowerTitle, lowerBody] = lowerTextsOf(texts, false);
+  return matchOf(entry, query, tag, lowerTitle, lowerBody) ?? false;
+}
+
+type LowerText<E> = (entry: E) => string | undefined;
+
+/**
+ * How a search reads an entry's lower-cased title and body: with `mayWait`, only as far as they
+ * are held, where the texts tell that.
+ */
+function lowerTextsOf<E>(texts: SearchTexts<E>, mayWait: boolean): [LowerText<E>, LowerText<E>] {
+  const { heldLowerTitle, heldLowerBody } = texts;
+  if (mayWait && heldLowerTitle && heldLowerBody) return [heldLowerTitle, heldLowerBody];
+  return [
+    (entry) => texts.lowerTitle?.(entry) ?? texts.title(entry).toLowerCase(),
+    (entry) => texts.lowerBody?.(entry) ?? texts.body(entry).toLowerCase(),
+  ];
+}
+
+/**
+ * `entryMatches` through texts that may not be readable yet: undefined when the text that
+ * decides is one of those.
+ */
+function matchOf<E extends SearchableEntry>(
+  entry: E,
+  query: string,
+  tag: string | null,
+  lowerTitle: LowerText<E>,
+  lowerBody: LowerText<E>,
+): boolean | undefined {
+  if (!hasTag(entry, tag)) return false;
   if (query === '') return true;
-  const lowerTitle = () => texts.lowerTitle?.(entry) ?? texts.title(entry).toLowerCase();
-  const lowerBody = () => texts.lowerBody?.(entry) ?? texts.body(entry).toLowerCase();
+  const title = lowerTitle(entry);
+  if (title === undefined) return undefined;
+  if (title.includes(query)) return true;
+  const body = lowerBody(entry);
+  if (body === undefined) return undefined;
   return (
-    lowerTitle().includes(query) ||
-    lowerBody().includes(query) ||
+    body.includes(query) ||
     entry.tagsCsv.toLowerCase().includes(query) ||
     (entry.mood !== null && entry.mood.toLowerCase().includes(query))
   );
@@ -78,13 +122,17 @@ export function entryMatches<E extends SearchableEntry>(
 export class SearchRun<E extends SearchableEntry> {
   private readonly found: E[] = [];
   private next = 0;
+  private readonly lowerTitle: LowerText<E>;
+  private readonly lowerBody: LowerText<E>;
 
   constructor(
     private readonly entries: readonly E[],
     private readonly query: string,
     private readonly tag: string | null,
-    private readonly texts: SearchTexts<E>,
-  ) {}
+    texts: SearchTexts<E>,
+  ) {
+    [this.lowerTitle, this.lowerBody] = lowerTextsOf(texts, true);
+  }
 
   /** Every entry has been looked at: `results` is the whole result. */
   get done(): boolean {
@@ -97,9 +145,33 @@ export class SearchRun<E extends SearchableEntry> {
   }
 
   /**
+   * Whether the run stopped at an entry whose texts it needs and cannot read yet
+   * (`heldLowerTitle`, `heldLowerBody`): `needingTexts` tells which to make ready before it
+   * goes on.
+   */
+  get waitingForTexts(): boolean {
+    const entry = this.entries[this.next];
+    return entry !== undefined && this.match(entry) === undefined;
+  }
+
+  /**
+   * The next `count` entries at most, from where the run stands, whose texts it will read:
+   * those of its tag, and only when there is a query.
+   */
+  needingTexts(count: number): E[] {
+    const wanted: E[] = [];
+    if (this.query === '') return wanted;
+    for (let index = this.next; index < this.entries.length && wanted.length < count; index++) {
+      const entry = this.entries[index] as E;
+      if (hasTag(entry, this.tag)) wanted.push(entry);
+    }
+    return wanted;
+  }
+
+  /**
    * Looks at further entries until about `budgetMs` have passed (the clock is read every few
-   * entries), `enough` matches have been found in all, or the list ends; `now` is the clock,
-   * in milliseconds.
+   * entries), `enough` matches have been found in all, the list ends, or an entry's texts are
+   * needed before they can be read; `now` is the clock, in milliseconds.
    */
   advance(
     budgetMs: number,
@@ -109,13 +181,20 @@ export class SearchRun<E extends SearchableEntry> {
     const end = now() + budgetMs;
     const { entries, found } = this;
     while (this.next < entries.length) {
-      const entry = entries[this.next++] as E;
-      if (entryMatches(entry, this.query, this.tag, this.texts)) {
+      const entry = entries[this.next] as E;
+      const matches = this.match(entry);
+      if (matches === undefined) return;
+      this.next++;
+      if (matches) {
         found.push(entry);
         if (found.length >= enough) return;
       }
       if (this.next % 16 === 0 && now() >= end) return;
     }
+  }
+
+  private match(entry: E): boolean | undefined {
+    return matchOf(entry, this.query, this.tag, this.lowerTitle, this.lowerBody);
   }
 }
 

@@ -173,6 +173,10 @@ describe('text envelope', () => {
     ['a 12-byte vector', `${randomBytes(12).toString('base64')}:${goodData}`],
     ['a vector without its padding', `${goodIv.replace(/=+$/, '')}:${goodData}`],
     ['a ciphertext that is not base64', `${goodIv}:${goodData.slice(0, -4)}!!!!`],
+    [
+      'a ciphertext with a space for a character',
+      `${goodIv}:${goodData.slice(0, -5)} ${goodData.slice(-4)}`,
+    ],
     ['a URL-safe vector', `${goodIv.replace(/^./, '-')}:${goodData}`],
     ['an empty ciphertext', `${goodIv}:`],
     ['a ciphertext of 15 bytes', `${goodIv}:${randomBytes(15).toString('base64')}`],
@@ -189,9 +193,13 @@ describe('text envelope', () => {
     expect(service.tryDecryptWithKey(envelope, masterKey)).toBeUndefined();
   });
 
-  test.each([true, false])(
-    'many envelopes at once open as each does alone (platform cipher: %s)',
-    async (platform) => {
+  test.each([
+    [true, false],
+    [false, false],
+    [true, true],
+  ])(
+    'many envelopes at once open as each does alone (platform cipher: %s, platform base64: %s)',
+    async (platform, platformBase64) => {
       const service = await ready();
       const texts = ['', 'a', 'x'.repeat(15), 'y'.repeat(16), 'é🌊 '.repeat(300), 'z'.repeat(1000)];
       const envelopes = [
@@ -202,13 +210,22 @@ describe('text envelope', () => {
       ].sort(() => Math.random() - 0.5);
       const subtle = vi.spyOn(globalThis.crypto, 'subtle', 'get');
       if (!platform) subtle.mockReturnValue(undefined as unknown as SubtleCrypto);
+      const platformDecodes = vi.fn(setFromBase64);
+      if (platformBase64) {
+        Object.defineProperty(Uint8Array.prototype, 'setFromBase64', {
+          value: platformDecodes,
+          configurable: true,
+        });
+      }
       try {
         const opened = await service.decryptTexts(envelopes);
         expect(opened).toEqual(envelopes.map((envelope) => service.decryptText(envelope)));
         expect(opened.filter((text) => text !== '')).toHaveLength(2 * texts.length - 2);
         expect(subtle).toHaveBeenCalled();
+        expect(platformDecodes.mock.calls.length > 0).toBe(platform && platformBase64);
       } finally {
         subtle.mockRestore();
+        Reflect.deleteProperty(Uint8Array.prototype, 'setFromBase64');
       }
     },
   );
@@ -248,6 +265,21 @@ describe('text envelope', () => {
     },
   );
 });
+
+/**
+ * A stand-in for the platform's `Uint8Array.prototype.setFromBase64` where Node has none, as
+ * browsers have it: ASCII whitespace passed over, anything else outside the alphabet refused.
+ */
+function setFromBase64(this: Uint8Array, text: string): { read: number; written: number } {
+  const clean = text.replace(/[\t\n\f\r ]/g, '');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
+    throw new SyntaxError('Not base64.');
+  }
+  const bytes = Buffer.from(clean, 'base64');
+  const written = Math.min(bytes.length, this.length);
+  this.set(bytes.subarray(0, written));
+  return { read: text.length, written };
+}
 
 describe('envelopes under a given key', () => {
   test('open with that key, interoperate with Node, and open nothing under another', async () => {

@@ -65,6 +65,8 @@ export class CryptoService {
   // The key as stored, kept for the run: should the store vanish while the app runs, entries
   // written since are readable only if this goes back into the store that replaces it.
   private _masterKeyText: string | undefined;
+  // The master key as the platform's cipher holds it, for decrypting many texts at once.
+  private _masterPlatformKey: Promise<CryptoKey | undefined> | undefined;
 
   constructor(store: SecureStore) {
     this._store = store;
@@ -142,18 +144,23 @@ export class CryptoService {
   /**
    * `decryptText` of each envelope, in order. Where the platform has its own AES-CBC the
    * ciphertexts go through it many at a time, which is several times faster for a whole
-   * diary; anywhere else, or should it fail, they are opened one by one here.
+   * diary; anywhere else, or should it fail, they are opened one by one here. Once
+   * `stillWanted` says no, nothing more is decrypted, and what is left reads as "".
    */
-  async decryptTexts(envelopes: readonly string[]): Promise<string[]> {
+  async decryptTexts(envelopes: readonly string[], stillWanted?: () => boolean): Promise<string[]> {
     const cipher = this._masterCipher();
     const stored = this._masterKeyText;
-    const key = stored === undefined ? undefined : decodeBase64(stored);
     // Only a whole diary's texts come this way: the code loads when first asked for.
-    const { tryDecryptMany } = await import('./envelope_batch');
-    const texts = await tryDecryptMany(envelopes, cipher, key, {
-      one: (envelope) => this._tryDecryptWith(envelope, cipher),
-      text: textOfPadded,
-    });
+    const { tryDecryptMany, platformKeyOf } = await import('./envelope_batch');
+    // Made ready once for the run: a search decrypts a notebook in many batches.
+    if (stored !== undefined) this._masterPlatformKey ??= platformKeyOf(decodeBase64(stored));
+    const texts = await tryDecryptMany(
+      envelopes,
+      cipher,
+      await this._masterPlatformKey,
+      { one: (envelope) => this._tryDecryptWith(envelope, cipher), text: textOfPadded },
+      stillWanted,
+    );
     return texts.map((text) => text ?? '');
   }
 
@@ -177,8 +184,8 @@ export class CryptoService {
   ): Promise<(string | undefined)[]> {
     if (key.length !== keyLength) return envelopes.map(() => undefined);
     const cipher = this._cipherForGiven(key);
-    const { tryDecryptMany } = await import('./envelope_batch');
-    return tryDecryptMany(envelopes, cipher, new Uint8Array(key), {
+    const { tryDecryptMany, platformKeyOf } = await import('./envelope_batch');
+    return tryDecryptMany(envelopes, cipher, await platformKeyOf(key), {
       one: (envelope) => this._tryDecryptWith(envelope, cipher),
       text: textOfPadded,
     });

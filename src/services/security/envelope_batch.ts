@@ -28,24 +28,23 @@ const batchBytes = 4 * 1024 * 1024;
  * before instead of to its own IV, comes right with one XOR of the two. A last block made
  * here, whose plaintext is a whole block of padding, lets the call check the padding of
  * nothing but that; each text's own padding and UTF-8 are `text`'s to check. Without the
- * platform's cipher, or when it fails, `one` opens each text.
+ * platform's cipher, or when it fails, `one` opens each text. Once `stillWanted` says no,
+ * nothing more is decrypted and the texts not yet opened are undefined.
  */
 export async function tryDecryptMany(
   envelopes: readonly string[],
   cipher: CbcCipher,
-  key: Uint8Array | undefined,
+  platformKey: CryptoKey | undefined,
   { one, text }: EnvelopeOpeners,
+  stillWanted: () => boolean = () => true,
 ): Promise<(string | undefined)[]> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
-  if (!subtle || !key || envelopes.length < 2) return envelopes.map(one);
-  let platformKey: CryptoKey;
-  try {
-    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
-  } catch {
-    return envelopes.map(one);
-  }
+  if (!subtle || !platformKey || envelopes.length < 2) return envelopes.map(one);
   const texts: (string | undefined)[] = [];
   for (let start = 0; start < envelopes.length;) {
+    // No longer wanted (the diary locked while the key was made ready, or between two
+    // batches): nothing more is decrypted.
+    if (!stillWanted()) return envelopes.map(() => undefined);
     let end = start;
     let bytes = 0;
     while (end < envelopes.length && (end === start || bytes < batchBytes)) {
@@ -57,7 +56,7 @@ export async function tryDecryptMany(
     try {
       opened = await decryptBatch(batch, cipher, subtle, platformKey, text);
     } catch {
-      opened = batch.map(one);
+      opened = stillWanted() ? batch.map(one) : batch.map(() => undefined);
     }
     for (const each of opened) texts.push(each);
     start = end;
@@ -65,7 +64,66 @@ export async function tryDecryptMany(
   return texts;
 }
 
+/**
+ * `key` made ready for the platform's AES-CBC, to decrypt with only; undefined where the
+ * platform has no such cipher or refuses the key.
+ */
+export async function platformKeyOf(key: Uint8Array): Promise<CryptoKey | undefined> {
+  const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
+  if (!subtle) return undefined;
+  try {
+    return await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
+  } catch {
+    return undefined;
+  }
+}
+
 const fullPadding = new Uint8Array(blockLength).fill(blockLength);
+
+/** Decodes base64 from a part of a string into `out` from `at`: its bytes, or undefined. */
+type PartDecoder = (
+  text: string,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+) => number | undefined;
+
+/** A byte array the platform can decode base64 into, on engines that have it. */
+interface Base64Target {
+  setFromBase64(text: string): { read: number; written: number };
+}
+
+/**
+ * The platform's own base64 decoder, where it has one (`Uint8Array.prototype.setFromBase64`):
+ * it reads the envelope's characters straight from the string, many times faster than copying
+ * them out and decoding them here. It passes over ASCII whitespace, which no envelope holds;
+ * the checks make it refuse what `decodeBase64Into` refuses: whole padded groups only, and
+ * exactly the bytes those characters stand for (a part with whitespace decodes to fewer).
+ */
+function platformBase64(): PartDecoder | undefined {
+  const proto = Uint8Array.prototype as Partial<Base64Target>;
+  if (typeof proto.setFromBase64 !== 'function') return undefined;
+  return (text, from, to, out, at) => {
+    const length = to - from;
+    if (length % 4 !== 0) return undefined;
+    if (length === 0) return 0;
+    const padding =
+      text.charCodeAt(to - 1) !== padCode ? 0 : text.charCodeAt(to - 2) !== padCode ? 1 : 2;
+    const size = (length / 4) * 3 - padding;
+    if (at + size > out.length) return undefined;
+    const into = out.subarray(at, at + size) as Uint8Array & Base64Target;
+    try {
+      const { read, written } = into.setFromBase64(text.slice(from, to));
+      return read === length && written === size ? size : undefined;
+    } catch {
+      // Outside the alphabet, or "=" out of place.
+      return undefined;
+    }
+  };
+}
+
+const padCode = 0x3d;
 
 async function decryptBatch(
   envelopes: readonly string[],
@@ -83,15 +141,23 @@ async function decryptBatch(
   const starts = new Int32Array(envelopes.length).fill(-1);
   const sizes = new Int32Array(envelopes.length);
   let total = 0;
+  const native = platformBase64();
   for (const [index, envelope] of envelopes.entries()) {
     const colon = envelope.indexOf(':');
     if (colon <= 0) continue;
-    if (ascii.length < envelope.length * 3) ascii = new Uint8Array(envelope.length * 6);
-    const { read, written } = encoder.encodeInto(envelope, ascii);
-    if (read !== envelope.length || written !== read) continue;
-    const ivSize = decodeBase64Into(ascii, 0, colon, ivs, index * ivLength);
-    if (ivSize !== ivLength) continue;
-    const size = decodeBase64IntoWide(ascii, colon + 1, written, data, total);
+    let size: number | undefined;
+    if (native) {
+      const ivSize = native(envelope, 0, colon, ivs, index * ivLength);
+      if (ivSize !== ivLength) continue;
+      size = native(envelope, colon + 1, envelope.length, data, total);
+    } else {
+      if (ascii.length < envelope.length * 3) ascii = new Uint8Array(envelope.length * 6);
+      const { read, written } = encoder.encodeInto(envelope, ascii);
+      if (read !== envelope.length || written !== read) continue;
+      const ivSize = decodeBase64Into(ascii, 0, colon, ivs, index * ivLength);
+      if (ivSize !== ivLength) continue;
+      size = decodeBase64IntoWide(ascii, colon + 1, written, data, total);
+    }
     if (size === undefined || size === 0 || size % blockLength !== 0) continue;
     starts[index] = total;
     sizes[index] = size;
