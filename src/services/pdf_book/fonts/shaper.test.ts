@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import { woffToSfnt } from '../../../lib/woff_to_sfnt';
@@ -45,3 +45,40 @@ test('a run is shaped once, then looked up', async () => {
   // Its two marks stack on the consonant, taking no room of their own.
   expect(thai.shape('กี่', false).glyphs.map((glyph) => glyph.advance)).toEqual([600, 0, 0]);
 });
+
+test.each([
+  ['noto-sans-sc', 400],
+  ['noto-sans-sc', 700],
+  ['noto-sans-jp', 400],
+  ['noto-sans-jp', 700],
+  ['noto-sans-kr', 400],
+  ['noto-sans-kr', 700],
+])(
+  'a lone ideograph of %s at weight %i is the glyph and advance the engine gives it',
+  async (family, weight) => {
+    const folder = join(process.cwd(), 'node_modules/@fontsource', family, 'files');
+    const slices = (await readdir(folder)).filter((name) =>
+      new RegExp(`^${family}-\\d+-${weight}-normal\\.woff$`).test(name),
+    );
+    expect(slices.length).toBeGreaterThan(50);
+    let compared = 0;
+    for (const name of slices) {
+      const sfnt = await woffToSfnt(new Uint8Array(await readFile(join(folder, name))));
+      const [direct, engine] = await Promise.all([shapingFace(sfnt), shapingFace(sfnt, false)]);
+      for (const [low, high] of [
+        [0x3400, 0x4dbf],
+        [0x4e00, 0x9fff],
+      ] as const) {
+        for (let point = low; point <= high; point++) {
+          if (direct.glyphOf(point) === 0) continue;
+          const text = String.fromCharCode(point);
+          expect(direct.shape(text, false)).toEqual(engine.shape(text, false));
+          compared++;
+        }
+      }
+    }
+    // Every ideograph the family has, in one slice or another.
+    expect(compared).toBeGreaterThan(4000);
+  },
+  60000,
+);

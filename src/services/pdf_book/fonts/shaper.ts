@@ -48,6 +48,7 @@ interface HarfBuzzExports {
   hb_face_get_upem(face: number): number;
   hb_font_create(face: number): number;
   hb_font_get_nominal_glyph(font: number, codePoint: number, glyph: number): number;
+  hb_font_get_glyph_h_advance(font: number, glyph: number): number;
   hb_buffer_create(): number;
   hb_buffer_clear_contents(buffer: number): void;
   hb_buffer_add_utf16(
@@ -90,8 +91,20 @@ function loadEngine(): Promise<HarfBuzzExports> {
 // diary, and every line is measured before it is drawn.
 const maxCachedRuns = 20000;
 
-/** A face for the plain TrueType/OpenType bytes of a font file. */
-export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
+/** One ideograph of the basic block or its first extension, as one UTF-16 unit. */
+const isLoneIdeograph = (text: string): boolean => {
+  if (text.length !== 1) return false;
+  const unit = text.charCodeAt(0);
+  return (unit >= 0x3400 && unit <= 0x4dbf) || (unit >= 0x4e00 && unit <= 0x9fff);
+};
+
+/**
+ * A face for the plain TrueType/OpenType bytes of a font file. A lone ideograph is set as the
+ * font's own glyph at its own advance without a pass through the engine: nothing a font does
+ * to one ideograph by itself changes either, and a year of Chinese meets thousands of them.
+ * `loneIdeographs: false` sends them through the engine too, to check that this holds.
+ */
+export async function shapingFace(sfnt: Uint8Array, loneIdeographs = true): Promise<ShapingFace> {
   const hb = await loadEngine();
   const data = hb.malloc(sfnt.length);
   new Uint8Array(hb.memory.buffer).set(sfnt, data);
@@ -102,12 +115,32 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
   // Left-to-right runs, and right-to-left ones.
   const shapedRuns = [new Map<string, ShapedRun>(), new Map<string, ShapedRun>()] as const;
   const glyphs = new Map<number, number>();
+  const glyphOf = (codePoint: number): number => {
+    let glyph = glyphs.get(codePoint);
+    if (glyph === undefined) {
+      glyph = hb.hb_font_get_nominal_glyph(font, codePoint, scratch)
+        ? (new Uint32Array(hb.memory.buffer, scratch, 1)[0] ?? 0)
+        : 0;
+      glyphs.set(codePoint, glyph);
+    }
+    return glyph;
+  };
   return {
     unitsPerEm: hb.hb_face_get_upem(face),
     shape(text, backwards) {
       const runs = shapedRuns[backwards ? 1 : 0];
       const cached = runs.get(text);
       if (cached) return cached;
+      if (loneIdeographs && isLoneIdeograph(text)) {
+        const id = glyphOf(text.charCodeAt(0));
+        if (id !== 0) {
+          const advance = hb.hb_font_get_glyph_h_advance(font, id);
+          const lone = { glyphs: [{ id, cluster: 0, advance, dx: 0, dy: 0 }], advance };
+          if (runs.size >= maxCachedRuns) runs.clear();
+          runs.set(text, lone);
+          return lone;
+        }
+      }
       const units = hb.malloc(text.length * 2);
       const heap16 = new Uint16Array(hb.memory.buffer, units, text.length);
       for (let index = 0; index < text.length; index++) heap16[index] = text.charCodeAt(index);
@@ -148,16 +181,7 @@ export async function shapingFace(sfnt: Uint8Array): Promise<ShapingFace> {
       runs.set(text, run);
       return run;
     },
-    glyphOf(codePoint) {
-      let glyph = glyphs.get(codePoint);
-      if (glyph === undefined) {
-        glyph = hb.hb_font_get_nominal_glyph(font, codePoint, scratch)
-          ? (new Uint32Array(hb.memory.buffer, scratch, 1)[0] ?? 0)
-          : 0;
-        glyphs.set(codePoint, glyph);
-      }
-      return glyph;
-    },
+    glyphOf,
     forgetRuns() {
       for (const runs of shapedRuns) runs.clear();
     },
