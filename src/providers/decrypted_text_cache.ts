@@ -1,6 +1,7 @@
 import { atom, useAtomValue } from 'jotai';
 import { backgroundTask } from '../platform/page';
 import { cryptoServiceProvider } from './service_providers';
+import { sessionMemoriesProvider } from './session_memories';
 
 /**
  * What is held for one envelope: its text once decrypted (and lower-cased once search has
@@ -242,13 +243,17 @@ const chosenCacheAtom = atom<DecryptedTextCache | undefined>(undefined);
 /** The cache of the open diary, over the run's cipher; one per state container. */
 export const decryptedTextCacheProvider = atom(
   (get) => {
-    const chosen = get(chosenCacheAtom);
-    if (chosen) return chosen;
-    const crypto = get(cryptoServiceProvider);
-    return new DecryptedTextCache(
-      (envelope) => crypto.decryptText(envelope),
-      (envelopes, stillWanted) => crypto.decryptTexts(envelopes, stillWanted),
-    );
+    let cache = get(chosenCacheAtom);
+    if (!cache) {
+      const crypto = get(cryptoServiceProvider);
+      cache = new DecryptedTextCache(
+        (envelope) => crypto.decryptText(envelope),
+        (envelopes, stillWanted) => crypto.decryptTexts(envelopes, stillWanted),
+      );
+    }
+    // The lock empties it with the rest of what the session holds.
+    get(sessionMemoriesProvider).add(cache);
+    return cache;
   },
   (_get, set, cache: DecryptedTextCache) => set(chosenCacheAtom, cache),
 );

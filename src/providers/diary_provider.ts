@@ -2,9 +2,9 @@ import { atom, useStore } from 'jotai';
 import { useMemo } from 'react';
 import { AppThemeId } from '../services/app/app_theme';
 import { AsyncCell, LiveCell } from './cells';
-import { decryptedTextCacheProvider } from './decrypted_text_cache';
 import { lockSnapshotsProvider, preferencesProvider } from './platform_cells';
 import { authServiceProvider } from './service_providers';
+import { sessionMemoriesProvider } from './session_memories';
 import type { AppDatabase, LiveQuery } from '../db/app_database';
 import type { Entry, EntryPhoto, Notebook } from '../db/records/diary_records';
 import type { Atom } from 'jotai';
@@ -173,7 +173,7 @@ export class SessionNotifier {
 
   lock(): void {
     // Decrypted words leave memory with the session.
-    this.store.get(decryptedTextCacheProvider).clear();
+    for (const memory of this.store.get(sessionMemoriesProvider)) memory.clear();
     this.store.set(lockGenerationAtom, (generation) => generation + 1);
     this.store.set(sessionProvider, null);
   }
