@@ -63,7 +63,6 @@ export function parseLockSnapshot(raw: string | null, build: string): LockSnapsh
 }
 
 // What the lock screen is made of; anything else in a kept picture means it is not one.
-// What the lock screen is made of; anything else in a kept picture means it is not one.
 const allowedElement = /^(div|span|main|button|p|h[1-4]|svg|path|title)$/;
 // Handlers, addresses and whatever else could run or load something.
 const refusedAttribute = /^on|href|^src|action$/i;
