@@ -34,6 +34,28 @@ afterEach(async () => {
   await disposeContainer(store);
 });
 
+/** The search screen over the notebook `notebookId` ("Travel") of `store`, once it is drawn. */
+async function showSearch(notebookId: number): Promise<void> {
+  const notebook = new Notebook({
+    id: notebookId,
+    name: 'Travel',
+    createdAt: new Date(),
+    isDecoy: false,
+  });
+  render(
+    <Provider store={store}>
+      <ScreenOpenersContext value={onDemandScreens}>
+        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
+          <NoticeHost>
+            <Navigator bottom={<SearchScreen notebook={notebook} />} />
+          </NoticeHost>
+        </ThemeProvider>
+      </ScreenOpenersContext>
+    </Provider>,
+  );
+  await screen.findByRole('heading', { name: 'Recent entries' });
+}
+
 /**
  * The search screen over `count` entries titled "Day <n>" whose bodies never match, behind a
  * cipher slow enough that a search of them takes many slices. Texts are stored as
@@ -78,24 +100,7 @@ async function openSearch(count: number, { lockAt }: { lockAt?: string } = {}) {
       );
     }
   });
-  const notebook = new Notebook({
-    id: notebookId,
-    name: 'Travel',
-    createdAt: new Date(),
-    isDecoy: false,
-  });
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<SearchScreen notebook={notebook} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
-  await screen.findByRole('heading', { name: 'Recent entries' });
+  await showSearch(notebookId);
   return { session, decrypted, locked, cache: store.get(decryptedTextCacheProvider) };
 }
 
@@ -151,24 +156,7 @@ async function openBatchedSearch(
       );
     }
   });
-  const notebook = new Notebook({
-    id: notebookId,
-    name: 'Travel',
-    createdAt: new Date(),
-    isDecoy: false,
-  });
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<SearchScreen notebook={notebook} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
-  await screen.findByRole('heading', { name: 'Recent entries' });
+  await showSearch(notebookId);
   const endHeldBatches = () => held.splice(0).forEach((end) => end());
   return {
     session,
