@@ -93,6 +93,7 @@ export class CryptoService {
     await code;
     this._encrypter = cipherFor(decodeBase64(stored));
     this._masterKeyText = stored;
+    this._masterPlatformKey = undefined;
     this._masterKeyNew = isNew !== undefined;
   }
 
@@ -149,15 +150,12 @@ export class CryptoService {
    */
   async decryptTexts(envelopes: readonly string[], stillWanted?: () => boolean): Promise<string[]> {
     const cipher = this._masterCipher();
-    const stored = this._masterKeyText;
     // Only a whole diary's texts come this way: the code loads when first asked for.
-    const { tryDecryptMany, platformKeyOf } = await import('./envelope_batch');
-    // Made ready once for the run: a search decrypts a notebook in many batches.
-    if (stored !== undefined) this._masterPlatformKey ??= platformKeyOf(decodeBase64(stored));
+    const { tryDecryptMany } = await import('./envelope_batch');
     const texts = await tryDecryptMany(
       envelopes,
       cipher,
-      await this._masterPlatformKey,
+      await this._masterPlatform(),
       { one: (envelope) => this._tryDecryptWith(envelope, cipher), text: textOfPadded },
       stillWanted,
     );
@@ -171,10 +169,10 @@ export class CryptoService {
    */
   async encryptTexts(texts: readonly string[]): Promise<string[]> {
     const cipher = this._masterCipher();
-    const stored = this._masterKeyText;
-    const key = stored === undefined ? undefined : decodeBase64(stored);
     const { encryptMany } = await import('./envelope_batch');
-    return encryptMany(texts, key, (text) => this._encryptWith(text, cipher));
+    return encryptMany(texts, await this._masterPlatform(), (text) =>
+      this._encryptWith(text, cipher),
+    );
   }
 
   /** `tryDecryptWithKey` of each envelope, in order, many at a time as `decryptTexts` does. */
@@ -198,14 +196,26 @@ export class CryptoService {
   /** `encryptWithKey` of each text, in order, many at a time as `encryptTexts` does. */
   async encryptTextsWithKey(texts: readonly string[], key: Uint8Array): Promise<string[]> {
     const cipher = this._cipherForGiven(key);
-    const { encryptMany } = await import('./envelope_batch');
-    return encryptMany(texts, new Uint8Array(key), (text) => this._encryptWith(text, cipher));
+    const { encryptMany, platformKeyOf } = await import('./envelope_batch');
+    return encryptMany(texts, await platformKeyOf(key), (text) => this._encryptWith(text, cipher));
   }
 
   /** The text, or undefined when the envelope cannot be decrypted with this key. */
   tryDecryptWithKey(envelope: string, key: Uint8Array): string | undefined {
     if (key.length !== keyLength) return undefined;
     return this._tryDecryptWith(envelope, this._cipherForGiven(key));
+  }
+
+  /**
+   * The master key made ready for the platform's cipher, once for the run: a search decrypts a
+   * notebook in many batches. Loads the batch code, as only its callers need it.
+   */
+  private async _masterPlatform(): Promise<CryptoKey | undefined> {
+    const stored = this._masterKeyText;
+    if (stored === undefined) return undefined;
+    const { platformKeyOf } = await import('./envelope_batch');
+    this._masterPlatformKey ??= platformKeyOf(decodeBase64(stored));
+    return this._masterPlatformKey;
   }
 
   // Using the master key before init is a programming fault, not an undecryptable text: an

@@ -65,14 +65,17 @@ export async function tryDecryptMany(
 }
 
 /**
- * `key` made ready for the platform's AES-CBC, to decrypt with only; undefined where the
- * platform has no such cipher or refuses the key.
+ * `key` made ready for the platform's AES-CBC, to encrypt and decrypt with; undefined where
+ * the platform has no such cipher or refuses the key.
  */
 export async function platformKeyOf(key: Uint8Array): Promise<CryptoKey | undefined> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
   if (!subtle) return undefined;
   try {
-    return await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['decrypt']);
+    return await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, [
+      'encrypt',
+      'decrypt',
+    ]);
   } catch {
     return undefined;
   }
@@ -229,17 +232,11 @@ function randomBlocks(count: number): Uint8Array<ArrayBuffer> {
  */
 export async function encryptMany(
   texts: readonly string[],
-  key: Uint8Array | undefined,
+  platformKey: CryptoKey | undefined,
   one: EnvelopeMaker,
 ): Promise<string[]> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
-  if (!subtle || !key || texts.length < 2) return texts.map(one);
-  let platformKey: CryptoKey;
-  try {
-    platformKey = await subtle.importKey('raw', new Uint8Array(key), 'AES-CBC', false, ['encrypt']);
-  } catch {
-    return texts.map(one);
-  }
+  if (!subtle || !platformKey || texts.length < 2) return texts.map(one);
   const envelopes: string[] = [];
   for (let start = 0; start < texts.length;) {
     let end = start;
