@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { EntryPhotosCompanion, maxPhotosPerRead } from '../../db/app_database';
+import { EntriesCompanion, EntryPhotosCompanion, maxPhotosPerRead } from '../../db/app_database';
 import { FileTooLargeError } from '../../lib/json_stream_reader';
 import { memoryTempFiles, type TempFiles, type TempFileWriter } from '../../platform/temp_file';
 import {
@@ -150,6 +150,65 @@ function filesWith(change: (inner: TempFileWriter) => Partial<TempFileWriter>): 
     },
   };
 }
+
+describe('a restore leaves nothing of the diary it replaced in the database file', () => {
+  const contains = (file: Uint8Array, part: Uint8Array) => Buffer.from(file).includes(part);
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+
+  test.each([
+    ['from a parsed document', false],
+    ['through the stream', true],
+  ])('%s', async (_name, streamed) => {
+    const from = await device(1);
+    await writeDiary(from);
+    const text = await exportedText(from, '');
+
+    const to = await device(2);
+    const notebookId = await to.db.insertNotebook('Letters never sent', false);
+    // A photo that spills onto pages of its own, and one small enough to share its page.
+    const photos = (
+      [
+        ['OLD-LARGE-PHOTO-', 5 * 8192],
+        ['OLD-SMALL-PHOTO-', 300],
+      ] as const
+    ).map(([pattern, size]) => new Uint8Array(size).map((_, i) => pattern.charCodeAt(i % 16)));
+    const envelopes: string[] = [];
+    await to.db.transaction(async (store) => {
+      for (let index = 0; index < 40; index++) {
+        const titleCipher = to.crypto.encryptText(`The old diary, day ${index}`);
+        const bodyCipher = to.crypto.encryptText('What nobody may read again. '.repeat(60));
+        envelopes.push(titleCipher, bodyCipher);
+        const entryId = await store.insertEntry(
+          new EntriesCompanion({ notebookId, titleCipher, bodyCipher, mood: 'secretive' }),
+        );
+        for (const photoBytes of index === 0 ? photos : []) {
+          await store.insertEntryPhoto(new EntryPhotosCompanion({ entryId, photoBytes }));
+        }
+      }
+    });
+    const before = await to.driver.fileBytes();
+    const oldWords = [
+      utf8('Letters never sent'),
+      utf8('secretive'),
+      ...envelopes.map(utf8),
+      photos[0]?.subarray(0, 64) ?? new Uint8Array(),
+      photos[1]?.subarray(0, 64) ?? new Uint8Array(),
+    ];
+    // Each is there to be found before the restore.
+    for (const word of oldWords) expect(contains(before, word)).toBe(true);
+
+    if (streamed) {
+      const backup = await readBackupFile(chunkedSource(utf8(text), 4096));
+      await importBackup(to.db, backup, '', to.crypto);
+    } else {
+      await importJson(to.db, JSON.parse(text) as JsonObject, '', to.crypto);
+    }
+    expect(await readable(to)).toEqual(await readable(from));
+    const after = await to.driver.fileBytes();
+    const left = oldWords.filter((word) => contains(after, word));
+    expect(left.map((word) => new TextDecoder().decode(word.subarray(0, 24)))).toEqual([]);
+  });
+});
 
 describe('an export written photo by photo', () => {
   test.each([
