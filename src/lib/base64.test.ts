@@ -2,6 +2,7 @@ import { expect, test, vi } from 'vitest';
 import { decodeBase64, decodeBase64Into, encodeBase64, encodeBase64Ascii } from './base64';
 import {
   Base64ByteDecoder,
+  base64Run,
   decodeBase64IntoWide,
   decodedBase64Length,
   tryDecodeBase64,
@@ -60,6 +61,23 @@ test.each([
   const ascii = new TextEncoder().encode(text);
   expect(decodeBase64Into(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
   expect(decodeBase64IntoWide(ascii, 0, ascii.length, new Uint8Array(16), 0)).toBeUndefined();
+});
+
+test('a run of base64 ends exactly at the one character outside the alphabet, wherever it lies', () => {
+  const text = encodeBase64(bytesOf(300));
+  for (const bad of ['=', '-', ' ', '"', '\u00e9']) {
+    for (let at = 0; at < text.length; at++) {
+      const spoilt = `${text.slice(0, at)}${bad}${text.slice(at + 1)}`;
+      const ascii = new TextEncoder().encode(spoilt);
+      // From every alignment of the start, so that the character falls in every place of a word.
+      for (const from of [0, 1, 2, 3]) {
+        if (from > at) continue;
+        expect(base64Run(ascii, from, ascii.length), `${bad} at ${at} from ${from}`).toBe(at);
+      }
+      if (!(bad === '=' && at >= text.length - 2))
+        expect(decodedBase64Length(spoilt)).toBeUndefined();
+    }
+  }
 });
 
 test('a decoder fed in pieces of any length gives the whole decoding, and stops at a bad byte', () => {

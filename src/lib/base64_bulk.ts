@@ -31,30 +31,44 @@ for (let a = 0; a < 64; a++) {
   }
 }
 
+// Whether two characters, as the little-endian 16-bit word of their bytes, are both in the
+// alphabet ("=" is not): one byte a pair, so the few kilobytes a check touches stay in the
+// processor's nearest cache while a file's megabytes stream past.
+const alphabetPairs = new Uint8Array(65536);
+for (let a = 0; a < 64; a++) {
+  for (let b = 0; b < 64; b++) {
+    alphabetPairs[(base64Codes[a] as number) | ((base64Codes[b] as number) << 8)] = 1;
+  }
+}
+
 /**
- * How many of `words`, from the first, hold four alphabet characters each. Two words a test:
+ * How many of `words`, from the first, hold four alphabet characters each. Four words a test:
  * at a few hundred megabytes a second the branch, not the table, is what a word costs.
  */
 function alphabetWords(words: Int32Array): number {
-  const leading = leadingPairs;
-  const trailing = trailingPairs;
+  const pairs = alphabetPairs;
   const count = words.length;
-  const pairs = count - 1;
   let w = 0;
   // Inside both arrays: the reads are never undefined.
-  for (; w < pairs; w += 2) {
+  for (; w + 3 < count; w += 4) {
     const x = words[w] as number;
     const y = words[w + 1] as number;
-    const bits =
-      (leading[x & 0xffff] as number) |
-      (trailing[x >>> 16] as number) |
-      (leading[y & 0xffff] as number) |
-      (trailing[y >>> 16] as number);
-    if (bits < 0) break;
+    const z = words[w + 2] as number;
+    const u = words[w + 3] as number;
+    const all =
+      (pairs[x & 0xffff] as number) &
+      (pairs[x >>> 16] as number) &
+      (pairs[y & 0xffff] as number) &
+      (pairs[y >>> 16] as number) &
+      (pairs[z & 0xffff] as number) &
+      (pairs[z >>> 16] as number) &
+      (pairs[u & 0xffff] as number) &
+      (pairs[u >>> 16] as number);
+    if (all === 0) break;
   }
   for (; w < count; w++) {
     const x = words[w] as number;
-    if (((leading[x & 0xffff] as number) | (trailing[x >>> 16] as number)) < 0) break;
+    if (((pairs[x & 0xffff] as number) & (pairs[x >>> 16] as number)) === 0) break;
   }
   return w;
 }
