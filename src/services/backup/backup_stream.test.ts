@@ -152,7 +152,8 @@ function filesWith(change: (inner: TempFileWriter) => Partial<TempFileWriter>): 
 }
 
 describe('a restore leaves nothing of the diary it replaced in the database file', () => {
-  const contains = (file: Uint8Array, part: Uint8Array) => Buffer.from(file).includes(part);
+  const contains = (file: Uint8Array, part: Uint8Array) =>
+    Buffer.from(file).includes(Buffer.from(part));
   const utf8 = (text: string) => new TextEncoder().encode(text);
 
   test.each([
