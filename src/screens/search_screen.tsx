@@ -27,9 +27,11 @@ import type { Entry, Notebook } from '../db/records/diary_records';
 
 const noEntries: readonly Entry[] = [];
 
-/** The search's texts, and a way to have texts not yet held decrypted ahead. */
+/** The search's texts, and ways to have texts not yet held decrypted ahead. */
 interface CachedSearchTexts extends SearchTexts<Entry> {
   decryptAhead(envelopes: readonly string[]): Promise<void>;
+  /** The end of the batch under way for `envelope`, if one is. */
+  batchOf(envelope: string): Promise<void> | undefined;
 }
 
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
@@ -50,6 +52,7 @@ function useSearchTexts(): CachedSearchTexts {
           }
         : {}),
       decryptAhead: (envelopes) => cache.decryptAhead(envelopes),
+      batchOf: (envelope) => cache.batchOf(envelope),
     }),
     [cache],
   );
@@ -140,6 +143,18 @@ function useSearchResults(
           waits++;
           next();
         };
+        // The text the search waits for is in a batch already (the warm-up's, which decrypts
+        // in the order the search reads): the search waits for that batch, and asks for none.
+        const first = run.needingTexts(1);
+        const waitingFor = first.titles[0]?.titleCipher ?? first.bodies[0]?.bodyCipher;
+        const underWay =
+          first.matchesToShow.length === 0 && waitingFor !== undefined
+            ? texts.batchOf(waitingFor)
+            : undefined;
+        if (underWay) {
+          void underWay.then(goOn);
+          return;
+        }
         const { matchesToShow, titles, bodies } = run.needingTexts(2 * textsPerBatch);
         // The bodies of matches found but not shown yet, in a batch of their own so that they
         // are shown as soon as it ends.
