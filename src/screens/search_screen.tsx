@@ -2,6 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useCell } from '../providers/cells';
 import { textsPerBatch, useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
@@ -123,7 +124,9 @@ function useSearchResults(
     const next = () => {
       if (!ended) channel.port2.postMessage(null);
     };
-    channel.port1.onmessage = () => {
+    // `drawNow`: a slice in a task of its own draws what it found at once; one run from the
+    // effect itself leaves that to React, which is drawing already.
+    const slice = (drawNow: boolean) => {
       // The session is read as each slice begins: a lock ends it at once, whatever React
       // has yet to hear of it.
       if (!isOpen()) {
@@ -133,7 +136,10 @@ function useSearchResults(
       run.advance(sliceMs, undefined, enoughAfter(run.found));
       if (run.done || run.shown !== drawn) {
         drawn = run.shown;
-        showMore();
+        // Drawn at once, not in parts between the batches' tasks: a match waits for no batch
+        // behind it.
+        if (drawNow) flushSync(showMore);
+        else showMore();
       }
       if (run.done) channel.port1.close();
       else if (run.waitingForTexts) {
@@ -173,12 +179,17 @@ function useSearchResults(
         void texts.decryptAhead(ahead.slice(textsPerBatch));
       } else next();
     };
+    channel.port1.onmessage = () => slice(true);
     const stopWatching = store.sub(sessionProvider, () => {
       if (!waiting || !isOpen()) return;
       waiting = false;
       next();
     });
-    next();
+    // A search that waits for texts asks for them at once, not after the tasks already queued
+    // (the batches' own); one that can go on searching goes on in a task of its own, after the
+    // keystroke's first paint.
+    if (isOpen() && run.waitingForTexts) slice(false);
+    else next();
     return () => {
       ended = true;
       stopWatching();
