@@ -154,6 +154,16 @@ describe('SearchRun', () => {
     },
   );
 
+  test('gives the same list while it has found no more, and a new one once it has', () => {
+    const run = new SearchRun(mixed, 'x', null, plain);
+    run.advance(1000, undefined, 1);
+    const first = run.results;
+    expect(run.results).toBe(first);
+    run.advance(1000, undefined, 2);
+    expect(run.results).not.toBe(first);
+    expect(run.results).toHaveLength(2);
+  });
+
   test('finds a title match before the body matches that come before it in the list', () => {
     const run = new SearchRun(mixed, 'x', null, plain);
     run.advance(1000, undefined, 1);

@@ -153,6 +153,8 @@ export class SearchRun<E extends SearchableEntry> {
   private nextBody = 0;
   // How many of the first title matches have their bodies held, and may be shown.
   private shownTitleHits = 0;
+  // The list `results` gave last.
+  private listed: readonly E[] | undefined;
   private readonly waits: boolean;
   private readonly lowerTitle: LowerText<E>;
   private readonly lowerBody: LowerText<E>;
@@ -178,12 +180,15 @@ export class SearchRun<E extends SearchableEntry> {
   }
 
   /**
-   * The matches found so far that may be shown, in the list's order: a new array each time.
+   * The matches found so far that may be shown, in the list's order: a new array each time
+   * there are more.
    * Of those found in titles, the first ones whose bodies are held, or all once the run is done.
    */
   get results(): readonly E[] {
     const { entries, titleHits, bodyHits } = this;
     const shown = this.shownTitleMatches();
+    // Matches are only ever added: as many as last time are the same ones.
+    if (this.listed?.length === shown + bodyHits.length) return this.listed;
     const results: E[] = [];
     let t = 0;
     let b = 0;
@@ -192,6 +197,7 @@ export class SearchRun<E extends SearchableEntry> {
         b < bodyHits.length && (t >= shown || (bodyHits[b] as number) < (titleHits[t] as number));
       results.push(entries[fromBody ? (bodyHits[b++] as number) : (titleHits[t++] as number)] as E);
     }
+    this.listed = results;
     return results;
   }
 
