@@ -87,6 +87,11 @@ export class DecryptedTextCache {
     return held.lower;
   }
 
+  /** The end of the batch under way for `envelope`; undefined when it is held or in none. */
+  batchOf(envelope: string): Promise<void> | undefined {
+    return this._find(envelope, placeOf(envelope))?.batch;
+  }
+
   /**
    * Decrypts, in one batch, those of `envelopes` neither held nor in a batch already, and keeps
    * them with their lower-cased texts. Resolves once every batch they are in has ended; should

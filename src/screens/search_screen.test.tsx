@@ -6,7 +6,11 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
 import { Notebook } from '../db/records/diary_records';
-import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
+import {
+  DecryptedTextCache,
+  decryptedTextCacheProvider,
+  textsPerBatch,
+} from '../providers/decrypted_text_cache';
 import { SessionNotifier, databaseProvider, disposeContainer } from '../providers/diary_provider';
 import { AppThemeId } from '../services/app/app_theme';
 import { CryptoService } from '../services/security/crypto_service';
@@ -122,7 +126,9 @@ async function openBatchedSearch(
   await crypto.init();
   const oneByOne: string[] = [];
   const batched: string[] = [];
-  const held: (() => void)[] = [];
+  const held: { envelopes: readonly string[]; end: () => void }[] = [];
+  // What the batches that have ended opened.
+  const opened: string[] = [];
   store.set(
     decryptedTextCacheProvider,
     new DecryptedTextCache(
@@ -132,7 +138,8 @@ async function openBatchedSearch(
       },
       async (envelopes, stillWanted) => {
         batched.push(...envelopes);
-        if (holdBatches) await new Promise<void>((resolve) => held.push(resolve));
+        if (holdBatches) await new Promise<void>((end) => held.push({ envelopes, end }));
+        opened.push(...envelopes);
         return crypto.decryptTexts(envelopes, stillWanted);
       },
     ),
@@ -157,11 +164,18 @@ async function openBatchedSearch(
     }
   });
   await showSearch(notebookId);
-  const endHeldBatches = () => held.splice(0).forEach((end) => end());
+  /** Ends the batches held, or only those `which` tells. */
+  const endHeldBatches = (which: (envelopes: readonly string[]) => boolean = () => true) => {
+    for (const batch of held.filter(({ envelopes }) => which(envelopes))) {
+      held.splice(held.indexOf(batch), 1);
+      batch.end();
+    }
+  };
   return {
     session,
     oneByOne,
     batched,
+    opened,
     envelopes,
     endHeldBatches,
     heldBatches: () => held.length,
@@ -264,7 +278,7 @@ test('a search waiting for a batch when the diary locks keeps none of it, and en
 
   session.unlockReal();
   // Batches asked for again once open, let through as they come.
-  const letThrough = setInterval(endHeldBatches, 1);
+  const letThrough = setInterval(() => endHeldBatches(), 1);
   try {
     await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
       timeout: 5000,
@@ -276,4 +290,49 @@ test('a search waiting for a batch when the diary locks keeps none of it, and en
   // "Day 39", then "Day 390" to "Day 399".
   expect(first?.getAttribute('aria-setsize')).toBe('11');
   expect(resultTitles()[0]).toBe('Day 39');
+});
+
+test('a match found in a title is on screen before the bodies ahead of it are decrypted, and the list ends whole', async () => {
+  const entries = dayEntries(700);
+  const { endHeldBatches, opened, envelopes } = await openBatchedSearch(entries, {
+    holdBatches: true,
+  });
+  const titles = new Set([...envelopes.values()].map(([titleCipher]) => titleCipher));
+  const hitBody = envelopes.get('Day 650')?.[1];
+  type('Day 650');
+
+  // Batches of bodies are held back; those with titles, and the body of the one title that
+  // matches (its row shows an excerpt of it), are let through.
+  const titlesThrough = setInterval(
+    () =>
+      endHeldBatches((asked) =>
+        asked.some((envelope) => titles.has(envelope) || envelope === hitBody),
+      ),
+    1,
+  );
+  try {
+    await waitFor(() => expect(resultTitles()).toEqual(['Day 650']), { timeout: 5000 });
+  } finally {
+    clearInterval(titlesThrough);
+  }
+  expect(results().getAttribute('aria-busy')).toBe('true');
+  // Of the 650 bodies above it, only those that share a batch with the last titles have been
+  // decrypted: the first ones of the list.
+  const bodyOf = new Map(entries.map(({ title }, n) => [envelopes.get(title)?.[1], n]));
+  const decryptedBodies = opened.flatMap((envelope) => {
+    const n = bodyOf.get(envelope);
+    return n === undefined || envelope === hitBody ? [] : [n];
+  });
+  expect(decryptedBodies.length).toBeLessThan(textsPerBatch);
+  expect(Math.max(...decryptedBodies)).toBeLessThan(textsPerBatch);
+
+  const letThrough = setInterval(() => endHeldBatches(), 1);
+  try {
+    await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
+      timeout: 5000,
+    });
+  } finally {
+    clearInterval(letThrough);
+  }
+  expect(resultTitles()).toEqual(['Day 650']);
 });

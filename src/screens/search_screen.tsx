@@ -2,6 +2,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useCell } from '../providers/cells';
 import { textsPerBatch, useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
@@ -27,9 +28,11 @@ import type { Entry, Notebook } from '../db/records/diary_records';
 
 const noEntries: readonly Entry[] = [];
 
-/** The search's texts, and a way to have the texts of entries not yet held decrypted ahead. */
+/** The search's texts, and ways to have texts not yet held decrypted ahead. */
 interface CachedSearchTexts extends SearchTexts<Entry> {
-  decryptAhead(entries: readonly Entry[]): Promise<void>;
+  decryptAhead(envelopes: readonly string[]): Promise<void>;
+  /** The end of the batch under way for `envelope`, if one is. */
+  batchOf(envelope: string): Promise<void> | undefined;
 }
 
 // Through the open diary's cache: a keystroke matches against texts decrypted once, not
@@ -49,8 +52,8 @@ function useSearchTexts(): CachedSearchTexts {
             heldLowerBody: (entry: Entry) => cache.heldLowerText(entry.bodyCipher),
           }
         : {}),
-      decryptAhead: (entries) =>
-        cache.decryptAhead(entries.flatMap((entry) => [entry.titleCipher, entry.bodyCipher])),
+      decryptAhead: (envelopes) => cache.decryptAhead(envelopes),
+      batchOf: (envelope) => cache.batchOf(envelope),
     }),
     [cache],
   );
@@ -68,8 +71,6 @@ const buildFillMs = 3;
 // Rows enough to fill a tall phone's screen: the keystroke's own build stops once it has found
 // them, and the rest of the list is searched in the slices that follow, after the first paint.
 const screenful = 16;
-// Entries whose texts (a title and a body) make one batch of the cache's.
-const entriesPerBatch = textsPerBatch / 2;
 
 /** How many matches in all a slice may stop at, so that the first ones show at once. */
 function enoughAfter(found: number): number {
@@ -78,10 +79,12 @@ function enoughAfter(found: number): number {
 }
 
 /**
- * The search's results, found a slice at a time. Texts not yet decrypted are decrypted as the
- * search reaches them: many at a time by the cache, a batch ahead of the one the search waits
- * for, or one by one in the slice where the cache has no batches. The matches found so far are
- * shown meanwhile, already in the list's order, and each further slice runs in a task of its
+ * The search's results, found a slice at a time: every title first, then the bodies of the
+ * entries still undecided. Texts not yet decrypted are decrypted as the search reaches them:
+ * many at a time by the cache, a batch ahead of the one the search waits for, or one by one in
+ * the slice where the cache has no batches. The matches found so far are shown meanwhile, in
+ * the list's order (a match found later in a body takes its place among them), and each further
+ * slice runs in a task of its
  * own, so typing goes on between them. The list is drawn again only when a slice found more or
  * the search is complete. While the diary is locked the search waits, and goes on from where it
  * was once it is open again; the lock itself draws nothing again, so no row decrypts its words
@@ -98,7 +101,7 @@ function useSearchResults(
     const started = new SearchRun(searchable, query, tag, texts);
     if (store.get(sessionProvider) !== null) {
       started.advance(buildSliceMs, undefined, 1);
-      if (started.results.length > 0) started.advance(buildFillMs, undefined, screenful);
+      if (started.found > 0) started.advance(buildFillMs, undefined, screenful);
     }
     return started;
   }, [searchable, query, tag, texts, store]);
@@ -108,6 +111,12 @@ function useSearchResults(
     const isOpen = () => store.get(sessionProvider) !== null;
     let waiting = false;
     let ended = false;
+    // Counts the waits for texts: only the first of a wait's batches to end starts the next
+    // slice, and a batch of an earlier wait starts none.
+    let waits = 0;
+    // How many matches the list drawn last shows: a match may be shown once a batch of bodies
+    // ends, between two slices.
+    let drawn = run.shown;
     // A message, not a timer: timers nested this deep wait 4 ms or more each time. One
     // channel carries the whole chain of slices; one made for each slice held the chain back
     // under Node's ports.
@@ -115,39 +124,80 @@ function useSearchResults(
     const next = () => {
       if (!ended) channel.port2.postMessage(null);
     };
-    channel.port1.onmessage = () => {
+    // `drawNow`: a slice in a task of its own draws what it found at once; one run from the
+    // effect itself leaves that to React, which is drawing already.
+    const slice = (drawNow: boolean) => {
       // The session is read as each slice begins: a lock ends it at once, whatever React
       // has yet to hear of it.
       if (!isOpen()) {
         waiting = true;
         return;
       }
-      const found = run.results.length;
-      run.advance(sliceMs, undefined, enoughAfter(found));
-      if (run.done || run.results.length !== found) showMore();
+      run.advance(sliceMs, undefined, enoughAfter(run.found));
+      if (run.done || run.shown !== drawn) {
+        drawn = run.shown;
+        // Drawn at once, not in parts between the batches' tasks: a match waits for no batch
+        // behind it.
+        if (drawNow) flushSync(showMore);
+        else showMore();
+      }
       if (run.done) channel.port1.close();
       else if (run.waitingForTexts) {
+        const wait = ++waits;
+        const goOn = () => {
+          if (wait !== waits) return;
+          waits++;
+          next();
+        };
+        // The text the search waits for is in a batch already (the warm-up's, which decrypts
+        // in the order the search reads): the search waits for that batch, and asks for none.
+        const first = run.needingTexts(1);
+        const waitingFor = first.titles[0]?.titleCipher ?? first.bodies[0]?.bodyCipher;
+        const underWay =
+          first.matchesToShow.length === 0 && waitingFor !== undefined
+            ? texts.batchOf(waitingFor)
+            : undefined;
+        if (underWay) {
+          void underWay.then(goOn);
+          return;
+        }
+        const { matchesToShow, titles, bodies } = run.needingTexts(2 * textsPerBatch);
+        // The bodies of matches found but not shown yet, in a batch of their own so that they
+        // are shown as soon as it ends.
+        if (matchesToShow.length > 0) {
+          void texts
+            .decryptAhead(matchesToShow.slice(0, textsPerBatch).map((entry) => entry.bodyCipher))
+            .then(goOn);
+        }
         // The batch the search waits for, and the one after it, so that the cache decrypts the
         // next while the page searches this one.
-        const ahead = run.needingTexts(2 * entriesPerBatch);
-        void texts.decryptAhead(ahead.slice(0, entriesPerBatch)).then(next);
-        void texts.decryptAhead(ahead.slice(entriesPerBatch));
+        const ahead = [
+          ...titles.map((entry) => entry.titleCipher),
+          ...bodies.map((entry) => entry.bodyCipher),
+        ];
+        void texts.decryptAhead(ahead.slice(0, textsPerBatch)).then(goOn);
+        void texts.decryptAhead(ahead.slice(textsPerBatch));
       } else next();
     };
+    channel.port1.onmessage = () => slice(true);
     const stopWatching = store.sub(sessionProvider, () => {
       if (!waiting || !isOpen()) return;
       waiting = false;
       next();
     });
-    next();
+    // A search that waits for texts asks for them at once, not after the tasks already queued
+    // (the batches' own); one that can go on searching goes on in a task of its own, after the
+    // keystroke's first paint.
+    if (isOpen() && run.waitingForTexts) slice(false);
+    else next();
     return () => {
       ended = true;
       stopWatching();
       channel.port1.close();
     };
   }, [run, store, texts]);
-  // A fresh list while it still grows, so the rows follow it.
-  return { results: run.done ? run.results : [...run.results], complete: run.done };
+  // A fresh list each time it grows, so the rows follow it.
+  return { results: run.results, complete: run.done };
 }
 
 /**

@@ -24,9 +24,13 @@ export function useWarmNotebookTexts(
   useEffect(() => {
     if (entries.status !== 'data' || session === null) return;
     const now = new Date();
-    const envelopes = entries.value
-      .filter((entry) => !isSealed(entry, now))
-      .flatMap((entry) => [entry.titleCipher, entry.bodyCipher]);
+    const open = entries.value.filter((entry) => !isSealed(entry, now));
+    // Every title before any body, in the order a search reads them: a title that holds the
+    // query decides its entry, so a search's first matches need only titles.
+    const envelopes = [
+      ...open.map((entry) => entry.titleCipher),
+      ...open.map((entry) => entry.bodyCipher),
+    ];
     if (begin === 'now') return cache.warmUp(envelopes);
     let stop: (() => void) | undefined;
     let left = false;

@@ -115,21 +115,64 @@ describe('SearchRun', () => {
     sample({ title: `Day ${i}`, body: i % 10 === 3 ? 'harbour' : 'dunes' }),
   );
 
-  test('gives, slice by slice, a growing first part of the whole result, in order', () => {
-    // A clock that moves on one millisecond at each reading: a slice of 3 ms ends at the third reading, 48 entries on.
-    let clock = 0;
-    const tick = () => clock++;
-    const run = new SearchRun(entries, 'harbour', null, plain);
-    const whole = entries.filter((entry) => entryMatches(entry, 'harbour', null, plain));
-    const seen: number[] = [];
-    while (!run.done) {
-      run.advance(3, tick);
-      seen.push(run.results.length);
-      expect(run.results).toEqual(whole.slice(0, run.results.length));
+  /** Whether `part` is `whole` with some of its items left out, the rest in the same order. */
+  const isInOrderWithin = <T>(part: readonly T[], whole: readonly T[]) => {
+    let at = 0;
+    for (const item of part) {
+      while (at < whole.length && whole[at] !== item) at++;
+      if (at++ >= whole.length) return false;
     }
-    expect(run.results).toEqual(whole);
-    expect(seen.length).toBeGreaterThan(1);
-    expect(seen.some((count) => count > 0 && count < whole.length)).toBe(true);
+    return true;
+  };
+
+  // Titles hold "x" every seventh entry, bodies every fifth: title matches are found in the
+  // first pass, ahead of body matches earlier in the list.
+  const mixed = Array.from({ length: 100 }, (_, i) =>
+    sample({ title: i % 7 === 6 ? `Day ${i} x` : `Day ${i}`, body: i % 5 === 2 ? 'x' : 'dunes' }),
+  );
+
+  test.each([
+    ['matches in bodies only', entries, 'harbour'],
+    ['matches in titles and bodies', mixed, 'x'],
+  ])(
+    'with %s, gives slice by slice only true matches in the list’s order, and ends with the whole result',
+    (_case, list, query) => {
+      // A clock that moves on one millisecond at each reading: a slice of 3 ms ends at the third reading, 48 entries on.
+      let clock = 0;
+      const tick = () => clock++;
+      const run = new SearchRun(list, query, null, plain);
+      const whole = list.filter((entry) => entryMatches(entry, query, null, plain));
+      const seen: number[] = [];
+      while (!run.done) {
+        run.advance(3, tick);
+        seen.push(run.results.length);
+        expect(isInOrderWithin(run.results, whole)).toBe(true);
+      }
+      expect(run.results).toEqual(whole);
+      expect(seen.length).toBeGreaterThan(1);
+      expect(seen.some((count) => count > 0 && count < whole.length)).toBe(true);
+    },
+  );
+
+  test('gives the same list while it has found no more, and a new one once it has', () => {
+    const run = new SearchRun(mixed, 'x', null, plain);
+    run.advance(1000, undefined, 1);
+    const first = run.results;
+    expect(run.results).toBe(first);
+    run.advance(1000, undefined, 2);
+    expect(run.results).not.toBe(first);
+    expect(run.results).toHaveLength(2);
+  });
+
+  test('finds a title match before the body matches that come before it in the list', () => {
+    const run = new SearchRun(mixed, 'x', null, plain);
+    run.advance(1000, undefined, 1);
+    // Every title is read before any body: the first match found is the first title's.
+    expect(run.results.map((entry) => entry.title)).toEqual(['Day 6 x']);
+    // Every title match, then the first body match, "Day 2", which takes its place ahead of them.
+    const titleMatches = mixed.filter((entry) => entry.title.endsWith(' x'));
+    run.advance(1000, undefined, titleMatches.length + 1);
+    expect(run.results).toEqual([mixed[2], ...titleMatches]);
   });
 
   test('with time enough, one slice is the whole search', () => {
@@ -166,28 +209,87 @@ describe('SearchRun', () => {
     expect(asked).toEqual(['title', 'body']);
   });
 
-  test('over texts held only in part, a run stops at the first it must wait for, and goes on once held', () => {
-    // Texts are held for the first 30 entries only.
-    const held = new Set(entries.slice(0, 30));
-    const heldOnly = (text: (e: Sample) => string) => (e: Sample) =>
-      held.has(e) ? text(e).toLowerCase() : undefined;
-    const partly: SearchTexts<Sample> = {
-      ...plain,
-      heldLowerTitle: heldOnly((e) => e.title),
-      heldLowerBody: heldOnly((e) => e.body),
-    };
-    const run = new SearchRun(entries, 'harbour', null, partly);
-    run.advance(1000);
+  /** Texts of which only those in `held` can be read yet, lower-cased. */
+  const heldOnly = (held: Set<string>): SearchTexts<Sample> => ({
+    ...plain,
+    heldLowerTitle: (e) => (held.has(`title ${e.title}`) ? e.title.toLowerCase() : undefined),
+    heldLowerBody: (e) => (held.has(`body ${e.title}`) ? e.body.toLowerCase() : undefined),
+  });
+  const holdAll = (held: Set<string>, part: 'title' | 'body', from: readonly Sample[]) => {
+    for (const entry of from) held.add(`${part} ${entry.title}`);
+  };
 
+  test('over texts held only in part, a run reads every title first, stops at the first text it must wait for, and goes on once held', () => {
+    const held = new Set<string>();
+    holdAll(held, 'title', entries.slice(0, 30));
+    const run = new SearchRun(entries, 'harbour', null, heldOnly(held));
+    run.advance(1000);
+    expect(run.waitingForTexts).toBe(true);
+    expect(run.results).toEqual([]);
+    // Titles first, and no body while titles are still to be read.
+    expect(run.needingTexts(2)).toEqual({
+      matchesToShow: [],
+      titles: entries.slice(30, 32),
+      bodies: [],
+    });
+
+    holdAll(held, 'title', entries);
+    holdAll(held, 'body', entries.slice(0, 30));
+    run.advance(1000);
     expect(run.done).toBe(false);
     expect(run.waitingForTexts).toBe(true);
     expect(run.results.map((entry) => entry.title)).toEqual(['Day 3', 'Day 13', 'Day 23']);
-    expect(run.needingTexts(2).map((entry) => entry.title)).toEqual(['Day 30', 'Day 31']);
+    expect(run.needingTexts(2)).toEqual({
+      matchesToShow: [],
+      titles: [],
+      bodies: entries.slice(30, 32),
+    });
 
-    for (const entry of entries) held.add(entry);
+    holdAll(held, 'body', entries);
     run.advance(1000);
     expect(run.done).toBe(true);
     expect(run.results).toEqual(entries.filter((entry) => entry.body === 'harbour'));
+  });
+
+  test('over texts held only in part, a title match is shown once its body is held, and its body is waited for', () => {
+    const held = new Set<string>();
+    holdAll(held, 'title', entries);
+    const run = new SearchRun(entries, 'day 4', null, heldOnly(held));
+    run.advance(1000);
+    const hits = entries.filter((entry) => entry.title.toLowerCase().includes('day 4'));
+    expect(run.found).toBe(hits.length);
+    // Found, but not shown: the row of each would show an excerpt of a body not held yet.
+    expect(run.results).toEqual([]);
+    // The bodies of the matches first, then every body, matched or not, in the list's order.
+    expect(run.needingTexts(200)).toEqual({ matchesToShow: hits, titles: [], bodies: entries });
+
+    // Shown as far as the first match whose body is not held.
+    holdAll(
+      held,
+      'body',
+      [hits[0], hits[1], hits[3]].flatMap((hit) => (hit ? [hit] : [])),
+    );
+    expect(run.results).toEqual(hits.slice(0, 2));
+    holdAll(held, 'body', entries.slice(0, 45));
+    run.advance(1000);
+    expect(run.done).toBe(false);
+    expect(run.results).toEqual(hits.slice(0, 6));
+    holdAll(held, 'body', entries);
+    run.advance(1000);
+    expect(run.done).toBe(true);
+    expect(run.results).toEqual(hits);
+  });
+
+  test('while it reads titles, a run asks for the bodies of the matches found so far', () => {
+    const held = new Set<string>();
+    holdAll(held, 'title', entries.slice(0, 45));
+    const run = new SearchRun(entries, 'day 4', null, heldOnly(held));
+    run.advance(1000);
+    expect(run.needingTexts(3)).toEqual({
+      matchesToShow: [entries[4], entries[40], entries[41]],
+      titles: entries.slice(45, 48),
+      bodies: [],
+    });
   });
 
   test.each([
@@ -196,6 +298,6 @@ describe('SearchRun', () => {
   ])('the texts a run will need, with %s', (_case, query, tag, titles) => {
     const tagged = entries.map((entry, i) => ({ ...entry, tagsCsv: i % 2 === 0 ? 'even' : '' }));
     const run = new SearchRun(tagged, query, tag, plain);
-    expect(run.needingTexts(3).map((entry) => entry.title)).toEqual(titles);
+    expect(run.needingTexts(3).titles.map((entry) => entry.title)).toEqual(titles);
   });
 });

@@ -89,6 +89,14 @@ function lowerTextsOf<E>(texts: SearchTexts<E>, mayWait: boolean): [LowerText<E>
   ];
 }
 
+/** Whether the lower-cased query occurs in the entry's stored tag text or its mood. */
+function tagOrMoodHas(entry: SearchableEntry, query: string): boolean {
+  return (
+    entry.tagsCsv.toLowerCase().includes(query) ||
+    (entry.mood !== null && entry.mood.toLowerCase().includes(query))
+  );
+}
+
 /**
  * `entryMatches` through texts that may not be readable yet: undefined when the text that
  * decides is one of those.
@@ -107,21 +115,47 @@ function matchOf<E extends SearchableEntry>(
   if (title.includes(query)) return true;
   const body = lowerBody(entry);
   if (body === undefined) return undefined;
-  return (
-    body.includes(query) ||
-    entry.tagsCsv.toLowerCase().includes(query) ||
-    (entry.mood !== null && entry.mood.toLowerCase().includes(query))
-  );
+  return body.includes(query) || tagOrMoodHas(entry, query);
+}
+
+/** The texts a run reads next. */
+export interface NeededTexts<E> {
+  /** Entries it found in their titles, not shown until their bodies are held. */
+  readonly matchesToShow: readonly E[];
+  /** The titles it reads next while it looks at titles. */
+  readonly titles: readonly E[];
+  /** The bodies it reads next once it has read every title. */
+  readonly bodies: readonly E[];
 }
 
 /**
- * One search over a list, run a slice at a time: the matches found so far are in the list's
- * own order, a first part of the whole result, so a screen can show them while the rest of
- * the list (whose texts may still need decrypting) is searched.
+ * One search over a list, run a slice at a time, in two passes: first every title (short, and
+ * a title that holds the query decides its entry at once, as do the tags and mood), then the
+ * bodies of the entries still undecided. The matches found so far are true matches, in the
+ * list's own order, so a screen can show them while the rest of the list (whose texts may
+ * still need decrypting) is searched; a match found later in a body takes its place among
+ * them. Once `done`, the results are the whole result, in the list's order.
+ *
+ * Over texts that tell which are held (`heldLowerTitle`, `heldLowerBody`), the run waits for
+ * the texts it needs rather than decrypting them, and a match is shown only once its body is
+ * held too: the row drawn for it shows an excerpt of its body, which is then never decrypted
+ * on its own. Its second pass then reads the bodies of every entry of its tag, matched or not,
+ * so that every row of the whole result finds its body held.
  */
 export class SearchRun<E extends SearchableEntry> {
-  private readonly found: E[] = [];
-  private next = 0;
+  // Indices into `entries`, each list ascending.
+  private readonly titleHits: number[] = [];
+  private readonly bodyHits: number[] = [];
+  // Entries whose bodies the second pass reads: an index when its body decides, the index's
+  // complement (negative) for a match whose body is only waited for.
+  private readonly pending: number[] = [];
+  private nextTitle = 0;
+  private nextBody = 0;
+  // How many of the first title matches have their bodies held, and may be shown.
+  private shownTitleHits = 0;
+  // The list `results` gave last.
+  private listed: readonly E[] | undefined;
+  private readonly waits: boolean;
   private readonly lowerTitle: LowerText<E>;
   private readonly lowerBody: LowerText<E>;
 
@@ -132,46 +166,111 @@ export class SearchRun<E extends SearchableEntry> {
     texts: SearchTexts<E>,
   ) {
     [this.lowerTitle, this.lowerBody] = lowerTextsOf(texts, true);
+    this.waits = texts.heldLowerTitle !== undefined && texts.heldLowerBody !== undefined;
   }
 
   /** Every entry has been looked at: `results` is the whole result. */
   get done(): boolean {
-    return this.next >= this.entries.length;
+    return this.nextTitle >= this.entries.length && this.nextBody >= this.pending.length;
   }
 
-  /** The matches found so far, in the list's order. */
-  get results(): readonly E[] {
-    return this.found;
+  /** How many matches have been found so far, shown or not. */
+  get found(): number {
+    return this.titleHits.length + this.bodyHits.length;
   }
 
   /**
-   * Whether the run stopped at an entry whose texts it needs and cannot read yet
-   * (`heldLowerTitle`, `heldLowerBody`): `needingTexts` tells which to make ready before it
-   * goes on.
+   * The matches found so far that may be shown, in the list's order: a new array each time
+   * there are more.
+   * Of those found in titles, the first ones whose bodies are held, or all once the run is done.
+   */
+  get results(): readonly E[] {
+    const { entries, titleHits, bodyHits } = this;
+    const shown = this.shownTitleMatches();
+    // Matches are only ever added: as many as last time are the same ones.
+    if (this.listed?.length === shown + bodyHits.length) return this.listed;
+    const results: E[] = [];
+    let t = 0;
+    let b = 0;
+    while (t < shown || b < bodyHits.length) {
+      const fromBody =
+        b < bodyHits.length && (t >= shown || (bodyHits[b] as number) < (titleHits[t] as number));
+      results.push(entries[fromBody ? (bodyHits[b++] as number) : (titleHits[t++] as number)] as E);
+    }
+    this.listed = results;
+    return results;
+  }
+
+  /** How many matches `results` holds. */
+  get shown(): number {
+    return this.shownTitleMatches() + this.bodyHits.length;
+  }
+
+  private shownTitleMatches(): number {
+    const { entries, titleHits } = this;
+    if (!this.waits || this.done) this.shownTitleHits = titleHits.length;
+    while (
+      this.shownTitleHits < titleHits.length &&
+      this.lowerBody(entries[titleHits[this.shownTitleHits] as number] as E) !== undefined
+    ) {
+      this.shownTitleHits++;
+    }
+    return this.shownTitleHits;
+  }
+
+  /**
+   * Whether the run stopped at a text it needs and cannot read yet: `needingTexts` tells which
+   * to make ready before it goes on.
    */
   get waitingForTexts(): boolean {
-    const entry = this.entries[this.next];
-    return entry !== undefined && this.match(entry) === undefined;
+    const { entries, nextTitle } = this;
+    if (nextTitle < entries.length) {
+      const entry = entries[nextTitle] as E;
+      return hasTag(entry, this.tag) && this.query !== '' && this.lowerTitle(entry) === undefined;
+    }
+    const at = this.pending[this.nextBody];
+    return at !== undefined && this.lowerBody(entries[at < 0 ? ~at : at] as E) === undefined;
   }
 
   /**
-   * The next `count` entries at most, from where the run stands, whose texts it will read:
-   * those of its tag, and only when there is a query.
+   * The texts the run will read next, from where it stands: the bodies of up to `count`
+   * matches found in titles and not shown yet for want of them, then up to `count` further
+   * texts (titles of the entries of its tag while it looks at titles, then bodies). None
+   * without a query.
    */
-  needingTexts(count: number): E[] {
-    const wanted: E[] = [];
-    if (this.query === '') return wanted;
-    for (let index = this.next; index < this.entries.length && wanted.length < count; index++) {
-      const entry = this.entries[index] as E;
-      if (hasTag(entry, this.tag)) wanted.push(entry);
+  needingTexts(count: number): NeededTexts<E> {
+    const matchesToShow: E[] = [];
+    const titles: E[] = [];
+    const bodies: E[] = [];
+    const { entries, titleHits } = this;
+    const needed = { matchesToShow, titles, bodies };
+    if (this.query === '') return needed;
+    if (this.waits) {
+      const from = this.shownTitleMatches();
+      for (let t = from; t < titleHits.length && matchesToShow.length < count; t++) {
+        const entry = entries[titleHits[t] as number] as E;
+        if (this.lowerBody(entry) === undefined) matchesToShow.push(entry);
+      }
     }
-    return wanted;
+    if (this.nextTitle < entries.length) {
+      for (let index = this.nextTitle; index < entries.length && titles.length < count; index++) {
+        const entry = entries[index] as E;
+        if (hasTag(entry, this.tag)) titles.push(entry);
+      }
+      return needed;
+    }
+    const end = Math.min(this.pending.length, this.nextBody + count);
+    for (let at = this.nextBody; at < end; at++) {
+      const index = this.pending[at] as number;
+      bodies.push(entries[index < 0 ? ~index : index] as E);
+    }
+    return needed;
   }
 
   /**
    * Looks at further entries until about `budgetMs` have passed (the clock is read every few
-   * entries), `enough` matches have been found in all, the list ends, or an entry's texts are
-   * needed before they can be read; `now` is the clock, in milliseconds.
+   * entries), `enough` matches have been found in all, the list ends, or a text is needed
+   * before it can be read; `now` is the clock, in milliseconds.
    */
   advance(
     budgetMs: number,
@@ -179,22 +278,39 @@ export class SearchRun<E extends SearchableEntry> {
     enough = Number.POSITIVE_INFINITY,
   ): void {
     const end = now() + budgetMs;
-    const { entries, found } = this;
-    while (this.next < entries.length) {
-      const entry = entries[this.next] as E;
-      const matches = this.match(entry);
-      if (matches === undefined) return;
-      this.next++;
-      if (matches) {
-        found.push(entry);
-        if (found.length >= enough) return;
+    const { entries, query, tag, titleHits, bodyHits, pending, waits } = this;
+    let looked = 0;
+    while (this.nextTitle < entries.length) {
+      const index = this.nextTitle;
+      const entry = entries[index] as E;
+      if (hasTag(entry, tag)) {
+        if (query === '') titleHits.push(index);
+        else {
+          const title = this.lowerTitle(entry);
+          if (title === undefined) return;
+          // Tags and mood need no decryption: an entry they match is decided here too.
+          if (title.includes(query) || tagOrMoodHas(entry, query)) {
+            titleHits.push(index);
+            if (waits) pending.push(~index);
+          } else pending.push(index);
+        }
       }
-      if (this.next % 16 === 0 && now() >= end) return;
+      this.nextTitle++;
+      if (this.found >= enough) return;
+      if (++looked % 16 === 0 && now() >= end) return;
     }
-  }
-
-  private match(entry: E): boolean | undefined {
-    return matchOf(entry, this.query, this.tag, this.lowerTitle, this.lowerBody);
+    while (this.nextBody < pending.length) {
+      const at = pending[this.nextBody] as number;
+      const index = at < 0 ? ~at : at;
+      const body = this.lowerBody(entries[index] as E);
+      if (body === undefined) return;
+      this.nextBody++;
+      if (at >= 0 && body.includes(query)) {
+        bodyHits.push(index);
+        if (this.found >= enough) return;
+      }
+      if (++looked % 16 === 0 && now() >= end) return;
+    }
   }
 }
 
