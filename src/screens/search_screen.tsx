@@ -84,11 +84,10 @@ function enoughAfter(found: number): number {
  * many at a time by the cache, a batch ahead of the one the search waits for, or one by one in
  * the slice where the cache has no batches. The matches found so far are shown meanwhile, in
  * the list's order (a match found later in a body takes its place among them), and each further
- * slice runs in a task of its
- * own, so typing goes on between them. The list is drawn again only when a slice found more or
- * the search is complete. While the diary is locked the search waits, and goes on from where it
- * was once it is open again; the lock itself draws nothing again, so no row decrypts its words
- * back into memory under it.
+ * slice runs in a task of its own, so typing goes on between them. The list is drawn again
+ * only when a slice found more or the search is complete. While the diary is locked the search
+ * waits, and goes on from where it was once it is open again; the lock itself draws nothing
+ * again, so no row decrypts its words back into memory under it.
  */
 function useSearchResults(
   searchable: readonly Entry[],
