@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
@@ -11,13 +10,10 @@ import {
   databaseProvider,
   disposeContainer,
 } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
+import { screenInApp } from '../test_support/screen_in_app';
 import { DecoyTile } from './decoy_tile';
 
 let store = createStore();
@@ -38,15 +34,7 @@ async function openTile(secrets = new MemorySecureStore(), decoyPin?: string) {
   if (decoyPin) await auth.setDuressPin(decoyPin);
   store.set(databaseProvider, database);
   store.set(authServiceProvider, auth);
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<DecoyTile />} />
-        </NoticeHost>
-      </ThemeProvider>
-    </Provider>,
-  );
+  render(screenInApp(store, <DecoyTile />));
   return { database, auth, secrets, user: userEvent.setup() };
 }
 

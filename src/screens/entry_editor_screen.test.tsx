@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
@@ -14,18 +13,14 @@ import {
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
-import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { sealPickerDays } from '../services/diary/sealing';
 import { CryptoService } from '../services/security/crypto_service';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { useNavigator, Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
-import { ScreenOpenersContext } from '../ui/screen_openers';
+import { useNavigator } from '../ui/navigator';
 import { EntryEditorScreen } from './entry_editor_screen';
 import type { Entry } from '../db/records/diary_records';
 
@@ -77,17 +72,7 @@ async function openEditor(stored?: Partial<EntriesCompanion>) {
     [entry = null] = await database.getEntriesForNotebook(notebookId);
   }
   const user = userEvent.setup();
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<Opener notebookId={notebookId} entry={entry} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
+  render(screenInApp(store, <Opener notebookId={notebookId} entry={entry} />));
   await user.click(screen.getByRole('button', { name: 'Open' }));
   await screen.findByRole('heading', { name: entry ? 'Edit entry' : 'New entry' });
   const stillOpen = () => screen.queryByRole('heading', { name: /entry$/ }) !== null;

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
@@ -17,18 +16,13 @@ import {
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
-import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { formatDate } from '../services/diary/date_format';
 import { CryptoService } from '../services/security/crypto_service';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
-import { ScreenOpenersContext } from '../ui/screen_openers';
 import { EntryListScreen } from './entry_list_screen';
 import type { ShareOutcome, ShareSheet } from '../platform/share';
 
@@ -89,17 +83,7 @@ async function openList(
     createdAt: new Date(),
     isDecoy: false,
   });
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<EntryListScreen notebook={notebook} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
+  render(screenInApp(store, <EntryListScreen notebook={notebook} />));
   return { database, decrypted };
 }
 

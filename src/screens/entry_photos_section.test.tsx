@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, EntryPhotosCompanion } from '../db/records/companions';
 import { databaseProvider, disposeContainer, SessionNotifier } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
-import { AppThemeId } from '../services/app/app_theme';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { ScreenOpenersContext } from '../ui/screen_openers';
 import { PhotosSection } from './entry_photos_section';
 import type { ImagePicker, ImageSource } from '../platform/image_picker';
 
@@ -94,15 +89,7 @@ async function showSection(
   store.set(platformProvider, testPlatform({ imagePicker: picker }));
   if (broken) await driver.exec('DROP TABLE "entry_photos"');
   const user = userEvent.setup();
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <Navigator bottom={<PhotosSection entryId={entryId} />} />
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
+  render(screenInApp(store, <PhotosSection entryId={entryId} />));
   if (!broken) await screen.findByRole('button', { name: 'Add photo' });
   const stored = async () =>
     (await database.getEntryPhotosForEntry(entryId)).map((photo) => photo.photoBytes);

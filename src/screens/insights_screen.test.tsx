@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
 import { Notebook } from '../db/records/diary_records';
 import { DecryptedTextCache, decryptedTextCacheProvider } from '../providers/decrypted_text_cache';
 import { databaseProvider, disposeContainer } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app/app_theme';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
-import { ScreenOpenersContext } from '../ui/screen_openers';
+import { screenInApp } from '../test_support/screen_in_app';
 import { InsightsScreen } from './insights_screen';
 
 process.env.TZ = 'America/New_York';
@@ -71,17 +65,7 @@ async function openInsights(entries: readonly Written[]) {
     }
   });
   const notebook = new Notebook({ id: notebookId, name: 'Travel', createdAt: now, isDecoy: false });
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<InsightsScreen notebook={notebook} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
+  render(screenInApp(store, <InsightsScreen notebook={notebook} />));
   return { user: userEvent.setup() };
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { AppDatabase, type LiveQuery } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
@@ -14,13 +13,9 @@ import {
   type SessionSpace,
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
-import { AppThemeId } from '../services/app/app_theme';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { ScreenOpenersContext } from '../ui/screen_openers';
 import { NotebookListScreen } from './notebook_list_screen';
 import type { Notebook } from '../db/records/diary_records';
 import type { ReactNode } from 'react';
@@ -38,15 +33,7 @@ function openScreen(space: SessionSpace, database = new AppDatabase(createInProc
   store.set(sessionProvider, space);
   // Its backup reminder reads when the diary was last backed up.
   store.set(platformProvider, testPlatform({ preferences: new MemoryPreferences() }));
-  const app = (bottom: ReactNode) => (
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <Navigator bottom={bottom} />
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>
-  );
+  const app = (bottom: ReactNode) => screenInApp(store, bottom);
   const view = render(app(<NotebookListScreen />));
   return {
     database,

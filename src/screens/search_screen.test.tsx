@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion } from '../db/records/companions';
@@ -12,15 +11,10 @@ import {
   textsPerBatch,
 } from '../providers/decrypted_text_cache';
 import { SessionNotifier, databaseProvider, disposeContainer } from '../providers/diary_provider';
-import { AppThemeId } from '../services/app/app_theme';
 import { CryptoService } from '../services/security/crypto_service';
-import { onDemandScreens } from '../test_support/app_screen_openers';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
-import { ScreenOpenersContext } from '../ui/screen_openers';
+import { screenInApp } from '../test_support/screen_in_app';
 import { SearchScreen } from './search_screen';
 
 // jsdom lays nothing out: give every box a row's height and the list a phone's viewport, so
@@ -46,17 +40,7 @@ async function showSearch(notebookId: number): Promise<void> {
     createdAt: new Date(),
     isDecoy: false,
   });
-  render(
-    <Provider store={store}>
-      <ScreenOpenersContext value={onDemandScreens}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<SearchScreen notebook={notebook} />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </ScreenOpenersContext>
-    </Provider>,
-  );
+  render(screenInApp(store, <SearchScreen notebook={notebook} />));
   await screen.findByRole('heading', { name: 'Recent entries' });
 }
 

@@ -1,8 +1,7 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import {
@@ -12,14 +11,11 @@ import {
   sessionProvider,
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
-import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
 import { SetPinScreen } from './set_pin_screen';
 import type { StoragePersistence } from '../platform/storage_persistence';
 
@@ -49,15 +45,7 @@ test.each([
     persist: vi.fn(() => Promise.resolve(true)),
   } satisfies StoragePersistence;
   store.set(platformProvider, testPlatform({ storagePersistence: persistence }));
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<SetPinScreen isChange={isChange} />} />
-        </NoticeHost>
-      </ThemeProvider>
-    </Provider>,
-  );
+  render(screenInApp(store, <SetPinScreen isChange={isChange} />));
   const user = userEvent.setup();
   if (isChange) await typeAndSubmit(user, '1111');
   await typeAndSubmit(user, '2580');

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { File as NodeFile } from 'node:buffer';
-import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { ManualAppUpdates } from '../platform/app_updates';
@@ -20,16 +19,13 @@ import {
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
 import { updateGateProvider } from '../providers/service_providers';
-import { AppThemeId } from '../services/app/app_theme';
 import { UpdateGate } from '../services/app/update_gate';
 import { formatDate } from '../services/diary/date_format';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
 import { BackupTiles } from './settings_backup';
 import type { ShareOutcome } from '../platform/share';
 
@@ -104,15 +100,7 @@ async function showTiles(baseFiles: TempFiles = memoryTempFiles) {
       },
     }),
   );
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<BackupTiles />} />
-        </NoticeHost>
-      </ThemeProvider>
-    </Provider>,
-  );
+  render(screenInApp(store, <BackupTiles />));
   const user = userEvent.setup();
   const names = async () => (await database.getAllNotebooks()).map((n) => n.name);
   return {
@@ -434,14 +422,6 @@ test('opened from the backup reminder, the export starts at once', async () => {
   store.set(databaseProvider, new AppDatabase(createInProcessDriver()));
   store.set(sessionProvider, 'real');
   store.set(platformProvider, testPlatform({ preferences: new MemoryPreferences() }));
-  render(
-    <Provider store={store}>
-      <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-        <NoticeHost>
-          <Navigator bottom={<BackupTiles startExport />} />
-        </NoticeHost>
-      </ThemeProvider>
-    </Provider>,
-  );
+  render(screenInApp(store, <BackupTiles startExport />));
   await screen.findByRole('dialog', { name: 'Backup password' });
 });

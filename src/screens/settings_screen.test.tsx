@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
-import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { createStore, Provider } from 'jotai';
+import { createStore } from 'jotai';
 import { afterEach, expect, test } from 'vitest';
 import { MemoryPreferences } from '../platform/preferences';
 import {
@@ -10,14 +9,11 @@ import {
   type SessionSpace,
 } from '../providers/diary_provider';
 import { platformProvider } from '../providers/platform_cells';
-import { AppThemeId } from '../services/app/app_theme';
 import { AuthService } from '../services/security/auth_service';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { androidReminderOver } from '../test_support/plugin_fakes';
+import { screenInApp } from '../test_support/screen_in_app';
 import { testPlatform } from '../test_support/test_platform';
-import { muiThemeOf } from '../ui/mui_theme';
-import { Navigator } from '../ui/navigator';
-import { NoticeHost } from '../ui/notices';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(cleanup);
@@ -48,15 +44,7 @@ test.each<{ space: SessionSpace | null; android?: true; headings: string[] }>([
     );
     store.set(sessionProvider, space);
     store.set(authServiceProvider, new AuthService(new MemorySecureStore()));
-    render(
-      <Provider store={store}>
-        <ThemeProvider theme={muiThemeOf(AppThemeId.fernwright)}>
-          <NoticeHost>
-            <Navigator bottom={<SettingsScreen />} />
-          </NoticeHost>
-        </ThemeProvider>
-      </Provider>,
-    );
+    render(screenInApp(store, <SettingsScreen />));
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(
       headings,
     );
