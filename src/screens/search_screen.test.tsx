@@ -155,6 +155,18 @@ async function openBatchedSearch(
       batch.end();
     }
   };
+  /** Ends the batches held (only those `which` tells) as they come, until `expectation` holds. */
+  const passBatchesUntil = async (
+    expectation: () => void,
+    which?: (envelopes: readonly string[]) => boolean,
+  ) => {
+    const through = setInterval(() => endHeldBatches(which), 1);
+    try {
+      await waitFor(expectation, { timeout: 5000 });
+    } finally {
+      clearInterval(through);
+    }
+  };
   return {
     session,
     oneByOne,
@@ -162,6 +174,7 @@ async function openBatchedSearch(
     opened,
     envelopes,
     endHeldBatches,
+    passBatchesUntil,
     heldBatches: () => held.length,
     cache: store.get(decryptedTextCacheProvider),
   };
@@ -178,6 +191,8 @@ const resultTitles = () =>
   );
 
 const results = () => screen.getByRole('list', { name: 'Results' });
+
+const searchEnded = () => expect(results().getAttribute('aria-busy')).toBe('false');
 
 test('a search the lock interrupts goes no further while locked, and ends once open again', async () => {
   const lockAt = 'plain:dunes 200';
@@ -201,9 +216,7 @@ test('a search the lock interrupts goes no further while locked, and ends once o
   expect(results().getAttribute('aria-busy')).toBe('true');
 
   session.unlockReal();
-  await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
-    timeout: 5000,
-  });
+  await waitFor(searchEnded, { timeout: 5000 });
   const first = results().querySelector('[role="listitem"]');
   // "Day 39", then "Day 390" to "Day 399".
   expect(first?.getAttribute('aria-setsize')).toBe('11');
@@ -221,9 +234,7 @@ test('a search reads its texts from batches decrypted ahead, never a sealed entr
   const drawnRows = oneByOne.length;
 
   type('Day 3');
-  await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
-    timeout: 5000,
-  });
+  await waitFor(searchEnded, { timeout: 5000 });
 
   // "Day 3", then "Day 30" to "Day 39" and "Day 300" to "Day 399", in the list's order.
   const first = results().querySelector('[role="listitem"]');
@@ -240,10 +251,8 @@ test('a search reads its texts from batches decrypted ahead, never a sealed entr
 });
 
 test('a search waiting for a batch when the diary locks keeps none of it, and ends once open again', async () => {
-  const { session, batched, cache, endHeldBatches, heldBatches } = await openBatchedSearch(
-    dayEntries(400),
-    { holdBatches: true },
-  );
+  const { session, batched, cache, endHeldBatches, heldBatches, passBatchesUntil } =
+    await openBatchedSearch(dayEntries(400), { holdBatches: true });
   type('Day 39');
   await waitFor(() => expect(heldBatches()).toBeGreaterThan(0));
   const askedAtLock = batched.length;
@@ -262,14 +271,7 @@ test('a search waiting for a batch when the diary locks keeps none of it, and en
 
   session.unlockReal();
   // Batches asked for again once open, let through as they come.
-  const letThrough = setInterval(() => endHeldBatches(), 1);
-  try {
-    await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
-      timeout: 5000,
-    });
-  } finally {
-    clearInterval(letThrough);
-  }
+  await passBatchesUntil(searchEnded);
   const first = results().querySelector('[role="listitem"]');
   // "Day 39", then "Day 390" to "Day 399".
   expect(first?.getAttribute('aria-setsize')).toBe('11');
@@ -278,7 +280,7 @@ test('a search waiting for a batch when the diary locks keeps none of it, and en
 
 test('a match found in a title is on screen before the bodies ahead of it are decrypted, and the list ends whole', async () => {
   const entries = dayEntries(700);
-  const { endHeldBatches, opened, envelopes } = await openBatchedSearch(entries, {
+  const { passBatchesUntil, opened, envelopes } = await openBatchedSearch(entries, {
     holdBatches: true,
   });
   const titles = new Set([...envelopes.values()].map(([titleCipher]) => titleCipher));
@@ -287,18 +289,10 @@ test('a match found in a title is on screen before the bodies ahead of it are de
 
   // Batches of bodies are held back; those with titles, and the body of the one title that
   // matches (its row shows an excerpt of it), are let through.
-  const titlesThrough = setInterval(
-    () =>
-      endHeldBatches((asked) =>
-        asked.some((envelope) => titles.has(envelope) || envelope === hitBody),
-      ),
-    1,
+  await passBatchesUntil(
+    () => expect(resultTitles()).toEqual(['Day 650']),
+    (asked) => asked.some((envelope) => titles.has(envelope) || envelope === hitBody),
   );
-  try {
-    await waitFor(() => expect(resultTitles()).toEqual(['Day 650']), { timeout: 5000 });
-  } finally {
-    clearInterval(titlesThrough);
-  }
   expect(results().getAttribute('aria-busy')).toBe('true');
   // Of the 650 bodies above it, only those that share a batch with the last titles have been
   // decrypted: the first ones of the list.
@@ -310,13 +304,6 @@ test('a match found in a title is on screen before the bodies ahead of it are de
   expect(decryptedBodies.length).toBeLessThan(textsPerBatch);
   expect(Math.max(...decryptedBodies)).toBeLessThan(textsPerBatch);
 
-  const letThrough = setInterval(() => endHeldBatches(), 1);
-  try {
-    await waitFor(() => expect(results().getAttribute('aria-busy')).toBe('false'), {
-      timeout: 5000,
-    });
-  } finally {
-    clearInterval(letThrough);
-  }
+  await passBatchesUntil(searchEnded);
   expect(resultTitles()).toEqual(['Day 650']);
 });
