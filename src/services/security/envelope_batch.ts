@@ -21,6 +21,17 @@ export interface EnvelopeOpeners {
 // Texts go to the platform's cipher in batches of about this many bytes of ciphertext.
 const batchBytes = 4 * 1024 * 1024;
 
+/** Where the batch of `texts` that begins at `start` ends: at least one text, then by size. */
+function batchEnd(texts: readonly string[], start: number): number {
+  let end = start;
+  let chars = 0;
+  while (end < texts.length && (end === start || chars < batchBytes)) {
+    chars += (texts[end] as string).length;
+    end++;
+  }
+  return end;
+}
+
 /**
  * Opens many envelopes under one key through the platform's AES-CBC (WebCrypto): their
  * ciphertexts are laid end to end and decrypted in one call. CBC decrypts each block from
@@ -45,12 +56,7 @@ export async function tryDecryptMany(
     // No longer wanted (the diary locked while the key was made ready, or between two
     // batches): nothing more is decrypted.
     if (!stillWanted()) return envelopes.map(() => undefined);
-    let end = start;
-    let bytes = 0;
-    while (end < envelopes.length && (end === start || bytes < batchBytes)) {
-      bytes += (envelopes[end] as string).length;
-      end++;
-    }
+    const end = batchEnd(envelopes, start);
     const batch = envelopes.slice(start, end);
     let opened: (string | undefined)[];
     try {
@@ -239,12 +245,7 @@ export async function encryptMany(
   if (!subtle || !platformKey || texts.length < 2) return texts.map(one);
   const envelopes: string[] = [];
   for (let start = 0; start < texts.length;) {
-    let end = start;
-    let chars = 0;
-    while (end < texts.length && (end === start || chars < batchBytes)) {
-      chars += (texts[end] as string).length;
-      end++;
-    }
+    const end = batchEnd(texts, start);
     const batch = texts.slice(start, end);
     let made: string[];
     try {
