@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, test, vi } from 'vitest';
 import { EntryPhotosCompanion } from '../../db/app_database';
 import {
   chunkedSource,
@@ -163,11 +163,28 @@ async function expectedOutcome(bytes: Uint8Array, password: string): Promise<Out
 
 test('two hundred and more damaged backups: the right notice, and an untouched file unless restored', async () => {
   const from = await diaryWithPhotos();
-  const bases = [
-    { text: await exportedText(from, ''), password: '' },
-    { text: await exportedText(from, 'right'), password: 'right' },
-  ];
   const random = seeded(20261220);
+  // The protected backup's salt and IVs come from the seeded source too: which notice a
+  // damaged ciphertext ends in depends on its bytes, so with fresh ones the corpus would reach
+  // a notice on some runs and miss it on others.
+  const secure = vi
+    .spyOn(globalThis.crypto, 'getRandomValues')
+    .mockImplementation(<T extends ArrayBufferView | null>(array: T): T => {
+      if (array) {
+        const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+        for (let i = 0; i < bytes.length; i++) bytes[i] = random.below(256);
+      }
+      return array;
+    });
+  let bases: { text: string; password: string }[];
+  try {
+    bases = [
+      { text: await exportedText(from, ''), password: '' },
+      { text: await exportedText(from, 'right'), password: 'right' },
+    ];
+  } finally {
+    secure.mockRestore();
+  }
   const seen = new Map<string, number>();
   let count = 0;
   for (const base of bases) {
