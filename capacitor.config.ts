@@ -2,12 +2,13 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
  * The Android shell around the web build. `npm run android:sync` copies the current build
- * (from `HUSHBOOK_DIST` when set, like every other build step) into `android/`.
+ * (from `HUSHBOOK_DIST` when set and not empty, like every other build step) into `android/`.
  */
 const config: CapacitorConfig = {
   appId: 'app.hushbook.diary',
   appName: 'Hushbook',
-  webDir: process.env.HUSHBOOK_DIST ?? 'dist',
+  // An empty setting counts as none, as it does for the build itself.
+  webDir: process.env.HUSHBOOK_DIST || 'dist',
   android: {
     // The app loads nothing from outside its own origin: no plain-http content, and no
     // debugger attached to the WebView of a release build.

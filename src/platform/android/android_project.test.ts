@@ -47,15 +47,24 @@ function pluginManifests(): [string, string][] {
 }
 
 describe('the Android shell project', () => {
-  it('wraps the web build under the app name, from the build folder every build step uses', async () => {
-    vi.stubEnv('HUSHBOOK_DIST', '/tmp/elsewhere');
-    vi.resetModules();
-    const { default: config } = await import('../../../capacitor.config');
-    vi.unstubAllEnvs();
-    expect(config).toMatchObject({ appName: 'Hushbook', webDir: '/tmp/elsewhere' });
-    expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
-    expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId ?? ''}"`);
-  });
+  it.each([
+    ['/tmp/elsewhere', '/tmp/elsewhere'],
+    // Empty, the setting would make the project itself the build folder.
+    ['', 'dist'],
+  ])(
+    'wraps the web build under the app name, from the build folder every build step uses (setting %j)',
+    async (setting, folder) => {
+      vi.stubEnv('HUSHBOOK_DIST', setting);
+      vi.resetModules();
+      const { default: config } = await import('../../../capacitor.config');
+      const { buildDir } = await import('../../../scripts/build_dir.mjs');
+      vi.unstubAllEnvs();
+      expect(config).toMatchObject({ appName: 'Hushbook', webDir: folder });
+      expect(buildDir).toBe(folder);
+      expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
+      expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId ?? ''}"`);
+    },
+  );
 
   it('keeps the diary out of the task switcher and off every backup', () => {
     expect(read('android/app/src/main/java/app/hushbook/diary/MainActivity.java')).toMatch(
