@@ -133,6 +133,31 @@ describe('SearchWorkers', () => {
     expect(pairs).toHaveLength(1);
   });
 
+  test('a long list goes to the workers a part at a time, each part in a task of its own', async () => {
+    const crypto = await cryptoService();
+    const list = Array.from({ length: 2500 }, (_, n) =>
+      entryOf(crypto, n + 1, { title: `Day ${n}`, body: `dunes ${n}` }),
+    );
+    const { start, pairs } = inProcessSearchWorkers();
+    const workers = new SearchWorkers(() => crypto.masterPlatformKey(), start);
+    made.push(workers);
+    const sent = () =>
+      (pairs[0]?.decrypter.received ?? []).flatMap((message) =>
+        (message as { kind: string }).kind === 'envelopes'
+          ? (message as { envelopes: string[] }).envelopes
+          : [],
+      );
+
+    workers.load(list);
+    const atOnce = sent().length;
+    await workers.whenHeld();
+
+    expect(atOnce).toBeGreaterThan(0);
+    expect(atOnce).toBeLessThan(list.length);
+    expect(sent()).toEqual([...list.map((e) => e.titleCipher), ...list.map((e) => e.bodyCipher)]);
+    expect(workers.held).toBe(2 * list.length);
+  });
+
   test('the lock ends both workers and everything they hold; the next search starts new ones', async () => {
     const crypto = await cryptoService();
     const list = texts.slice(0, 20).map((t, index) => entryOf(crypto, index + 1, t));

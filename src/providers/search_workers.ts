@@ -1,5 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
 import { nextTask } from '../platform/page';
+import { placeOf } from './decrypted_text_cache';
 import { cryptoServiceProvider } from './service_providers';
 import { sessionMemoriesProvider } from './session_memories';
 import type { Entry } from '../db/records/diary_records';
@@ -26,18 +27,6 @@ export interface WorkerSearchListener {
 // Envelopes go to the decrypting worker about this many characters a message, each message in
 // a task of its own: the whole of a long notebook in one would hold the page for tens of ms.
 const postChars = 512 * 1024;
-
-/**
- * Where an envelope is looked up: a number made of its first characters, its IV's, drawn fresh
- * for every encryption; two envelopes that share a place are both kept there.
- */
-function placeOf(envelope: string): number {
-  let place = 0;
-  for (let i = 0; i < 8 && i < envelope.length; i++) {
-    place = (Math.imul(place, 31) + envelope.charCodeAt(i)) | 0;
-  }
-  return place & 0x3fffffff;
-}
 
 interface Slot {
   readonly envelope: string;
