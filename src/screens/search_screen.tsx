@@ -300,8 +300,10 @@ const SearchResults = memo(function SearchResults({
   const inWorkers = useWorkerSearchResults(searchable, query, tag, workers);
   const onPage = useSearchResults(searchable, query, tag, texts, inWorkers === undefined);
   const { results, complete } = inWorkers ?? onPage;
-  if (results.length === 0 && !complete) return null;
-  if (results.length === 0) {
+  // A search in the workers that has found nothing yet keeps the list, empty and busy, so that
+  // the rows its first word brings are drawn into the list rather than a list built anew.
+  if (results.length === 0 && !complete && inWorkers === undefined) return null;
+  if (results.length === 0 && complete) {
     return (
       <Centred>
         {/* A status, so a screen reader hears that the typing found nothing. */}
