@@ -134,12 +134,13 @@ describe('SearchWorkers', () => {
   });
 
   test('a long list goes to the workers a part at a time, each part in a task of its own', async () => {
+    // No time at all for each part: a few hundred entries' slots a task, however fast.
     const crypto = await cryptoService();
     const list = Array.from({ length: 2500 }, (_, n) =>
       entryOf(crypto, n + 1, { title: `Day ${n}`, body: `dunes ${n}` }),
     );
     const { start, pairs } = inProcessSearchWorkers();
-    const workers = new SearchWorkers(() => crypto.masterPlatformKey(), start);
+    const workers = new SearchWorkers(() => crypto.masterPlatformKey(), start, 0);
     made.push(workers);
     const sent = () =>
       (pairs[0]?.decrypter.received ?? []).flatMap((message) =>

@@ -46,7 +46,7 @@ export class SearchWorkers {
   private readonly _places = new Map<number, Slot>();
   private _slots = 0;
   // The slots of each list searched, title and body by the entry's place: found once a list.
-  private _listSlots = new WeakMap<readonly Entry[], { titles: Int32Array; bodies: Int32Array }>();
+  private _listSlots = new WeakMap<readonly Entry[], ListSlots>();
   private _entrySlots = new WeakMap<Entry, readonly [number, number]>();
   private _loads: ListLoad[] = [];
   private _loading: (() => void) | undefined;
@@ -63,9 +63,14 @@ export class SearchWorkers {
   private _run = 0;
   private _listener: WorkerSearchListener | undefined;
 
+  /**
+   * `_sliceMs`: how long one task finds a list's slots for while it loads (the clock is read
+   * every few hundred entries).
+   */
   constructor(
     private readonly _platformKey: () => Promise<CryptoKey | undefined>,
     private readonly _start: () => SearchWorkerPair,
+    private readonly _sliceMs = loadSliceMs,
   ) {}
 
   /** Whether the workers have failed here (no platform cipher, a worker that would not run). */
@@ -113,19 +118,24 @@ export class SearchWorkers {
       listener.failed();
       return () => undefined;
     }
-    const slots = this._slotsOfList(list);
-    const titles = new Int32Array(candidates.length);
-    const bodies = new Int32Array(candidates.length);
-    for (const [index, place] of candidates.entries()) {
-      titles[index] = slots.titles[place] as number;
-      bodies[index] = slots.bodies[place] as number;
-    }
     const run = ++this._run;
     this._listener = listener;
-    this._post('holder', { kind: 'search', run, query, titles, bodies }, [
-      titles.buffer,
-      bodies.buffer,
-    ]);
+    const ask = (slots: ListSlots) => {
+      if (this._run !== run || this._listener !== listener) return;
+      const titles = new Int32Array(candidates.length);
+      const bodies = new Int32Array(candidates.length);
+      for (const [index, place] of candidates.entries()) {
+        titles[index] = slots.titles[place] as number;
+        bodies[index] = slots.bodies[place] as number;
+      }
+      this._post('holder', { kind: 'search', run, query, titles, bodies }, [
+        titles.buffer,
+        bodies.buffer,
+      ]);
+    };
+    const slots = this._listSlots.get(list);
+    if (slots) ask(slots);
+    else this._loadFirst(list, ask);
     return () => {
       if (this._run !== run || this._listener !== listener) return;
       this._listener = undefined;
@@ -209,11 +219,7 @@ export class SearchWorkers {
     if (this._loading) return;
     const load = this._loads[0];
     if (!load) return;
-    this._advance(load, loadSlice);
-    if (load.next >= 2 * load.list.length) {
-      this._loads.shift();
-      this._listSlots.set(load.list, load);
-    }
+    this._advance(load, this._sliceMs);
     this._sendSome();
     if (this._loads.length === 0) this._tellLoaded();
     else {
@@ -225,16 +231,18 @@ export class SearchWorkers {
   }
 
   /**
-   * Finds up to `count` more of a list's slots: every title's before any body's, so that the
-   * workers decrypt the titles first. An entry seen in another list (the warm-up's, say) has
-   * its slots already.
+   * Finds more of a list's slots, for about `budgetMs` (the clock read every few hundred):
+   * every title's before any body's, so that the workers decrypt the titles first. An entry
+   * seen in another list (the warm-up's, say) has its slots already. Whether all are found.
    */
-  private _advance(load: ListLoad, count: number): void {
+  private _advance(load: ListLoad, budgetMs: number): boolean {
     const { list, titles, bodies } = load;
     const size = list.length;
-    const end = Math.min(2 * size, load.next + count);
-    for (; load.next < end; load.next++) {
+    const until = performance.now() + budgetMs;
+    const from = load.next;
+    for (; load.next < 2 * size; load.next++) {
       const at = load.next;
+      if (at > from && at % clockEvery === 0 && performance.now() >= until) return false;
       if (at < size) {
         const entry = list[at] as Entry;
         const known = this._entrySlots.get(entry);
@@ -249,20 +257,32 @@ export class SearchWorkers {
       bodies[index] = body;
       this._entrySlots.set(entry, [titles[index] as number, body]);
     }
+    this._done(load);
+    return true;
   }
 
-  // A list searched has all its slots found at once, the rest of its load if one is under way.
-  private _slotsOfList(list: readonly Entry[]): { titles: Int32Array; bodies: Int32Array } {
-    const slots = this._listSlots.get(list);
-    if (slots) return slots;
+  private _done(load: ListLoad): void {
+    const at = this._loads.indexOf(load);
+    if (at >= 0) this._loads.splice(at, 1);
+    this._listSlots.set(load.list, load);
+    for (const then of load.then.splice(0)) then(load);
+  }
+
+  // A list searched before its slots are found goes before any other list's, still a part at a
+  // time: the search is asked once they are.
+  private _loadFirst(list: readonly Entry[], then: (slots: ListSlots) => void): void {
     this._pair ??= this._startPair();
     const under = this._loads.findIndex((load) => load.list === list);
     const load = under >= 0 ? (this._loads.splice(under, 1)[0] as ListLoad) : listLoadOf(list);
-    this._advance(load, Number.POSITIVE_INFINITY);
-    this._listSlots.set(list, load);
-    this._sendSome();
-    if (this._loads.length === 0) this._tellLoaded();
-    return load;
+    load.then.push(then);
+    this._loads.unshift(load);
+    // Mostly entries given before (the warm-up's): found at once, in the keystroke's own task.
+    if (this._advance(load, this._sliceMs)) {
+      this._sendSome();
+      if (this._loads.length === 0) this._tellLoaded();
+      return;
+    }
+    this._runLoads();
   }
 
   private _tellLoaded(): void {
@@ -317,12 +337,20 @@ export class SearchWorkers {
   }
 }
 
-/** A list whose slots are being found: `next` counts its titles, then its bodies. */
-interface ListLoad {
-  readonly list: readonly Entry[];
+/** Where a list's titles and bodies are held in the workers, by the entry's place. */
+interface ListSlots {
   readonly titles: Int32Array;
   readonly bodies: Int32Array;
+}
+
+/**
+ * A list whose slots are being found: `next` counts its titles, then its bodies; `then`, what
+ * waits for them all.
+ */
+interface ListLoad extends ListSlots {
+  readonly list: readonly Entry[];
   next: number;
+  readonly then: ((slots: ListSlots) => void)[];
 }
 
 function listLoadOf(list: readonly Entry[]): ListLoad {
@@ -331,11 +359,13 @@ function listLoadOf(list: readonly Entry[]): ListLoad {
     titles: new Int32Array(list.length),
     bodies: new Int32Array(list.length),
     next: 0,
+    then: [],
   };
 }
 
-// Entries whose slots are found in one task while a list loads.
-const loadSlice = 1000;
+// How long one task finds a list's slots for while it loads, and how often it reads the clock.
+const loadSliceMs = 4;
+const clockEvery = 256;
 
 /** The two workers, started. */
 export function startSearchWorkerPair(): SearchWorkerPair {
