@@ -653,6 +653,61 @@ describe('ids', () => {
     ]);
   });
 
+  test('insertAll sends its rows in one request, checked first; a row refused is refused as insertInto would', async () => {
+    const driver = createInProcessDriver();
+    const requests: number[] = [];
+    const counted: SqlDriver = {
+      ...driver,
+      batch: (statements, onBlobAhead) => {
+        requests.push(statements.length);
+        return driver.batch(statements, onBlobAhead);
+      },
+    };
+    const db = new AppDatabase(counted);
+    const diary = await db.insertNotebook('d', false);
+    requests.length = 0;
+    const ids = async () => (await db.getAllEntries()).map((row) => [row.id, row.titleCipher]);
+
+    await db.transaction((store) =>
+      store.insertAll(store.entries, [
+        entry(diary, 'iv:1', { id: 5 }),
+        entry(diary, 'iv:2', { id: 3 }),
+      ]),
+    );
+    expect(requests).toEqual([2]);
+    expect(await ids()).toEqual([
+      [3, 'iv:2'],
+      [5, 'iv:1'],
+    ]);
+
+    const alone: unknown = await db
+      .insertInto(db.entries, entry(diary, 'x', { id: 5 }))
+      .catch((caught: unknown) => caught);
+    const inAll: unknown = await db
+      .transaction((store) =>
+        store.insertAll(store.entries, [
+          entry(diary, 'iv:6', { id: 6 }),
+          entry(diary, 'x', { id: 5 }),
+        ]),
+      )
+      .catch((caught: unknown) => caught);
+    expect(inAll).toBeInstanceOf((alone as Error).constructor);
+    expect((inAll as Error).message).toBe((alone as Error).message);
+    expect(await ids()).toEqual([
+      [3, 'iv:2'],
+      [5, 'iv:1'],
+    ]);
+
+    // A row that fails the write checks stops the call before anything is sent.
+    requests.length = 0;
+    const unchecked = entry(diary, null as unknown as string);
+    await expect(
+      db.transaction((store) => store.insertAll(store.entries, [entry(diary, 'iv:7'), unchecked])),
+    ).rejects.toThrow(InvalidDataError);
+    expect(requests).toEqual([]);
+    expect(await ids()).toHaveLength(2);
+  });
+
   test('a companion cannot be inserted into another table', async () => {
     const { db } = await setUp();
     const wrong = new NotebooksCompanion({ name: 'n' }) as unknown as EntriesCompanion;

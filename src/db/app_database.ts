@@ -13,7 +13,14 @@ import { TransactionScope } from './transaction_scope';
 import type { Companion } from './records/companions';
 import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
 import type { TableHandle } from './records/table_handles';
-import type { BlobListener, ReadRows, SqlDriver, SqlResult, SqlValue } from './sql_driver';
+import type {
+  BlobListener,
+  ReadRows,
+  SqlDriver,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
 export { DiaryStore, defaultNotebookName, maxPhotosPerRead } from './diary_store';
@@ -129,14 +136,25 @@ export class AppDatabase extends DiaryStore {
     }
   }
 
-  protected async execute(
+  protected execute(
     sql: string,
     params: readonly SqlValue[],
     writes: readonly TableName[],
   ): Promise<SqlResult> {
+    return this.writing(() => this.driver.exec(sql, params), writes);
+  }
+
+  protected executeAll(
+    statements: readonly SqlStatement[],
+    writes: readonly TableName[],
+  ): Promise<SqlResult[]> {
+    return this.writing(() => this.driver.batch(statements), writes);
+  }
+
+  private async writing<T>(run: () => Promise<T>, writes: readonly TableName[]): Promise<T> {
     const result = await this.exclusive(async () => {
       try {
-        return await this.driver.exec(sql, params);
+        return await run();
       } finally {
         this.wrote(writes);
       }

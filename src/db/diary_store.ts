@@ -5,7 +5,7 @@ import { quoted, type TableName, type TableLayout } from './schema';
 import type { EntriesCompanion, EntryPhotosCompanion, Companion } from './records/companions';
 import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
 import type { TableHandle } from './records/table_handles';
-import type { SqlResult, SqlRow, SqlValue } from './sql_driver';
+import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 
 /** The name both ensure operations give a notebook they create. */
 export const defaultNotebookName = 'My Diary';
@@ -69,6 +69,20 @@ function insertStatement(table: TableLayout, names: readonly string[], mask: num
   return sql;
 }
 
+function insertOf<C extends Companion>(
+  table: TableHandle<DiaryRecord, C>,
+  companion: C,
+): { readonly sql: string; readonly params: readonly SqlValue[] } {
+  if (!(companion instanceof table.companionType)) {
+    // Named by its table, never by its members: they are diary words, photo bytes included.
+    throw new TypeError(
+      `A row for ${companion.table.name} cannot be inserted into ${table.layout.name}.`,
+    );
+  }
+  const { names, values, mask } = companion.columnsToWrite(true);
+  return { sql: insertStatement(table.layout, names, mask), params: values };
+}
+
 export function boolParam(value: boolean): number {
   return value ? 1 : 0;
 }
@@ -88,6 +102,15 @@ export abstract class DiaryStore {
     params: readonly SqlValue[],
     writes: readonly TableName[],
   ): Promise<SqlResult>;
+
+  /**
+   * Runs the statements in order as one request to the connection; `writes` names the tables
+   * they change. It fails with the first statement that fails, and runs none after it.
+   */
+  protected abstract executeAll(
+    statements: readonly SqlStatement[],
+    writes: readonly TableName[],
+  ): Promise<SqlResult[]>;
 
   /**
    * Runs `work` as one transaction: it commits when the work finishes and rolls back when
@@ -178,17 +201,24 @@ export abstract class DiaryStore {
     table: TableHandle<DiaryRecord, C>,
     companion: NoInfer<C>,
   ): Promise<number> {
-    if (!(companion instanceof table.companionType)) {
-      // Named by its table, never by its members: they are diary words, photo bytes included.
-      throw new TypeError(
-        `A row for ${companion.table.name} cannot be inserted into ${table.layout.name}.`,
-      );
-    }
-    const { names, values, mask } = companion.columnsToWrite(true);
-    const result = await this.execute(insertStatement(table.layout, names, mask), values, [
-      table.layout.name,
-    ]);
+    const { sql, params } = insertOf(table, companion);
+    const result = await this.execute(sql, params, [table.layout.name]);
     return result.lastInsertRowId;
+  }
+
+  /**
+   * Inserts companions into their table as `insertInto` does each, in order, in one request
+   * to the connection: a restore's thousands of rows are not each a round trip of their own.
+   * Run it inside a transaction, so that a row refused leaves none of them in.
+   * @throws as `insertInto` does, before any row is written; the first refusal of a row.
+   */
+  async insertAll<C extends Companion>(
+    table: TableHandle<DiaryRecord, C>,
+    companions: readonly NoInfer<C>[],
+  ): Promise<void> {
+    if (companions.length === 0) return;
+    const statements = companions.map((companion) => insertOf(table, companion));
+    await this.executeAll(statements, [table.layout.name]);
   }
 
   /** A notebook of the given space, stamped now. @returns its id. */

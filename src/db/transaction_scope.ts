@@ -1,6 +1,6 @@
 import { DiaryStore } from './diary_store';
 import type { TableName } from './schema';
-import type { SqlDriver, SqlResult, SqlValue } from './sql_driver';
+import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
 
 const noop = () => undefined;
 
@@ -32,20 +32,35 @@ export class TransactionScope extends DiaryStore {
     params: readonly SqlValue[],
     writes: readonly TableName[],
   ): Promise<SqlResult> {
+    return this.writing(() => this.driver.exec(sql, params), writes);
+  }
+
+  protected executeAll(
+    statements: readonly SqlStatement[],
+    writes: readonly TableName[],
+  ): Promise<SqlResult[]> {
+    return this.writing(() => this.driver.batch(statements), writes);
+  }
+
+  private writing<T>(run: () => Promise<T>, writes: readonly TableName[]): Promise<T> {
     if (this.finished) {
       return Promise.reject(new Error('This transaction has already ended.'));
     }
-    return this.statement(sql, params).then((result) => {
+    return this.inTurn(run).then((result) => {
       for (const table of writes) this.root.touched.add(table);
       return result;
     });
   }
 
+  private statement(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
+    return this.inTurn(() => this.driver.exec(sql, params));
+  }
+
   // Statements go to the connection in the order the work issued them, also when the work
   // does not await each one.
-  private statement(sql: string, params: readonly SqlValue[] = []): Promise<SqlResult> {
-    if (this.parent) return this.parent.statement(sql, params);
-    const result = this.tail.then(() => this.driver.exec(sql, params));
+  private inTurn<T>(run: () => Promise<T>): Promise<T> {
+    if (this.parent) return this.parent.inTurn(run);
+    const result = this.tail.then(run);
     this.tail = result.catch(noop);
     return result;
   }

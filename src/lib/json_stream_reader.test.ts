@@ -121,6 +121,30 @@ describe('a file that is not JSON', () => {
   });
 });
 
+test('a long string ends, escapes and fails exactly where its byte is, at every alignment', async () => {
+  // Past its first bytes a long string is looked at four bytes a test: the byte that matters
+  // at every place, after every length of text before the string, in whole and cut chunks.
+  for (const before of [0, 1, 2, 3]) {
+    for (let at = 20; at < 140; at++) {
+      const text = (mark: string) =>
+        `[${' '.repeat(before)}"${'é'.repeat(3)}${'a'.repeat(at)}${mark}${'b'.repeat(120)}"]`;
+      // The column of the byte after the first `at` plain ones ("é" is two bytes).
+      const column = 1 + before + 1 + 6 + at + 1;
+      for (const mark of ['\\n', '\\"', '\\\\', '\\u00e9']) {
+        for (const size of [1 << 20, 61]) {
+          expect(await read(text(mark), size)).toEqual(JSON.parse(text(mark)));
+        }
+      }
+      const ended = await failure(read(text('"'), 1 << 20));
+      expect(ended.message).toBe(`Unexpected "b" at line 1, column ${column + 1}`);
+      const control = await failure(read(text('\t'), 1 << 20));
+      expect(control.message).toBe(
+        `Unescaped control character in a string at line 1, column ${column}`,
+      );
+    }
+  }
+});
+
 test('long stretches of ASCII between other bytes leave the UTF-8 check as strict as ever', async () => {
   const ascii = (length: number) => encoder.encode('a'.repeat(length));
   const of = (...parts: (Uint8Array | number[])[]) => {

@@ -128,6 +128,70 @@ function shownByte(byte: number): string {
   return `byte 0x${byte.toString(16).padStart(2, '0')}`;
 }
 
+/** Whether one of the four bytes of `x` is a quote, a backslash or a control character. */
+function endsPlain(x: number): boolean {
+  // Exact tests for a byte below 0x20 and for a zero byte (after the XOR): the lowest such
+  // byte always sets its top bit, and a byte of 0x80 or more never does.
+  const quotes = x ^ 0x22222222;
+  const backslashes = x ^ 0x5c5c5c5c;
+  const found =
+    ((x - 0x20202020) & ~x) |
+    ((quotes - 0x01010101) & ~quotes) |
+    ((backslashes - 0x01010101) & ~backslashes);
+  return (found & 0x80808080) !== 0;
+}
+
+// A string's bytes are first looked at one by one: most keys and short values end within
+// these, where a word view would cost more than it saves.
+const plainLead = 32;
+
+/**
+ * Where the string bytes that need no care, from `from` on, end: at the first quote,
+ * backslash or control character before `to`, or at `to`. Past its first bytes, a long
+ * string (an entry's body) is looked at four bytes a test wherever they lie aligned.
+ */
+function plainEnd(bytes: Uint8Array, from: number, to: number): number {
+  let i = from;
+  const lead = Math.min(to, from + plainLead);
+  for (; i < lead; i++) {
+    const b = bytes[i] as number;
+    if (b === quote || b === backslash || b < 0x20) return i;
+  }
+  if (to - i >= 64) {
+    while ((bytes.byteOffset + i) % 4 !== 0) {
+      const b = bytes[i] as number;
+      if (b === quote || b === backslash || b < 0x20) return i;
+      i++;
+    }
+    const words = wordsOf(bytes);
+    const base = bytes.byteOffset - (bytes.byteOffset % 4);
+    const last = (bytes.byteOffset + to - base) >>> 2;
+    let w = (bytes.byteOffset + i - base) >>> 2;
+    // Inside the view: the reads are never undefined.
+    while (w < last && !endsPlain(words[w] as number)) w++;
+    i = base + w * 4 - bytes.byteOffset;
+  }
+  for (; i < to; i++) {
+    const b = bytes[i] as number;
+    if (b === quote || b === backslash || b < 0x20) return i;
+  }
+  return to;
+}
+
+// Each chunk's view as 32-bit words, from the 4-byte boundary at or before its start: made
+// once for all its long strings, and gone with the chunk.
+const chunkWords = new WeakMap<Uint8Array, Int32Array>();
+
+function wordsOf(bytes: Uint8Array): Int32Array {
+  let words = chunkWords.get(bytes);
+  if (!words) {
+    const base = bytes.byteOffset - (bytes.byteOffset % 4);
+    words = new Int32Array(bytes.buffer, base, (bytes.byteOffset + bytes.length - base) >>> 2);
+    chunkWords.set(bytes, words);
+  }
+  return words;
+}
+
 type Container = unknown[] | Record<string, unknown>;
 
 function setMember(target: Record<string, unknown>, key: string, value: unknown): void {
@@ -385,12 +449,7 @@ export class JsonStreamReader {
             if (taken > i) this.asciiRuns.push(i, taken);
             i = taken;
           }
-          let j = i;
-          while (j < n) {
-            const b = chunk[j] as number;
-            if (b === quote || b === backslash || b < 0x20) break;
-            j++;
-          }
+          const j = plainEnd(chunk, i, n);
           if (j > i) {
             if (this.sink) {
               this.sink.raw(chunk, i, j);

@@ -31,9 +31,12 @@ function companionClass<Fields extends object, Name extends string>(
   class TableCompanion extends RowData {
     constructor(fields: Partial<Fields> = {}) {
       super();
+      // Plain assignments: `Reflect.set` costs several times as much, which a restore's ten
+      // thousand rows feel. No member shares a name with the class's own getters.
+      const members = this as unknown as Record<string, unknown>;
       for (const column of layout.columns) {
         const value: unknown = Reflect.get(fields, column.field);
-        if (value !== undefined) Reflect.set(this, column.field, value);
+        if (value !== undefined) members[column.field] = value;
       }
       Object.freeze(this);
     }

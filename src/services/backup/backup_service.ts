@@ -326,8 +326,8 @@ export async function writeRestore(
 ): Promise<ImportResult> {
   await db.transaction(async (store) => {
     await store.clearAllData();
-    // Rows go to the connection a slice at a time without waiting for one another; the
-    // transaction keeps their order and fails on the first one refused.
+    // Rows go to the connection a slice at a time; the transaction fails on the first one
+    // refused.
     await insertInSlices(store, notebooksTable, plan.notebooks);
     await insertInSlices(store, entriesTable, plan.entries);
     // A photo's bytes are read from the file while the one before is written: two at most.
@@ -354,9 +354,8 @@ export async function writeRestore(
   return plan.result;
 }
 
-// Rows issued at once, as many as keep the connection busy: a whole diary's ten thousand
-// entries issued together hold as many pending statements, each with its promise and its
-// closure, until the last is written, which costs the collector more than the waits save.
+// Rows go to the connection this many at a time, each slice one request: a whole diary's ten
+// thousand entries in one would be tens of megabytes in a single message to its worker.
 const rowsPerSlice = 256;
 
 async function insertInSlices<C extends Companion>(
@@ -365,8 +364,7 @@ async function insertInSlices<C extends Companion>(
   rows: readonly C[],
 ): Promise<void> {
   for (let start = 0; start < rows.length; start += rowsPerSlice) {
-    const slice = rows.slice(start, start + rowsPerSlice);
-    await Promise.all(slice.map((row) => store.insertInto(table, row)));
+    await store.insertAll(table, rows.slice(start, start + rowsPerSlice));
   }
 }
 
