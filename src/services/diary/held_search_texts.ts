@@ -4,7 +4,7 @@
  * text has a slot, a number given once for the session; an entry is searched through the slots
  * of its title and body. No React, no messages: the worker around it carries those.
  */
-import type { PaddedTexts } from '../security/padded_text';
+import type { PaddedTexts } from '../security/envelope_batch';
 import type { HolderMessage, HolderReply, OpenedTexts } from './search_worker_protocol';
 
 /** One batch of texts as held: slots `first` to `first + count - 1`. */

@@ -3,7 +3,7 @@
  * decrypts (`text_batch_worker`), the other holds the texts and matches them
  * (`search_text_worker`), the decrypted texts going straight from the one to the other.
  */
-import type { PaddedTexts } from '../security/padded_text';
+import type { PaddedTexts } from '../security/envelope_batch';
 
 /** To the decrypting worker. */
 export type DecrypterMessage =

@@ -4,7 +4,7 @@
  */
 import { base64Length, decodeBase64Into, encodeBase64Into } from '../../lib/base64';
 import { decodeBase64IntoWide } from '../../lib/base64_bulk';
-import { textOfPadded, textsOfPadded, type PaddedTexts } from './padded_text';
+import { textOfPadded, unpaddedLength } from './padded_text';
 import type { CbcCipher } from './aes_cbc';
 
 const blockLength = 16;
@@ -379,3 +379,50 @@ async function encryptBatch(
   }
   return envelopes;
 }
+
+// Strict, as each text alone is read: a run that is not valid UTF-8 is read a text at a time.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The texts of many padded plaintexts laid end to end in `plain`, each at `starts[i]` for
+ * `sizes[i]` bytes (-1: none). Where the whole run is ASCII (an English diary's usual case) it is
+ * read in one call, and each text is where its bytes are: `whole`, with `ends[i]` where text i's
+ * own characters end (-1 for one whose padding is wrong). Otherwise each text is read on its own,
+ * so none is valid UTF-8 only because of the bytes of its neighbour.
+ */
+export function textsOfPadded(
+  plain: Uint8Array,
+  starts: Int32Array,
+  sizes: Int32Array,
+  total: number,
+): PaddedTexts {
+  let whole: string | undefined;
+  try {
+    whole = strictDecoder.decode(plain.subarray(0, total));
+  } catch {
+    whole = undefined;
+  }
+  // Every byte a character of its own: nothing but ASCII, valid on its own terms anywhere.
+  if (whole !== undefined && whole.length === total) {
+    const ends = new Int32Array(starts.length);
+    for (let i = 0; i < starts.length; i++) {
+      const start = starts[i] as number;
+      const length = start < 0 ? -1 : unpaddedLength(plain, start, sizes[i] as number);
+      ends[i] = length < 0 ? -1 : start + length;
+    }
+    return { whole, starts, ends };
+  }
+  const texts: (string | undefined)[] = [];
+  for (let i = 0; i < starts.length; i++) {
+    const start = starts[i] as number;
+    texts.push(
+      start < 0 ? undefined : textOfPadded(plain.subarray(start, start + (sizes[i] as number))),
+    );
+  }
+  return { texts };
+}
+
+/** What `textsOfPadded` read: one ASCII run with each text's place, or each text alone. */
+export type PaddedTexts =
+  | { readonly whole: string; readonly starts: Int32Array; readonly ends: Int32Array }
+  | { readonly texts: readonly (string | undefined)[] };
