@@ -68,8 +68,12 @@ class HeldRun {
   // Slot → the candidate whose title or body it is, -1 for none.
   private readonly owner: Int32Array;
   private readonly contains: Uint8Array;
+  // Slot → whether this run has matched its text yet.
+  private readonly matched: Uint8Array;
   private readonly decided: Uint8Array;
   private left: number;
+  /** How many of the held batches this run has read, in the order they were held. */
+  read = 0;
 
   constructor(
     readonly id: number,
@@ -83,6 +87,7 @@ class HeldRun {
     }
     this.owner = new Int32Array(slots).fill(-1);
     this.contains = new Uint8Array(slots);
+    this.matched = new Uint8Array(slots);
     this.decided = new Uint8Array(titles.length);
     this.left = titles.length;
     for (let c = 0; c < titles.length; c++) {
@@ -95,27 +100,23 @@ class HeldRun {
     return this.left === 0;
   }
 
-  /** Marks the texts of `batch` that hold the query. */
-  match(batch: HeldBatch): void {
-    matchBatch(batch, this.query, this.contains);
-  }
-
   /**
-   * Decides the candidates whose texts `batch` holds, once every text they need is held; each
-   * text's batch has been matched before.
+   * Marks the texts of `batch` that hold the query, then decides the candidates it can: one
+   * whose title holds the query at once, any other once its body has been matched too.
    */
-  decide(batch: HeldBatch, held: Uint8Array, found: number[]): void {
+  readBatch(batch: HeldBatch, found: number[]): void {
+    matchBatch(batch, this.query, this.contains);
     const end = Math.min(batch.first + batch.count, this.owner.length);
+    for (let slot = batch.first; slot < end; slot++) this.matched[slot] = 1;
     for (let slot = batch.first; slot < end; slot++) {
       const candidate = this.owner[slot] as number;
       if (candidate < 0 || this.decided[candidate] === 1) continue;
       const title = this.titles[candidate] as number;
       const body = this.bodies[candidate] as number;
-      // The title decides alone when it holds the query; else the body, once held, decides.
-      if (held[title] !== 1) continue;
+      if (this.matched[title] !== 1) continue;
       let match: boolean;
       if (this.contains[title] === 1) match = true;
-      else if (held[body] !== 1) continue;
+      else if (this.matched[body] !== 1) continue;
       else match = this.contains[body] === 1;
       this.decided[candidate] = 1;
       this.left--;
@@ -129,7 +130,13 @@ export interface RunProgress {
   readonly run: number;
   readonly found: readonly number[];
   readonly done: boolean;
+  /** Whether texts already held are still to be read (`goOn`). */
+  readonly more: boolean;
 }
+
+// A search over the texts held tells what it has found once it has this many, a screenful, and
+// reads the rest after: the first rows need not wait for the whole notebook.
+const firstTelling = 16;
 
 export class HeldSearchTexts {
   private readonly batches: HeldBatch[] = [];
@@ -160,30 +167,37 @@ export class HeldSearchTexts {
       this.held[slot] = 1;
     }
     const run = this.run;
-    if (!run || run.done) return undefined;
-    const found: number[] = [];
-    run.match(batch);
-    run.decide(batch, this.held, found);
-    return { run: run.id, found, done: run.done };
+    // A run still reading the texts held before reads this one in its turn.
+    if (!run || run.done || run.read < this.batches.length - 1) return undefined;
+    return this.readOn(run, Number.POSITIVE_INFINITY);
   }
 
   /**
    * Begins a search for `query` (lower-cased, not empty) over the candidates whose titles and
    * bodies are at the slots `titles[c]` and `bodies[c]`; ends the one before. What it finds in
-   * the texts held already.
+   * the texts held already, told once it has a screenful: `goOn` reads the rest.
    */
   search(id: number, query: string, titles: Int32Array, bodies: Int32Array): RunProgress {
     const run = new HeldRun(id, query, titles, bodies);
     this.run = run;
+    return this.readOn(run, firstTelling);
+  }
+
+  /** Reads the rest of the texts held for the search `id`, if it is still the one under way. */
+  goOn(id: number): RunProgress | undefined {
+    const run = this.run;
+    if (!run || run.id !== id) return undefined;
+    return this.readOn(run, Number.POSITIVE_INFINITY);
+  }
+
+  private readOn(run: HeldRun, enough: number): RunProgress {
     const found: number[] = [];
-    // Every text held is matched before any entry is decided: an entry's title and body can
-    // be in batches held in either order.
-    for (const batch of this.batches) run.match(batch);
-    for (const batch of this.batches) {
-      if (run.done) break;
-      run.decide(batch, this.held, found);
+    while (run.read < this.batches.length && !run.done && found.length < enough) {
+      run.readBatch(this.batches[run.read] as HeldBatch, found);
+      run.read++;
     }
-    return { run: id, found, done: run.done };
+    if (run.done) run.read = this.batches.length;
+    return { run: run.id, found, done: run.done, more: run.read < this.batches.length };
   }
 
   /** Ends the search under way, if any. */
@@ -243,7 +257,10 @@ export function serveHeldSearchTexts(scope: HolderScope): void {
         scope.postMessage({ kind: 'held', size: held.size });
       };
     } else if (message.kind === 'search') {
-      tell(held.search(message.run, message.query, message.titles, message.bodies));
+      const progress = held.search(message.run, message.query, message.titles, message.bodies);
+      tell(progress);
+      // The rest in a task of its own, so that the next keystroke's search can come first.
+      if (progress.more) setTimeout(() => tell(held.goOn(message.run)), 0);
     } else held.stop();
   });
 }
