@@ -191,6 +191,7 @@ const search = (value: string, first: string, whole = false) =>
 interface DecryptTimes {
   readonly oneByOne: number;
   readonly batched: number;
+  readonly onPage: number;
 }
 
 /** The fixture page's own decryption of the long notebook's texts, the page then left. */
@@ -312,12 +313,20 @@ test('entry list opening and search keystrokes on a notebook of 10,000 entries',
       medianOf(warmKey),
       3,
     ),
-    // The app decrypts a notebook ahead through the platform's cipher in batches: the first
-    // row is the baseline it is held to; the second, the JavaScript cipher one text at a time.
+    // The app decrypts a notebook ahead in its search workers, through the platform's cipher in
+    // batches: the first row is the baseline it is held to; the next, for reference, the page's
+    // own batches (the app's way before it had the workers), then the JavaScript cipher one
+    // text at a time.
     ratioRow(
       'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone in the app’s batches',
       wholeCold,
       decrypts.map((d) => d.batched),
+      1.2,
+    ),
+    ratioRow(
+      'first keystroke at once after opening search: the whole result, against decrypting the notebook’s texts alone in batches on the page (reference)',
+      wholeCold,
+      decrypts.map((d) => d.onPage),
       1.2,
     ),
     ratioRow(

@@ -23,7 +23,7 @@ interface Held {
  * notebook's bodies are megabytes of envelopes, each read anew from the database; two
  * envelopes that share a place are both kept there, each found by comparing it whole.
  */
-function placeOf(envelope: string): number {
+export function placeOf(envelope: string): number {
   let place = 0;
   for (let i = 0; i < 8 && i < envelope.length; i++) {
     place = (Math.imul(place, 31) + envelope.charCodeAt(i)) | 0;

@@ -11,8 +11,10 @@ import {
   textsPerBatch,
 } from '../providers/decrypted_text_cache';
 import { SessionNotifier, databaseProvider, disposeContainer } from '../providers/diary_provider';
+import { SearchWorkers, searchWorkersProvider } from '../providers/search_workers';
 import { CryptoService } from '../services/security/crypto_service';
 import { createInProcessDriver } from '../test_support/in_process_driver';
+import { inProcessSearchWorkers } from '../test_support/in_process_search_workers';
 import { MemorySecureStore } from '../test_support/memory_secure_store';
 import { screenInApp } from '../test_support/screen_in_app';
 import { SearchScreen } from './search_screen';
@@ -99,7 +101,10 @@ async function openSearch(count: number, { lockAt }: { lockAt?: string } = {}) {
  */
 async function openBatchedSearch(
   entries: readonly { title: string; body: string; sealedUntil?: Date }[],
-  { holdBatches = false } = {},
+  {
+    holdBatches = false,
+    workers,
+  }: { holdBatches?: boolean; workers?: 'running' | 'without a key' } = {},
 ) {
   store = createStore();
   const database = new AppDatabase(createInProcessDriver());
@@ -128,6 +133,13 @@ async function openBatchedSearch(
       },
     ),
   );
+  // Search workers run in the test's own thread, the same code as the real ones.
+  const { start, pairs } = inProcessSearchWorkers();
+  if (workers) {
+    const key = () =>
+      workers === 'running' ? crypto.masterPlatformKey() : Promise.resolve(undefined);
+    store.set(searchWorkersProvider, new SearchWorkers(key, start));
+  }
   const notebookId = await database.insertNotebook('Travel', false);
   const envelopes = new Map<string, string[]>();
   await database.transaction(async (tx) => {
@@ -177,6 +189,7 @@ async function openBatchedSearch(
     passBatchesUntil,
     heldBatches: () => held.length,
     cache: store.get(decryptedTextCacheProvider),
+    pairs,
   };
 }
 
@@ -306,4 +319,53 @@ test('a match found in a title is on screen before the bodies ahead of it are de
 
   await passBatchesUntil(searchEnded);
   expect(resultTitles()).toEqual(['Day 650']);
+});
+
+/** Every envelope the search workers were given to decrypt. */
+const sentToWorkers = (pairs: ReturnType<typeof inProcessSearchWorkers>['pairs']) =>
+  pairs.flatMap(({ decrypter }) =>
+    decrypter.received.flatMap((message) =>
+      (message as { kind: string }).kind === 'envelopes'
+        ? (message as { envelopes: string[] }).envelopes
+        : [],
+    ),
+  );
+
+test('in the search workers, a search shows the page’s own result, never given a sealed entry, and the lock ends them', async () => {
+  const sealed = { title: 'Day 3 sealed', body: 'sealed dunes', sealedUntil: new Date(2099, 0, 1) };
+  const entries = [...dayEntries(3), sealed, ...dayEntries(700).slice(3)];
+  const { session, batched, envelopes, pairs } = await openBatchedSearch(entries, {
+    workers: 'running',
+  });
+
+  type('Day 3');
+  await waitFor(searchEnded, { timeout: 5000 });
+
+  // "Day 3", then "Day 30" to "Day 39" and "Day 300" to "Day 399", in the list's order.
+  const first = results().querySelector('[role="listitem"]');
+  expect(first?.getAttribute('aria-setsize')).toBe('111');
+  expect(resultTitles().slice(0, 3)).toEqual(['Day 3', 'Day 30', 'Day 31']);
+  // The workers decrypted the notebook: the page's cache was asked for no batch.
+  expect(batched).toEqual([]);
+  const sent = sentToWorkers(pairs);
+  expect(sent).toHaveLength(2 * 700);
+  for (const envelope of envelopes.get(sealed.title) ?? []) expect(sent).not.toContain(envelope);
+
+  session.lock();
+  expect(pairs.map(({ decrypter, holder }) => decrypter.terminated && holder.terminated)).toEqual([
+    true,
+  ]);
+});
+
+test('where the search workers cannot run, the page searches itself to the same result', async () => {
+  const { batched, pairs } = await openBatchedSearch(dayEntries(400), {
+    workers: 'without a key',
+  });
+  await waitFor(() => expect(pairs[0]?.decrypter.terminated).toBe(true));
+
+  type('Day 3');
+  await waitFor(searchEnded, { timeout: 5000 });
+
+  expect(results().querySelector('[role="listitem"]')?.getAttribute('aria-setsize')).toBe('111');
+  expect(batched.length).toBeGreaterThan(0);
 });

@@ -1,11 +1,12 @@
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, InputAdornment, TextField, Typography } from '@mui/material';
 import { useStore } from 'jotai';
-import { memo, useEffect, useMemo, useReducer, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useCell } from '../providers/cells';
 import { textsPerBatch, useDecryptedTextCache } from '../providers/decrypted_text_cache';
 import { entriesProvider, sessionProvider } from '../providers/diary_provider';
+import { useSearchWorkers, type SearchWorkers } from '../providers/search_workers';
 import { isSealed } from '../services/diary/sealing';
 import {
   effectiveTagOf,
@@ -13,6 +14,7 @@ import {
   searchQueryOf,
   snippetOf,
   tagListOf,
+  textlessMatchOf,
   type SearchTexts,
 } from '../services/diary/search_match';
 import { cellBody } from '../ui/cell_body';
@@ -94,16 +96,18 @@ function useSearchResults(
   query: string,
   tag: string | null,
   texts: CachedSearchTexts,
+  active: boolean,
 ): { results: readonly Entry[]; complete: boolean } {
   const store = useStore();
   const run = useMemo(() => {
-    const started = new SearchRun(searchable, query, tag, texts);
+    // A search the workers run instead reads nothing here.
+    const started = new SearchRun(active ? searchable : noEntries, query, tag, texts);
     if (store.get(sessionProvider) !== null) {
       started.advance(buildSliceMs, undefined, 1);
       if (started.found > 0) started.advance(buildFillMs, undefined, screenful);
     }
     return started;
-  }, [searchable, query, tag, texts, store]);
+  }, [searchable, query, tag, texts, store, active]);
   const [, showMore] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (run.done) return;
@@ -200,6 +204,79 @@ function useSearchResults(
 }
 
 /**
+ * The search's results where it runs in the session's workers (`SearchWorkers`): the page
+ * decides what the tags and mood decide, and the workers, which decrypt the notebook's texts
+ * and keep them, find the rest; the matches found so far are shown meanwhile, in the list's
+ * order, and drawn as each word from the workers comes. Undefined where the page searches
+ * itself: an empty query, no workers, or workers that failed (the page then takes over). While
+ * the diary is locked the search waits, and goes on once it is open again; the lock itself
+ * draws nothing again.
+ */
+function useWorkerSearchResults(
+  searchable: readonly Entry[],
+  query: string,
+  tag: string | null,
+  workers: SearchWorkers | undefined,
+): { results: readonly Entry[]; complete: boolean } | undefined {
+  const store = useStore();
+  const [failed, setFailed] = useState(false);
+  const used = workers !== undefined && !failed && !workers.failed && query !== '';
+  const search = useMemo(() => ({ searchable, query, tag }), [searchable, query, tag]);
+  const [shown, setShown] = useState<{
+    search: typeof search;
+    results: readonly Entry[];
+    complete: boolean;
+  }>();
+  // Asked in the keystroke's own commit, not after its paint: the word from the workers then
+  // often comes back before the frame is drawn.
+  useLayoutEffect(() => {
+    if (!used) return;
+    const { searchable, query, tag } = search;
+    const matched = new Uint8Array(searchable.length);
+    // Where in the list the entries whose texts decide are.
+    const places: number[] = [];
+    for (const [index, entry] of searchable.entries()) {
+      const decided = textlessMatchOf(entry, query, tag);
+      if (decided === undefined) places.push(index);
+      else if (decided) matched[index] = 1;
+    }
+    const show = (complete: boolean) => {
+      const results: Entry[] = [];
+      for (const [index, entry] of searchable.entries()) {
+        if (matched[index] === 1) results.push(entry);
+      }
+      // Drawn at once, in the task the word came in.
+      flushSync(() => setShown({ search, results, complete }));
+    };
+    let stop: (() => void) | undefined;
+    const begin = () => {
+      stop = workers.search(searchable, places, query, {
+        found: (found, done) => {
+          for (const candidate of found) matched[places[candidate] as number] = 1;
+          show(done);
+        },
+        failed: () => setFailed(true),
+      });
+    };
+    const isOpen = () => store.get(sessionProvider) !== null;
+    if (isOpen()) begin();
+    const stopWatching = store.sub(sessionProvider, () => {
+      // The lock ends the workers and what they held; once open again the search asks anew,
+      // keeping the true matches it has.
+      if (!isOpen()) stop = undefined;
+      else if (!stop) begin();
+    });
+    return () => {
+      stopWatching();
+      stop?.();
+    };
+  }, [used, workers, search, store]);
+  if (!used) return undefined;
+  if (shown?.search !== search) return { results: noEntries, complete: false };
+  return shown;
+}
+
+/**
  * The results of one search, or the text that says there are none. A component of its own, so
  * that each slice of a long search draws the list again, not the field and the chips above it.
  */
@@ -208,6 +285,7 @@ const SearchResults = memo(function SearchResults({
   query,
   tag,
   texts,
+  workers,
   filtering,
   onOpen,
 }: {
@@ -215,12 +293,17 @@ const SearchResults = memo(function SearchResults({
   query: string;
   tag: string | null;
   texts: CachedSearchTexts;
+  workers: SearchWorkers | undefined;
   filtering: boolean;
   onOpen: (entry: Entry) => void;
 }) {
-  const { results, complete } = useSearchResults(searchable, query, tag, texts);
-  if (results.length === 0 && !complete) return null;
-  if (results.length === 0) {
+  const inWorkers = useWorkerSearchResults(searchable, query, tag, workers);
+  const onPage = useSearchResults(searchable, query, tag, texts, inWorkers === undefined);
+  const { results, complete } = inWorkers ?? onPage;
+  // A search in the workers that has found nothing yet keeps the list, empty and busy, so that
+  // the rows its first word brings are drawn into the list rather than a list built anew.
+  if (results.length === 0 && !complete && inWorkers === undefined) return null;
+  if (results.length === 0 && complete) {
     return (
       <Centred>
         {/* A status, so a screen reader hears that the typing found nothing. */}
@@ -267,6 +350,7 @@ export function SearchScreen({
   const [fieldText, setFieldText] = useState('');
   const [selectedTag, setSelectedTag] = useState<string | null>(initialTag ?? null);
   const texts = useSearchTexts();
+  const workers = useSearchWorkers();
 
   // Results are never sealed when listed; a seal set since the row was drawn still holds.
   const _openEntry = useOpenEntry(notebook.id);
@@ -336,6 +420,7 @@ export function SearchScreen({
           query={query}
           tag={effectiveTag}
           texts={texts}
+          workers={workers}
           filtering={filtering}
           onOpen={_openEntry}
         />

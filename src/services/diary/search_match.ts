@@ -118,6 +118,22 @@ function matchOf<E extends SearchableEntry>(
   return body.includes(query) || tagOrMoodHas(entry, query);
 }
 
+/**
+ * What an entry's tags and mood decide of a search for the lower-cased `query` under the tag
+ * `tag`, before any text is read: false when its tags rule it out, true when the query is empty
+ * or occurs in its stored tag text or mood, undefined when its title and body decide. With
+ * theirs, this is `entryMatches` exactly.
+ */
+export function textlessMatchOf(
+  entry: SearchableEntry,
+  query: string,
+  tag: string | null,
+): boolean | undefined {
+  if (!hasTag(entry, tag)) return false;
+  if (query === '' || tagOrMoodHas(entry, query)) return true;
+  return undefined;
+}
+
 /** The texts a run reads next. */
 export interface NeededTexts<E> {
   /** Entries it found in their titles, not shown until their bodies are held. */

@@ -6,6 +6,7 @@ import {
   encodeBase64Into,
 } from '../../lib/base64';
 import { bytesEqual } from '../../lib/bytes';
+import { textOfPadded } from './padded_text';
 import type { SecureStore } from '../../platform/secure_store';
 import type { cbcCipher, CbcCipher } from './aes_cbc';
 
@@ -18,10 +19,6 @@ const ivLength = 16;
 const blockLength = 16;
 
 const encoder = new TextEncoder();
-// Strict: the envelope carries no integrity tag, so about one wrong key in 256 still passes the
-// padding check, and what it yields is almost never valid UTF-8. Text that is not is no text
-// of ours: it reads as undecryptable, never as garbage. ignoreBOM keeps a leading U+FEFF.
-const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** AES-256-CBC under one fixed key; each call takes its own IV. */
 type TextCipher = CbcCipher;
@@ -207,6 +204,15 @@ export class CryptoService {
   }
 
   /**
+   * The master key as the platform's cipher holds it (a key it never gives out as bytes), for a
+   * worker that decrypts a notebook's texts; undefined where the platform has no such cipher.
+   */
+  async masterPlatformKey(): Promise<CryptoKey | undefined> {
+    this._masterCipher();
+    return this._masterPlatform();
+  }
+
+  /**
    * The master key made ready for the platform's cipher, once for the run: a search decrypts a
    * notebook in many batches. Loads the batch code, as only its callers need it.
    */
@@ -272,25 +278,6 @@ export class CryptoService {
     }
     return textOfPadded(padded);
   }
-}
-
-/** The text of a padded plaintext, or undefined when its padding or its UTF-8 is wrong. */
-function textOfPadded(padded: Uint8Array): string | undefined {
-  const unpadded = stripPadding(padded);
-  if (!unpadded) return undefined;
-  try {
-    return decoder.decode(unpadded);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Strict PKCS#7: the last byte n is 1..length and the last n bytes all equal n. */
-function stripPadding(data: Uint8Array): Uint8Array | undefined {
-  const n = data[data.length - 1] ?? 0;
-  if (n < 1 || n > data.length) return undefined;
-  for (let i = data.length - n; i < data.length; i++) if (data[i] !== n) return undefined;
-  return data.subarray(0, data.length - n);
 }
 
 // A text's UTF-8 goes through one buffer kept for the purpose, which the cipher copies from:

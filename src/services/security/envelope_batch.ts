@@ -4,6 +4,7 @@
  */
 import { base64Length, decodeBase64Into, encodeBase64Into } from '../../lib/base64';
 import { decodeBase64IntoWide } from '../../lib/base64_bulk';
+import { textOfPadded, unpaddedLength } from './padded_text';
 import type { CbcCipher } from './aes_cbc';
 
 const blockLength = 16;
@@ -134,13 +135,26 @@ function platformBase64(): PartDecoder | undefined {
 
 const padCode = 0x3d;
 
-async function decryptBatch(
+/** A batch's plaintexts, still padded, end to end: text i at `starts[i]` (-1: none) for `sizes[i]`. */
+interface OpenedBatch {
+  readonly plain: Uint8Array;
+  readonly starts: Int32Array;
+  readonly sizes: Int32Array;
+  readonly total: number;
+}
+
+/**
+ * The block that, put after a batch whose last ciphertext block is `last`, decrypts to a whole
+ * block of padding.
+ */
+type PaddingBlockMaker = (last: Uint8Array<ArrayBuffer>) => Uint8Array | Promise<Uint8Array>;
+
+async function openBatch(
   envelopes: readonly string[],
-  cipher: CbcCipher,
   subtle: SubtleCrypto,
   key: CryptoKey,
-  textOf: (padded: Uint8Array) => string | undefined,
-): Promise<(string | undefined)[]> {
+  paddingBlock: PaddingBlockMaker,
+): Promise<OpenedBatch> {
   // At most three bytes for every four characters, and the block made here.
   let room = blockLength;
   for (const envelope of envelopes) room += envelope.length;
@@ -173,10 +187,10 @@ async function decryptBatch(
     total += size;
   }
   const first = starts.findIndex((start) => start >= 0);
-  if (first < 0) return envelopes.map(() => undefined);
+  if (first < 0) return { plain: new Uint8Array(0), starts, sizes, total: 0 };
   // The block made here decrypts to a block of padding after the last text's last block.
   const last = data.slice(total - blockLength, total);
-  data.set(cipher.encrypt(fullPadding, last).subarray(0, blockLength), total);
+  data.set((await paddingBlock(last)).subarray(0, blockLength), total);
   const firstIv = ivs.slice(first * ivLength, (first + 1) * ivLength);
   const plain = new Uint8Array(
     await subtle.decrypt(
@@ -186,14 +200,10 @@ async function decryptBatch(
     ),
   );
   if (plain.length !== total) throw new Error('The platform cipher gave another length.');
-  const texts: (string | undefined)[] = [];
   let before = -1;
   for (let index = 0; index < envelopes.length; index++) {
     const start = starts[index] as number;
-    if (start < 0) {
-      texts.push(undefined);
-      continue;
-    }
+    if (start < 0) continue;
     if (before >= 0) {
       // Chained to the block before it, which is the text before's last: XOR that away and
       // the text's own IV in.
@@ -206,9 +216,62 @@ async function decryptBatch(
       }
     }
     before = start;
-    texts.push(textOf(plain.subarray(start, start + (sizes[index] as number))));
+  }
+  return { plain, starts, sizes, total };
+}
+
+async function decryptBatch(
+  envelopes: readonly string[],
+  cipher: CbcCipher,
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+  textOf: (padded: Uint8Array) => string | undefined,
+): Promise<(string | undefined)[]> {
+  const { plain, starts, sizes } = await openBatch(envelopes, subtle, key, (last) =>
+    cipher.encrypt(fullPadding, last),
+  );
+  const texts: (string | undefined)[] = [];
+  for (let index = 0; index < envelopes.length; index++) {
+    const start = starts[index] as number;
+    texts.push(
+      start < 0 ? undefined : textOf(plain.subarray(start, start + (sizes[index] as number))),
+    );
   }
   return texts;
+}
+
+/**
+ * Opens a batch of envelopes through the platform's AES-CBC alone, the key never leaving it (a
+ * worker holds nothing else): as `tryDecryptMany` opens each batch, the block of padding made by
+ * the platform's own cipher, and the texts read as `textsOfPadded` reads them. Should the call
+ * fail as a whole, each envelope is opened as a batch of its own.
+ */
+export async function openTextsWithPlatform(
+  envelopes: readonly string[],
+  subtle: SubtleCrypto,
+  key: CryptoKey,
+): Promise<PaddedTexts> {
+  // CBC over one block of padding, chained to the batch's last block: its first block is the one.
+  const paddingBlock = async (last: Uint8Array<ArrayBuffer>) =>
+    new Uint8Array(await subtle.encrypt({ name: 'AES-CBC', iv: last }, key, fullPadding));
+  try {
+    const { plain, starts, sizes, total } = await openBatch(envelopes, subtle, key, paddingBlock);
+    return textsOfPadded(plain, starts, sizes, total);
+  } catch {
+    const texts: (string | undefined)[] = [];
+    for (const envelope of envelopes) {
+      try {
+        const { plain, starts, sizes } = await openBatch([envelope], subtle, key, paddingBlock);
+        const start = starts[0] as number;
+        texts.push(
+          start < 0 ? undefined : textOfPadded(plain.subarray(start, start + (sizes[0] as number))),
+        );
+      } catch {
+        texts.push(undefined);
+      }
+    }
+    return { texts };
+  }
 }
 
 /** How one text is encrypted alone. */
@@ -316,3 +379,50 @@ async function encryptBatch(
   }
   return envelopes;
 }
+
+// Strict, as each text alone is read: a run that is not valid UTF-8 is read a text at a time.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The texts of many padded plaintexts laid end to end in `plain`, each at `starts[i]` for
+ * `sizes[i]` bytes (-1: none). Where the whole run is ASCII (an English diary's usual case) it is
+ * read in one call, and each text is where its bytes are: `whole`, with `ends[i]` where text i's
+ * own characters end (-1 for one whose padding is wrong). Otherwise each text is read on its own,
+ * so none is valid UTF-8 only because of the bytes of its neighbour.
+ */
+export function textsOfPadded(
+  plain: Uint8Array,
+  starts: Int32Array,
+  sizes: Int32Array,
+  total: number,
+): PaddedTexts {
+  let whole: string | undefined;
+  try {
+    whole = strictDecoder.decode(plain.subarray(0, total));
+  } catch {
+    whole = undefined;
+  }
+  // Every byte a character of its own: nothing but ASCII, valid on its own terms anywhere.
+  if (whole !== undefined && whole.length === total) {
+    const ends = new Int32Array(starts.length);
+    for (let i = 0; i < starts.length; i++) {
+      const start = starts[i] as number;
+      const length = start < 0 ? -1 : unpaddedLength(plain, start, sizes[i] as number);
+      ends[i] = length < 0 ? -1 : start + length;
+    }
+    return { whole, starts, ends };
+  }
+  const texts: (string | undefined)[] = [];
+  for (let i = 0; i < starts.length; i++) {
+    const start = starts[i] as number;
+    texts.push(
+      start < 0 ? undefined : textOfPadded(plain.subarray(start, start + (sizes[i] as number))),
+    );
+  }
+  return { texts };
+}
+
+/** What `textsOfPadded` read: one ASCII run with each text's place, or each text alone. */
+export type PaddedTexts =
+  | { readonly whole: string; readonly starts: Int32Array; readonly ends: Int32Array }
+  | { readonly texts: readonly (string | undefined)[] };
