@@ -41,4 +41,25 @@ describe('HeldSearchTexts', () => {
     held.search(2, 'dunes', slots(0), slots(100));
     expect(held.goOn(1)).toBeUndefined();
   });
+
+  test('a search whose titles found fewer than a screenful tells them once it has read a while, before the bodies', () => {
+    // A clock a millisecond on at every reading: the reading is long from its second batch on.
+    let clock = 0;
+    const held = new HeldSearchTexts(() => clock++);
+    const titles = Array.from({ length: 40 }, (_, n) => `Day ${n}`);
+    held.add(0, asciiBatch(titles));
+    for (let from = 40; from < 80; from += 10) {
+      held.add(from, asciiBatch(Array<string>(10).fill('dunes')));
+    }
+    const slots = (from: number) => new Int32Array(Array.from({ length: 40 }, (_, n) => from + n));
+
+    const first = held.search(1, 'day 1', slots(0), slots(40));
+    // "Day 1" and "Day 10" to "Day 19": found in the titles, told before the bodies are read.
+    expect([...first.found].sort((a, b) => a - b)).toEqual([
+      1,
+      ...Array.from({ length: 10 }, (_, n) => 10 + n),
+    ]);
+    expect(first).toMatchObject({ done: false, more: true });
+    expect(held.goOn(1)).toMatchObject({ found: [], done: true, more: false });
+  });
 });

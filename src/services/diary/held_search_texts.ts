@@ -135,10 +135,16 @@ export interface RunProgress {
 }
 
 // A search over the texts held tells what it has found once it has this many, a screenful, and
-// reads the rest after: the first rows need not wait for the whole notebook.
+// reads the rest after: the first rows need not wait for the whole notebook. Nor need they wait
+// for a whole notebook's bodies when the titles read first found fewer: once it has read for
+// this long, a search tells what it has.
 const firstTelling = 16;
+const firstTellingMs = 2;
 
 export class HeldSearchTexts {
+  /** `now`: the clock a search's first telling is timed by, in milliseconds. */
+  constructor(private readonly now: () => number = () => performance.now()) {}
+
   private readonly batches: HeldBatch[] = [];
   private held = new Uint8Array(4096);
   private heldCount = 0;
@@ -180,7 +186,7 @@ export class HeldSearchTexts {
   search(id: number, query: string, titles: Int32Array, bodies: Int32Array): RunProgress {
     const run = new HeldRun(id, query, titles, bodies);
     this.run = run;
-    return this.readOn(run, firstTelling);
+    return this.readOn(run, firstTelling, this.now() + firstTellingMs);
   }
 
   /** Reads the rest of the texts held for the search `id`, if it is still the one under way. */
@@ -190,9 +196,10 @@ export class HeldSearchTexts {
     return this.readOn(run, Number.POSITIVE_INFINITY);
   }
 
-  private readOn(run: HeldRun, enough: number): RunProgress {
+  private readOn(run: HeldRun, enough: number, until = Number.POSITIVE_INFINITY): RunProgress {
     const found: number[] = [];
     while (run.read < this.batches.length && !run.done && found.length < enough) {
+      if (found.length > 0 && this.now() >= until) break;
       run.readBatch(this.batches[run.read] as HeldBatch, found);
       run.read++;
     }
