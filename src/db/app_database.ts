@@ -13,14 +13,7 @@ import { TransactionScope } from './transaction_scope';
 import type { Companion } from './records/companions';
 import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
 import type { TableHandle } from './records/table_handles';
-import type {
-  BlobListener,
-  ReadRows,
-  SqlDriver,
-  SqlResult,
-  SqlStatement,
-  SqlValue,
-} from './sql_driver';
+import type { BlobListener, ReadRows, SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 export { databaseFileName, schemaVersion } from './schema';
 export { DiaryStore, defaultNotebookName, maxPhotosPerRead } from './diary_store';
@@ -136,25 +129,13 @@ export class AppDatabase extends DiaryStore {
     }
   }
 
-  protected execute(
-    sql: string,
-    params: readonly SqlValue[],
+  protected async writing<T>(
+    run: (driver: SqlDriver) => Promise<T>,
     writes: readonly TableName[],
-  ): Promise<SqlResult> {
-    return this.writing(() => this.driver.exec(sql, params), writes);
-  }
-
-  protected executeAll(
-    statements: readonly SqlStatement[],
-    writes: readonly TableName[],
-  ): Promise<SqlResult[]> {
-    return this.writing(() => this.driver.batch(statements), writes);
-  }
-
-  private async writing<T>(run: () => Promise<T>, writes: readonly TableName[]): Promise<T> {
+  ): Promise<T> {
     const result = await this.exclusive(async () => {
       try {
-        return await run();
+        return await run(this.driver);
       } finally {
         this.wrote(writes);
       }

@@ -5,7 +5,7 @@ import { quoted, type TableName, type TableLayout } from './schema';
 import type { EntriesCompanion, EntryPhotosCompanion, Companion } from './records/companions';
 import type { DiaryRecord, Entry, EntryPhoto, Notebook } from './records/diary_records';
 import type { TableHandle } from './records/table_handles';
-import type { SqlResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
+import type { SqlDriver, SqlResult, SqlRow, SqlStatement, SqlValue } from './sql_driver';
 
 /** The name both ensure operations give a notebook they create. */
 export const defaultNotebookName = 'My Diary';
@@ -96,21 +96,34 @@ export abstract class DiaryStore {
   readonly entries = entriesTable;
   readonly entryPhotos = entryPhotosTable;
 
+  /**
+   * Runs `run` over the connection as one write, in this store's turn; `writes` names the
+   * tables it changes.
+   */
+  protected abstract writing<T>(
+    run: (driver: SqlDriver) => Promise<T>,
+    writes: readonly TableName[],
+  ): Promise<T>;
+
   /** Runs one statement; `writes` names the tables it changes. */
-  protected abstract execute(
+  protected execute(
     sql: string,
     params: readonly SqlValue[],
     writes: readonly TableName[],
-  ): Promise<SqlResult>;
+  ): Promise<SqlResult> {
+    return this.writing((driver) => driver.exec(sql, params), writes);
+  }
 
   /**
    * Runs the statements in order as one request to the connection; `writes` names the tables
    * they change. It fails with the first statement that fails, and runs none after it.
    */
-  protected abstract executeAll(
+  protected executeAll(
     statements: readonly SqlStatement[],
     writes: readonly TableName[],
-  ): Promise<SqlResult[]>;
+  ): Promise<SqlResult[]> {
+    return this.writing((driver) => driver.batch(statements), writes);
+  }
 
   /**
    * Runs `work` as one transaction: it commits when the work finishes and rolls back when

@@ -1,6 +1,6 @@
 import { DiaryStore } from './diary_store';
 import type { TableName } from './schema';
-import type { SqlDriver, SqlResult, SqlStatement, SqlValue } from './sql_driver';
+import type { SqlDriver, SqlResult, SqlValue } from './sql_driver';
 
 const noop = () => undefined;
 
@@ -27,26 +27,14 @@ export class TransactionScope extends DiaryStore {
     return this.root.childCount++;
   }
 
-  protected execute(
-    sql: string,
-    params: readonly SqlValue[],
+  protected writing<T>(
+    run: (driver: SqlDriver) => Promise<T>,
     writes: readonly TableName[],
-  ): Promise<SqlResult> {
-    return this.writing(() => this.driver.exec(sql, params), writes);
-  }
-
-  protected executeAll(
-    statements: readonly SqlStatement[],
-    writes: readonly TableName[],
-  ): Promise<SqlResult[]> {
-    return this.writing(() => this.driver.batch(statements), writes);
-  }
-
-  private writing<T>(run: () => Promise<T>, writes: readonly TableName[]): Promise<T> {
+  ): Promise<T> {
     if (this.finished) {
       return Promise.reject(new Error('This transaction has already ended.'));
     }
-    return this.inTurn(run).then((result) => {
+    return this.inTurn(() => run(this.driver)).then((result) => {
       for (const table of writes) this.root.touched.add(table);
       return result;
     });
