@@ -4,7 +4,7 @@
  */
 import { base64Length, decodeBase64Into, encodeBase64Into } from '../../lib/base64';
 import { decodeBase64IntoWide } from '../../lib/base64_bulk';
-import { textOfPadded, unpaddedLength } from './padded_text';
+import { strictUtf8, textOfPadded, unpaddedLength } from './padded_text';
 import type { CbcCipher } from './aes_cbc';
 
 const blockLength = 16;
@@ -227,11 +227,19 @@ async function decryptBatch(
   key: CryptoKey,
   textOf: (padded: Uint8Array) => string | undefined,
 ): Promise<(string | undefined)[]> {
-  const { plain, starts, sizes } = await openBatch(envelopes, subtle, key, (last) =>
+  const opened = await openBatch(envelopes, subtle, key, (last) =>
     cipher.encrypt(fullPadding, last),
   );
+  return eachText(opened, textOf);
+}
+
+/** Each text of an opened batch read on its own by `textOf`; undefined where there is none. */
+function eachText(
+  { plain, starts, sizes }: Pick<OpenedBatch, 'plain' | 'starts' | 'sizes'>,
+  textOf: (padded: Uint8Array) => string | undefined,
+): (string | undefined)[] {
   const texts: (string | undefined)[] = [];
-  for (let index = 0; index < envelopes.length; index++) {
+  for (let index = 0; index < starts.length; index++) {
     const start = starts[index] as number;
     texts.push(
       start < 0 ? undefined : textOf(plain.subarray(start, start + (sizes[index] as number))),
@@ -261,11 +269,8 @@ export async function openTextsWithPlatform(
     const texts: (string | undefined)[] = [];
     for (const envelope of envelopes) {
       try {
-        const { plain, starts, sizes } = await openBatch([envelope], subtle, key, paddingBlock);
-        const start = starts[0] as number;
-        texts.push(
-          start < 0 ? undefined : textOfPadded(plain.subarray(start, start + (sizes[0] as number))),
-        );
+        const opened = await openBatch([envelope], subtle, key, paddingBlock);
+        texts.push(eachText(opened, textOfPadded)[0]);
       } catch {
         texts.push(undefined);
       }
@@ -380,9 +385,6 @@ async function encryptBatch(
   return envelopes;
 }
 
-// Strict, as each text alone is read: a run that is not valid UTF-8 is read a text at a time.
-const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
 /**
  * The texts of many padded plaintexts laid end to end in `plain`, each at `starts[i]` for
  * `sizes[i]` bytes (-1: none). Where the whole run is ASCII (an English diary's usual case) it is
@@ -396,12 +398,8 @@ export function textsOfPadded(
   sizes: Int32Array,
   total: number,
 ): PaddedTexts {
-  let whole: string | undefined;
-  try {
-    whole = strictDecoder.decode(plain.subarray(0, total));
-  } catch {
-    whole = undefined;
-  }
+  // Strict, as each text alone is read: a run that is not valid UTF-8 is read a text at a time.
+  const whole = strictUtf8(plain.subarray(0, total));
   // Every byte a character of its own: nothing but ASCII, valid on its own terms anywhere.
   if (whole !== undefined && whole.length === total) {
     const ends = new Int32Array(starts.length);
@@ -412,14 +410,7 @@ export function textsOfPadded(
     }
     return { whole, starts, ends };
   }
-  const texts: (string | undefined)[] = [];
-  for (let i = 0; i < starts.length; i++) {
-    const start = starts[i] as number;
-    texts.push(
-      start < 0 ? undefined : textOfPadded(plain.subarray(start, start + (sizes[i] as number))),
-    );
-  }
-  return { texts };
+  return { texts: eachText({ plain, starts, sizes }, textOfPadded) };
 }
 
 /** What `textsOfPadded` read: one ASCII run with each text's place, or each text alone. */

@@ -8,15 +8,19 @@
 // of ours: it reads as undecryptable, never as garbage. ignoreBOM keeps a leading U+FEFF.
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** The text of a padded plaintext, or undefined when its padding or its UTF-8 is wrong. */
-export function textOfPadded(padded: Uint8Array): string | undefined {
-  const length = unpaddedLength(padded, 0, padded.length);
-  if (length < 0) return undefined;
+/** `bytes` read as strict UTF-8, or undefined when they are not. */
+export function strictUtf8(bytes: Uint8Array): string | undefined {
   try {
-    return decoder.decode(padded.subarray(0, length));
+    return decoder.decode(bytes);
   } catch {
     return undefined;
   }
+}
+
+/** The text of a padded plaintext, or undefined when its padding or its UTF-8 is wrong. */
+export function textOfPadded(padded: Uint8Array): string | undefined {
+  const length = unpaddedLength(padded, 0, padded.length);
+  return length < 0 ? undefined : strictUtf8(padded.subarray(0, length));
 }
 
 /**
