@@ -22,22 +22,23 @@ const lanes = 2;
 export function serveTextBatches(scope: DecrypterScope): void {
   let key: CryptoKey | undefined;
   let holder: MessagePort | undefined;
-  // Envelopes waiting, in the order they came, each part with the slot of its first.
+  // Envelopes waiting, in the order they came, each part with the slot of its first; `taken`
+  // counts those of the first part already under way.
   const queue: { first: number; envelopes: readonly string[] }[] = [];
+  let taken = 0;
   let underWay = 0;
 
   const nextBatch = () => {
     const head = queue[0];
     if (!head) return undefined;
-    if (head.envelopes.length <= workerBatchTexts) {
+    const from = taken;
+    const to = Math.min(from + workerBatchTexts, head.envelopes.length);
+    taken = to;
+    if (to === head.envelopes.length) {
       queue.shift();
-      return head;
+      taken = 0;
     }
-    queue[0] = {
-      first: head.first + workerBatchTexts,
-      envelopes: head.envelopes.slice(workerBatchTexts),
-    };
-    return { first: head.first, envelopes: head.envelopes.slice(0, workerBatchTexts) };
+    return { first: head.first + from, envelopes: head.envelopes.slice(from, to) };
   };
 
   const pump = () => {
