@@ -1,6 +1,7 @@
 /**
  * The one Content-Security-Policy of the app: its own origin only, plus `blob:`/`data:` where
- * photos, files and the SQLite worker need them and `'wasm-unsafe-eval'` for SQLite.
+ * photos, files and the SQLite worker need them and `'wasm-unsafe-eval'` for SQLite and the
+ * backups' base64 module.
  *
  * The page carries it in a `<meta>` tag, but a worker never inherits a `<meta>` policy: the
  * local server and the service worker send it as a response header too, which is the only

@@ -4,9 +4,12 @@
  * screen's script.
  */
 import { base64Codes, base64PadCode, base64Sextets, decodeBase64Into } from './base64';
+import { base64Simd } from './base64_simd';
 
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 const textEncoder = new TextEncoder();
+// Below this many bytes, copying into the vector module costs more than it saves.
+const simdFrom = 256;
 
 // Texts are looked at through their bytes, a slice at a time: typed-array loops run several
 // times faster than reading a long string character by character.
@@ -80,13 +83,18 @@ function alphabetWords(words: Int32Array): number {
 export function base64Run(bytes: Uint8Array, from: number, to: number): number {
   const values = base64Sextets;
   let i = from;
-  // One byte at a time up to a 4-byte boundary of the buffer.
-  while (i < to && (bytes.byteOffset + i) % 4 !== 0) {
-    if ((values[bytes[i] as number] as number) < 0) return i;
-    i++;
-  }
-  if (littleEndian && to - i >= 16) {
-    i += alphabetWords(new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2)) * 4;
+  const simd = to - from >= simdFrom ? base64Simd() : undefined;
+  if (simd) {
+    i = simd.alphabetRun(bytes, from, to);
+  } else {
+    // One byte at a time up to a 4-byte boundary of the buffer.
+    while (i < to && (bytes.byteOffset + i) % 4 !== 0) {
+      if ((values[bytes[i] as number] as number) < 0) return i;
+      i++;
+    }
+    if (littleEndian && to - i >= 16) {
+      i += alphabetWords(new Int32Array(bytes.buffer, bytes.byteOffset + i, (to - i) >>> 2)) * 4;
+    }
   }
   while (i < to && (values[bytes[i] as number] as number) >= 0) i++;
   return i;
@@ -250,6 +258,13 @@ export class Base64ByteDecoder {
     const size = out.length;
     let o = this.written;
     const end = i + ((to - i) & ~3);
+    const simd = end - i >= simdFrom ? base64Simd() : undefined;
+    if (simd) {
+      // Up to the first block with a character the loop below must judge, or the padding.
+      const groups = simd.decode(bytes, i, end, out, o, size);
+      i += groups * 4;
+      o += groups * 3;
+    }
     while (i < end) {
       if (littleEndian && o % 4 === 0 && end - i >= 64 && o + 48 <= size) {
         // Aligned in the output: sixteen characters at a time as three 32-bit stores.
