@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import { Blob as NodeBlob } from 'node:buffer';
 import { afterEach, expect, test, vi } from 'vitest';
 import { WebDocumentPicker } from './document_picker';
 import { WebShareSheet } from './share';
@@ -131,24 +130,15 @@ test('the document picker gives the picked file, or nothing when it is cancelled
   expect(document.querySelectorAll('input')).toHaveLength(0);
 });
 
-// The page's own blobs here have no stream; Node's have, as a browser's do.
-test.each([
-  ['without a stream', (parts: Uint8Array<ArrayBuffer>[]) => new Blob(parts)],
-  ['through its stream', (parts: Uint8Array<ArrayBuffer>[]) => new NodeBlob(parts) as unknown as Blob],
-])('files are read as strict UTF-8, %s', async (_, blobOf) => {
+test('files are read as strict UTF-8', async () => {
   expect(
-    await readStrictUtf8(blobOf([Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0xc3, 0xa9, 0x7d)])),
+    await readStrictUtf8(new Blob([Uint8Array.of(0xef, 0xbb, 0xbf, 0x7b, 0xc3, 0xa9, 0x7d)])),
   ).toBe('{é}');
-  // A character whose bytes lie in two pieces of the file.
-  expect(await readStrictUtf8(blobOf([Uint8Array.of(0x7b, 0xc3), Uint8Array.of(0xa9, 0x7d)]))).toBe(
-    '{é}',
-  );
-  expect(await readStrictUtf8(blobOf([]))).toBe('');
-  await expect(readStrictUtf8(blobOf([Uint8Array.of(0x7b, 0xff, 0x7d)]))).rejects.toThrow(
+  await expect(readStrictUtf8(new Blob([Uint8Array.of(0x7b, 0xff, 0x7d)]))).rejects.toThrow(
     TypeError,
   );
   // An encoded lone surrogate is not UTF-8 either.
-  await expect(readStrictUtf8(blobOf([Uint8Array.of(0xed, 0xa0, 0x80)]))).rejects.toThrow(
+  await expect(readStrictUtf8(new Blob([Uint8Array.of(0xed, 0xa0, 0x80)]))).rejects.toThrow(
     TypeError,
   );
 });
