@@ -192,10 +192,11 @@ describe.each([
       }
     }
     for (const at of [0, 5, 17, 4099, 50_001, ascii.length - 5]) {
-      for (const byte of [0x2d, 0x0a, 0xc3]) {
+      // "=" too, which a decoder reads as no bits: only the whole text's checks refuse it.
+      for (const byte of [0x2d, 0x0a, 0xc3, 0x3d]) {
         const bad = ascii.slice();
         bad[at] = byte;
-        expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
+        if (byte !== 0x3d) expect(new Base64ByteDecoder(bytes.length).write(bad)).toBe(false);
         const text = Buffer.from(bad).toString('latin1');
         expect(decodedBase64Length(text)).toBeUndefined();
         expect(tryDecodeBase64(text)).toBeUndefined();

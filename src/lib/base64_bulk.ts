@@ -306,6 +306,32 @@ export class Base64ByteDecoder {
     return true;
   }
 
+  /**
+   * Decodes a whole text; undefined when a character is outside the alphabet. "=" reads as no
+   * bits, as in `write`, except in the share the vector module decodes, which stops at it:
+   * gives the length of that share, so that a caller need only look for "=" after it.
+   */
+  writeText(text: string): number | undefined {
+    let start = 0;
+    const simd = !this.native && text.length >= simdFrom ? base64Simd() : undefined;
+    if (simd && this.pendingCount === 0) {
+      const groups = simd.decodeText(text, this.out, this.written, this.out.length);
+      start = groups * 4;
+      this.written += groups * 3;
+    }
+    const withoutPadding = start;
+    // The rest in slices of whole groups of four, looked at through their bytes.
+    for (; start < text.length; start += sliceLength) {
+      const { read, written } = textEncoder.encodeInto(
+        text.slice(start, Math.min(text.length, start + sliceLength)),
+        sliceBytes,
+      );
+      // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
+      if (read !== written || !this.write(sliceBytes, 0, written)) return undefined;
+    }
+    return withoutPadding;
+  }
+
   private writeNative(
     setFromBase64: NativeSetFromBase64,
     bytes: Uint8Array,
@@ -331,18 +357,11 @@ export function tryDecodeBase64(text: string): Uint8Array | undefined {
   const length = text.length;
   if (length % 4 !== 0) return undefined;
   const padding = length === 0 ? 0 : text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const firstPad = text.indexOf('=');
-  if (firstPad !== -1 && firstPad < length - padding) return undefined;
   const decoder = new Base64ByteDecoder((length / 4) * 3 - padding);
-  // Slices of whole groups of four, looked at through their bytes.
-  for (let start = 0; start < length; start += sliceLength) {
-    const { read, written } = textEncoder.encodeInto(
-      text.slice(start, Math.min(length, start + sliceLength)),
-      sliceBytes,
-    );
-    // A character outside ASCII takes more than one byte and is outside the alphabet anyway.
-    if (read !== written || !decoder.write(sliceBytes, 0, written)) return undefined;
-  }
+  const withoutPadding = decoder.writeText(text);
+  if (withoutPadding === undefined) return undefined;
+  const firstPad = text.indexOf('=', withoutPadding);
+  if (firstPad !== -1 && firstPad < length - padding) return undefined;
   return decoder.out;
 }
 

@@ -250,6 +250,8 @@ const decodeBody = [
   op.end,
 ];
 
+const textEncoder = new TextEncoder();
+
 const section = (id: number, body: number[]) => [id, ...unsignedLeb(body.length), ...body];
 const name = (text: string) => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
 
@@ -298,6 +300,11 @@ export interface Base64Simd {
     at: number,
     size: number,
   ): number;
+  /**
+   * `decode` for a text from its start, its characters written straight into the module's
+   * memory; a character outside ASCII ends the module's share as a bad one does.
+   */
+  decodeText(text: string, out: Uint8Array, at: number, size: number): number;
 }
 
 interface Exports {
@@ -316,6 +323,15 @@ function instantiate(): Base64Simd | undefined {
     const exports = new WebAssembly.Instance(new WebAssembly.Module(code))
       .exports as unknown as Exports;
     const memory = new Uint8Array(exports.memory.buffer);
+    // The characters of the next piece: whole blocks, as many as the output has room for.
+    const pieceLength = (left: number, room: number) =>
+      Math.max(0, Math.min(left, Math.floor(room / 3) * 4, inputBytes) & ~15);
+    /** Decodes the piece at the memory's start into `out` from `at`; gives the characters read. */
+    const decodePiece = (length: number, out: Uint8Array, at: number) => {
+      const read = exports.decode(0, length, outputAt);
+      out.set(memory.subarray(outputAt, outputAt + (read / 4) * 3), at);
+      return read;
+    };
     return {
       alphabetRun(bytes, from, to) {
         let i = from;
@@ -332,18 +348,34 @@ function instantiate(): Base64Simd | undefined {
         let i = from;
         let o = at;
         for (;;) {
-          const room = Math.floor((size - o) / 3) * 4;
-          const length = Math.min(to - i, room, inputBytes) & ~15;
-          if (length <= 0) break;
+          const length = pieceLength(to - i, size - o);
+          if (length === 0) break;
           memory.set(bytes.subarray(i, i + length));
-          const read = exports.decode(0, length, outputAt);
-          const written = (read / 4) * 3;
-          out.set(memory.subarray(outputAt, outputAt + written), o);
+          const read = decodePiece(length, out, o);
           i += read;
-          o += written;
+          o += (read / 4) * 3;
           if (read < length) break;
         }
         return (i - from) / 4;
+      },
+      decodeText(text, out, at, size) {
+        let i = 0;
+        let o = at;
+        for (;;) {
+          const length = pieceLength(text.length - i, size - o);
+          if (length === 0) break;
+          // Straight into the module's memory; a character outside ASCII ends the module's share.
+          const { read, written } = textEncoder.encodeInto(
+            text.slice(i, i + length),
+            memory.subarray(0, length),
+          );
+          if (read !== length || written !== length) break;
+          const decoded = decodePiece(length, out, o);
+          i += decoded;
+          o += (decoded / 4) * 3;
+          if (decoded < length) break;
+        }
+        return i / 4;
       },
     };
   } catch {
