@@ -61,21 +61,28 @@ describe.each([
     base64Run,
     decodeBase64IntoWide,
     decodedBase64Length,
+    encodeBase64AsciiWide,
+    encodeBase64IntoWide,
     tryDecodeBase64,
   } = bulk;
 
-  test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 200_001])(
+  test.each([0, 1, 2, 3, 4, 5, 63, 64, 65, 1000, 98_305, 200_001])(
     '%i bytes encode as Node does and decode back',
     (length) => {
       const bytes = bytesOf(length);
       const text = Buffer.from(bytes).toString('base64');
       expect(encodeBase64(bytes)).toBe(text);
       expect(new TextDecoder().decode(encodeBase64Ascii(bytes))).toBe(text);
-      // The same bytes at every offset from a word boundary.
+      expect(new TextDecoder().decode(encodeBase64AsciiWide(bytes))).toBe(text);
+      // The same bytes at every offset from a word boundary, written at every offset too.
       for (const shift of [1, 2, 3]) {
         const shifted = new Uint8Array(length + shift);
         shifted.set(bytes, shift);
         expect(new TextDecoder().decode(encodeBase64Ascii(shifted.subarray(shift)))).toBe(text);
+        expect(new TextDecoder().decode(encodeBase64AsciiWide(shifted.subarray(shift)))).toBe(text);
+        const out = new Uint8Array(text.length + shift);
+        expect(encodeBase64IntoWide(bytes, out, shift)).toBe(out.length);
+        expect(new TextDecoder().decode(out.subarray(shift))).toBe(text);
       }
       expect(decodedBase64Length(text)).toBe(length);
       expectSameBytes(tryDecodeBase64(text), bytes);

@@ -3,7 +3,14 @@
  * time, in pieces as a file is read. Only backups need it, so it is not part of the first
  * screen's script.
  */
-import { base64Codes, base64PadCode, base64Sextets, decodeBase64Into } from './base64';
+import {
+  base64Codes,
+  base64Length,
+  base64PadCode,
+  base64Sextets,
+  decodeBase64Into,
+  encodeBase64Into,
+} from './base64';
 import { base64Simd } from './base64_simd';
 
 const littleEndian = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
@@ -385,4 +392,21 @@ export function decodeBase64IntoWide(
   }
   const rest = decodeBase64Into(ascii, from + groups * 4, to, out, at + groups * 3);
   return rest === undefined ? undefined : groups * 3 + rest;
+}
+
+/**
+ * `encodeBase64Into` for runs of a few hundred bytes and more: whole groups of twelve bytes
+ * through the vector module where it runs, the rest by `encodeBase64Into`.
+ */
+export function encodeBase64IntoWide(bytes: Uint8Array, out: Uint8Array, at: number): number {
+  const simd = bytes.length >= simdFrom ? base64Simd() : undefined;
+  const done = simd ? simd.encode(bytes, 0, bytes.length, out, at) : 0;
+  return encodeBase64Into(bytes.subarray(done), out, at + (done / 3) * 4);
+}
+
+/** `encodeBase64Ascii` through `encodeBase64IntoWide`. */
+export function encodeBase64AsciiWide(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(base64Length(bytes.length));
+  encodeBase64IntoWide(bytes, out, 0);
+  return out;
 }

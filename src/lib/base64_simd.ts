@@ -38,14 +38,19 @@ const vector = {
   swizzle: 0x0e,
   splat8: 0x0f,
   splat16: 0x10,
+  splat32: 0x11,
   eq8: 0x23,
+  ltU8: 0x26,
   and: 0x4e,
   or: 0x50,
   anyTrue: 0x53,
   shrU8: 0x6d,
   add8: 0x6e,
+  subSatU8: 0x73,
   shl16: 0x8b,
   shrU16: 0x8d,
+  shl32: 0xab,
+  shrU32: 0xad,
   dot16: 0xba,
 } as const;
 const i32 = 0x7f;
@@ -85,6 +90,7 @@ const bytes16 = (values: readonly number[]) => [
 ];
 const each8 = (value: number) => [...int(value), ...simd(vector.splat8)];
 const each16 = (value: number) => [...int(value), ...simd(vector.splat16)];
+const each32 = (value: number) => [...int(value), ...simd(vector.splat32)];
 
 // Indexed by a byte's lower half and upper half: a byte is in the alphabet exactly when the
 // two entries have no bit in common.
@@ -250,32 +256,120 @@ const decodeBody = [
   op.end,
 ];
 
+// What a sextet is short of its character, by the sextet's place among 26..51 (0), 52..61
+// (1 to 10), 62 (11), 63 (12) and 0..25 (13).
+const asciiOffsets = [71, -4, -4, -4, -4, -4, -4, -4, -4, -4, -4, -19, -16, 65, 0, 0];
+
+/** Leaves on the stack the sextets in `sextets` as their characters. */
+const charactersOf = (sextets: number) => [
+  ...bytes16(asciiOffsets),
+  ...get(sextets),
+  ...each8(51),
+  ...simd(vector.subSatU8),
+  ...get(sextets),
+  ...each8(26),
+  ...simd(vector.ltU8),
+  ...each8(13),
+  ...simd(vector.and),
+  ...simd(vector.or),
+  ...simd(vector.swizzle),
+  ...get(sextets),
+  ...simd(vector.add8),
+];
+
+// encode(p = 0, n = 1, q = 2): at = 3, block = 4, bits = 5, sextets = 6. Twelve bytes a turn,
+// read as a block of 16 whose last four wait for the next turn.
+const encodeBody = [
+  2,
+  1,
+  i32,
+  3,
+  v128,
+  ...overBlocks(3, 12, [
+    ...loadBlock(3, 0, 4),
+    // Each group's 24 bits in a 32-bit lane, its first byte highest.
+    ...get(4),
+    ...bytes16(new Array<number>(16).fill(0)),
+    ...simd(vector.shuffle),
+    ...[2, 1, 0, 16, 5, 4, 3, 16, 8, 7, 6, 16, 11, 10, 9, 16],
+    ...set(5),
+    // Its four sextets in the lane's bytes, the first lowest.
+    ...get(5),
+    ...int(18),
+    ...simd(vector.shrU32),
+    ...get(5),
+    ...int(4),
+    ...simd(vector.shrU32),
+    ...each32(0x3f00),
+    ...simd(vector.and),
+    ...simd(vector.or),
+    ...get(5),
+    ...int(10),
+    ...simd(vector.shl32),
+    ...each32(0x3f0000),
+    ...simd(vector.and),
+    ...simd(vector.or),
+    ...get(5),
+    ...int(24),
+    ...simd(vector.shl32),
+    ...each32(0x3f000000),
+    ...simd(vector.and),
+    ...simd(vector.or),
+    ...set(6),
+    ...get(2),
+    ...charactersOf(6),
+    ...simd(vector.store),
+    0,
+    0,
+    ...advanceOutput(16),
+  ]),
+  ...get(3),
+  op.end,
+];
+
 const textEncoder = new TextEncoder();
 
 const section = (id: number, body: number[]) => [id, ...unsignedLeb(body.length), ...body];
 const name = (text: string) => [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
 
-/** Bytes of input the module takes at a time, a multiple of 16. */
+/** Bytes of input the module takes at a time, a multiple of 16; three quarters of it to encode. */
 const inputBytes = 128 * 1024;
+const encodeInputBytes = (inputBytes / 4) * 3;
 const outputAt = inputBytes;
 const pageBytes = 64 * 1024;
-// The input, its decoding and the last store's four spare bytes.
-const pages = Math.ceil((inputBytes + (inputBytes / 4) * 3 + 16) / pageBytes);
+// The input, as much again for its decoding or encoding, and spare bytes for the last store.
+const pages = Math.ceil((2 * inputBytes + 16) / pageBytes);
 
 /** The module's bytes. */
 export function base64SimdModule(): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [2, 0x60, 2, i32, i32, 1, i32, 0x60, 3, i32, i32, i32, 1, i32]),
-    ...section(3, [2, 0, 1]),
+    ...section(3, [3, 0, 1, 1]),
     ...section(5, [1, 0, pages]),
-    ...section(7, [3, ...name('memory'), 2, 0, ...name('run'), 0, 0, ...name('decode'), 0, 1]),
-    ...section(10, [
+    ...section(7, [
+      4,
+      ...name('memory'),
       2,
+      0,
+      ...name('run'),
+      0,
+      0,
+      ...name('decode'),
+      0,
+      1,
+      ...name('encode'),
+      0,
+      2,
+    ]),
+    ...section(10, [
+      3,
       ...unsignedLeb(runBody.length),
       ...runBody,
       ...unsignedLeb(decodeBody.length),
       ...decodeBody,
+      ...unsignedLeb(encodeBody.length),
+      ...encodeBody,
     ]),
   ]);
 }
@@ -305,12 +399,18 @@ export interface Base64Simd {
    * memory; a character outside ASCII ends the module's share as a bad one does.
    */
   decodeText(text: string, out: Uint8Array, at: number, size: number): number;
+  /**
+   * Encodes whole groups of twelve bytes of `bytes` from `from` (before `to`) as ASCII base64
+   * into `out` from `at`, which has room for them; gives the number of bytes encoded.
+   */
+  encode(bytes: Uint8Array, from: number, to: number, out: Uint8Array, at: number): number;
 }
 
 interface Exports {
   readonly memory: WebAssembly.Memory;
   readonly run: (p: number, n: number) => number;
   readonly decode: (p: number, n: number, q: number) => number;
+  readonly encode: (p: number, n: number, q: number) => number;
 }
 
 function instantiate(): Base64Simd | undefined {
@@ -376,6 +476,22 @@ function instantiate(): Base64Simd | undefined {
           if (decoded < length) break;
         }
         return i / 4;
+      },
+      encode(bytes, from, to, out, at) {
+        let i = from;
+        let o = at;
+        for (;;) {
+          const length =
+            Math.min(to - i, encodeInputBytes) - (Math.min(to - i, encodeInputBytes) % 12);
+          if (length <= 0) break;
+          memory.set(bytes.subarray(i, i + length));
+          exports.encode(0, length, outputAt);
+          const written = (length / 3) * 4;
+          out.set(memory.subarray(outputAt, outputAt + written), o);
+          i += length;
+          o += written;
+        }
+        return i - from;
       },
     };
   } catch {

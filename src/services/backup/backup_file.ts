@@ -3,7 +3,7 @@
  * base64 a chunk at a time) and never exists as one string, which a browser could not hold
  * for a diary with hundreds of megabytes of photos.
  */
-import { encodeBase64Ascii } from '../../lib/base64';
+import { encodeBase64AsciiWide } from '../../lib/base64_bulk';
 import type { BackupDocument, BackupPhoto } from './backup_document';
 
 export const backupFileType = 'application/json';
@@ -67,14 +67,14 @@ function writePhoto(writer: PartWriter, photo: BackupPhoto, chunk: number, asBlo
   const { bytes } = photo.photoBytes;
   if (!asBlob) {
     // Taken away at once by whoever writes the file: one buffer, no trip through a blob.
-    writer.bytes(encodeBase64Ascii(bytes) as Uint8Array<ArrayBuffer>);
+    writer.bytes(encodeBase64AsciiWide(bytes));
     writer.text(`","createdAt":${JSON.stringify(photo.createdAt)}}`);
     return;
   }
   // One blob per photo, so its chunks can be let go of before the next photo is encoded.
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   for (let start = 0; start < bytes.length; start += chunk) {
-    chunks.push(encodeBase64Ascii(bytes.subarray(start, start + chunk)) as Uint8Array<ArrayBuffer>);
+    chunks.push(encodeBase64AsciiWide(bytes.subarray(start, start + chunk)));
   }
   if (chunks.length > 0) writer.bytes(new Blob(chunks));
   writer.text(`","createdAt":${JSON.stringify(photo.createdAt)}}`);

@@ -3,7 +3,7 @@
  * backup): loaded only when first asked for.
  */
 import { base64Length, decodeBase64Into, encodeBase64Into } from '../../lib/base64';
-import { decodeBase64IntoWide } from '../../lib/base64_bulk';
+import { decodeBase64IntoWide, encodeBase64IntoWide } from '../../lib/base64_bulk';
 import { strictUtf8, textOfPadded, unpaddedLength } from './padded_text';
 import type { CbcCipher } from './aes_cbc';
 
@@ -375,7 +375,7 @@ async function encryptBatch(
     if (envelopeScratch.length < textEnd) envelopeScratch = new Uint8Array(textEnd * 2);
     encodeBase64Into(sealed.subarray(ivAt, ivAt + blockLength), envelopeScratch, ivTextAt);
     envelopeScratch[cipherTextAt - 1] = colonCode;
-    encodeBase64Into(
+    encodeBase64IntoWide(
       sealed.subarray(ivAt + blockLength, ivAt + blockLength + size),
       envelopeScratch,
       cipherTextAt,
