@@ -1,7 +1,7 @@
 /**
- * Base64 checked and decoded sixteen characters at a time by a small WebAssembly module
- * with 128-bit vector instructions: a photo's megabytes pass several times faster than any
- * loop the engine makes of script. The module is made here, a few hundred bytes, so that
+ * Base64 checked, decoded and encoded a block of 16 characters at a time by a small
+ * WebAssembly module with 128-bit vector instructions: a photo's megabytes pass several
+ * times faster than through any loop the engine makes of script. The module is made here, a few hundred bytes, so that
  * nothing is fetched; where the platform cannot run it (no WebAssembly, no vector
  * instructions, a page policy that forbids compiling), the callers' own loops do the work.
  *
@@ -11,6 +11,7 @@
  *                   byte outside the standard alphabet ("=" is outside); n when there is none
  *   decode(p, n, q) the same blocks decoded, 12 bytes each, from q on, up to the first block
  *                   with such a byte; gives the number of characters decoded
+ *   encode(p, n, q) n bytes at p, a multiple of 12, as 16 characters for every 12 from q on
  *
  * A block is tested with two table lookups on its bytes' halves, and each character's value
  * is its byte plus an offset looked up by its upper half ('/' set one place down).
@@ -341,7 +342,7 @@ const pageBytes = 64 * 1024;
 const pages = Math.ceil((2 * inputBytes + 16) / pageBytes);
 
 /** The module's bytes. */
-export function base64SimdModule(): Uint8Array<ArrayBuffer> {
+function base64SimdModule(): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [2, 0x60, 2, i32, i32, 1, i32, 0x60, 3, i32, i32, i32, 1, i32]),
@@ -481,8 +482,8 @@ function instantiate(): Base64Simd | undefined {
         let i = from;
         let o = at;
         for (;;) {
-          const length =
-            Math.min(to - i, encodeInputBytes) - (Math.min(to - i, encodeInputBytes) % 12);
+          const most = Math.min(to - i, encodeInputBytes);
+          const length = most - (most % 12);
           if (length <= 0) break;
           memory.set(bytes.subarray(i, i + length));
           exports.encode(0, length, outputAt);
