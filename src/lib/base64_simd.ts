@@ -1,9 +1,10 @@
 /**
  * Base64 checked, decoded and encoded a block of 16 characters at a time by a small
  * WebAssembly module with 128-bit vector instructions: a photo's megabytes pass several
- * times faster than through any loop the engine makes of script. The module is made here, a few hundred bytes, so that
- * nothing is fetched; where the platform cannot run it (no WebAssembly, no vector
- * instructions, a page policy that forbids compiling), the callers' own loops do the work.
+ * times faster than through any loop the engine makes of script. The module is made here,
+ * about a kilobyte, so that nothing is fetched; where the platform cannot run it (no
+ * WebAssembly, no vector instructions, a page policy that forbids compiling), the callers'
+ * own loops do the work.
  *
  * What it does, in the text format's terms:
  *
@@ -420,7 +421,7 @@ function instantiate(): Base64Simd | undefined {
   try {
     // Engines without vector instructions refuse the module here.
     if (!WebAssembly.validate(code)) return undefined;
-    // A few hundred bytes: small enough to compile at once on any thread.
+    // About a kilobyte: under the 4 KB a browser lets its page's thread compile at once.
     const exports = new WebAssembly.Instance(new WebAssembly.Module(code))
       .exports as unknown as Exports;
     const memory = new Uint8Array(exports.memory.buffer);
