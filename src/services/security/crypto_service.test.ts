@@ -266,6 +266,30 @@ describe('text envelope', () => {
   );
 });
 
+test('texts of several batches come back in order, a batch the platform refuses made one by one', async () => {
+  const service = await ready();
+  // Megabytes of text each, so that they fill a few batches between them.
+  const texts = ['a', 'b', 'c', 'd', 'e'].map(
+    (letter, index) => `${index}${letter.repeat(2_100_000)}`,
+  );
+  const subtle = globalThis.crypto.subtle;
+  const encrypt = subtle.encrypt.bind(subtle);
+  let calls = 0;
+  const refusing = vi.spyOn(subtle, 'encrypt').mockImplementation((algorithm, key, data) => {
+    calls++;
+    // The second batch only.
+    return calls === 2 ? Promise.reject(new Error('Refused.')) : encrypt(algorithm, key, data);
+  });
+  try {
+    const envelopes = await service.encryptTexts(texts);
+    expect(calls).toBeGreaterThan(2);
+    expect(envelopes.map((envelope) => service.decryptText(envelope))).toEqual(texts);
+    expect(envelopes.map((envelope) => nodeDecrypt(envelope))).toEqual(texts);
+  } finally {
+    refusing.mockRestore();
+  }
+});
+
 /**
  * A stand-in for the platform's `Uint8Array.prototype.setFromBase64` where Node has none, as
  * browsers have it: ASCII whitespace passed over, anything else outside the alphabet refused.

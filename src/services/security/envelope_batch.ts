@@ -311,18 +311,27 @@ export async function encryptMany(
 ): Promise<string[]> {
   const subtle = globalThis.crypto.subtle as SubtleCrypto | undefined;
   if (!subtle || !platformKey || texts.length < 2) return texts.map(one);
-  const envelopes: string[] = [];
+  // Where each batch starts, and where the last one ends.
+  const bounds = [0];
   for (let start = 0; start < texts.length;) {
-    const end = batchEnd(texts, start);
-    const batch = texts.slice(start, end);
-    let made: string[];
-    try {
-      made = await encryptBatch(batch, subtle, platformKey);
-    } catch {
-      made = batch.map(one);
-    }
-    for (const each of made) envelopes.push(each);
-    start = end;
+    start = batchEnd(texts, start);
+    bounds.push(start);
+  }
+  const encrypt = (index: number) => {
+    const batch = texts.slice(bounds[index], bounds[index + 1]);
+    const made = encryptBatch(batch, subtle, platformKey).catch(() => batch.map(one));
+    // Looked at in its turn; a failure before then must not go unheard meanwhile.
+    made.catch(() => undefined);
+    return made;
+  };
+  // The next batch is laid out and handed to the platform's cipher before this one's
+  // envelopes are made: the cipher works on one while the thread makes the other's texts.
+  const envelopes: string[] = [];
+  let next = encrypt(0);
+  for (let index = 0; index + 1 < bounds.length; index++) {
+    const made = next;
+    if (index + 2 < bounds.length) next = encrypt(index + 1);
+    for (const each of await made) envelopes.push(each);
   }
   return envelopes;
 }
