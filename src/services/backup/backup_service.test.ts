@@ -327,3 +327,20 @@ test('a refused last photo rolls the whole restore back: the old diary is there,
   ]);
   expect(await snapshot(to.db)).toEqual(before);
 });
+
+test('entries the cipher fails on leave the old diary as it was, with the cipher’s own error', async () => {
+  const to = await device();
+  await writeDiary(to);
+  const before = await snapshot(to.db);
+  // No file makes the cipher fail, but should the platform's fail, nothing is written.
+  to.crypto.encryptTexts = () => Promise.reject(new Error('The cipher stopped.'));
+  await expect(
+    importJson(
+      to.db,
+      change(() => undefined),
+      '',
+      to.crypto,
+    ),
+  ).rejects.toThrow('The cipher stopped.');
+  expect(await snapshot(to.db)).toEqual(before);
+});
