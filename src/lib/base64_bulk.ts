@@ -1,7 +1,8 @@
 /**
- * Base64 of long texts and byte streams: a photo's megabytes checked and decoded a word at a
- * time, in pieces as a file is read. Only backups need it, so it is not part of the first
- * screen's script.
+ * Base64 of long texts and byte streams: a photo's megabytes checked, decoded and encoded in
+ * pieces as a file is read, through the vector module where the platform runs it and a word
+ * at a time where it does not. Only backups and batches of envelopes need it, so it is not
+ * part of the first screen's script.
  */
 import {
   base64Codes,
