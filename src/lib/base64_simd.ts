@@ -279,6 +279,15 @@ const charactersOf = (sextets: number) => [
   ...simd(vector.add8),
 ];
 
+/** Leaves on the stack the lanes of `bits` shifted by `amount` (with `shift`) and masked. */
+const sextetOf = (bits: number, shift: number, amount: number, mask: number) => [
+  ...get(bits),
+  ...int(amount),
+  ...simd(shift),
+  ...each32(mask),
+  ...simd(vector.and),
+];
+
 // encode(p = 0, n = 1, q = 2): at = 3, block = 4, bits = 5, sextets = 6. Twelve bytes a turn,
 // read as a block of 16 whose last four wait for the next turn.
 const encodeBody = [
@@ -299,23 +308,11 @@ const encodeBody = [
     ...get(5),
     ...int(18),
     ...simd(vector.shrU32),
-    ...get(5),
-    ...int(4),
-    ...simd(vector.shrU32),
-    ...each32(0x3f00),
-    ...simd(vector.and),
+    ...sextetOf(5, vector.shrU32, 4, 0x3f00),
     ...simd(vector.or),
-    ...get(5),
-    ...int(10),
-    ...simd(vector.shl32),
-    ...each32(0x3f0000),
-    ...simd(vector.and),
+    ...sextetOf(5, vector.shl32, 10, 0x3f0000),
     ...simd(vector.or),
-    ...get(5),
-    ...int(24),
-    ...simd(vector.shl32),
-    ...each32(0x3f000000),
-    ...simd(vector.and),
+    ...sextetOf(5, vector.shl32, 24, 0x3f000000),
     ...simd(vector.or),
     ...set(6),
     ...get(2),
